@@ -1,0 +1,15 @@
+export { type Clock, systemClock, type TimerHandle } from './clock';
+export { Container, type ContainerOptions } from './container';
+export { ContainerScope, useContainer, useRead, useSelect, useWatch } from './hooks';
+export { Notifier } from './notifier';
+export {
+  type ListenOptions,
+  NotifierProvider,
+  notifierProvider,
+  type Override,
+  override,
+  type Provider,
+  provider,
+  type Ref,
+  ValueProvider,
+} from './provider';

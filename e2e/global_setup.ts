@@ -1,7 +1,19 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 
-/** Builds the app once; every journey serves dist/ through its own server. */
-export default async function setup(): Promise<void> {
-  if (process.env.SONVIA_SKIP_BUILD === '1') return;
-  await build({ logLevel: 'warn' });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+/** Builds the app once per run into its own folder, so that concurrent runs never share a build. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-e2e-dist-'));
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  project.provide('distDir', distDir);
+  return () => rm(distDir, { recursive: true, force: true });
 }

@@ -1,0 +1,46 @@
+import { type JsonObject, readInt, readText } from './account_json';
+
+export const appVersion = '3.0.6';
+
+/** The latest released version as the start-up check reports it. */
+export class AppVersionInfo {
+  constructor(
+    readonly latest = '',
+    readonly latestContent = '',
+    readonly latestUrl = '',
+  ) {}
+
+  static fromJson(json: JsonObject): AppVersionInfo {
+    readText(json, 'current', '');
+    readInt(json, 'number', 0);
+    return new AppVersionInfo(
+      readText(json, 'latest', ''),
+      readText(json, 'latest_content', ''),
+      readText(json, 'latest_url', ''),
+    );
+  }
+
+  /** True when `latest` is above the application's own version. */
+  get hasUpdate(): boolean {
+    return compareVersions(this.latest, appVersion) > 0;
+  }
+}
+
+function versionParts(version: string): number[] {
+  const parts = version
+    .split('.')
+    .map((part) => (/^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : 0));
+  while (parts.length < 3) parts.push(0);
+  return parts;
+}
+
+/** Compares the first three numeric parts; a part that is not a whole number counts 0. */
+export function compareVersions(latest: string, current: string): number {
+  const a = versionParts(latest);
+  const b = versionParts(current);
+  for (let i = 0; i < 3; i++) {
+    if (a[i] > b[i]) return 1;
+    if (a[i] < b[i]) return -1;
+  }
+  return 0;
+}

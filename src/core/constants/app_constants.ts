@@ -1,0 +1,53 @@
+/** App-wide constants: the application's own name and version, and the outside music sources. */
+export const appTitle = 'SonviaNext';
+export const appVersion = '3.0.6';
+
+export type MusicSourceName = 'netease' | 'kuwo' | 'qq';
+
+/** One outside music service. Members are singletons: compare them with `===`. */
+export interface MusicSource {
+  readonly index: number;
+  readonly name: MusicSourceName;
+  /** Stored and sent wherever a source is persisted (song JSON, "current_source", database rows). */
+  readonly id: string;
+  /** Shown to the user. */
+  readonly label: string;
+  toString(): string;
+}
+
+function source(index: number, name: MusicSourceName, label: string): MusicSource {
+  return Object.freeze({ index, name, id: name, label, toString: () => `MusicSource.${name}` });
+}
+
+const netease = source(0, 'netease', '红源');
+const kuwo = source(1, 'kuwo', '橙源');
+const qq = source(2, 'qq', '绿源');
+const values: readonly MusicSource[] = Object.freeze([netease, kuwo, qq]);
+
+export const MusicSource = Object.freeze({
+  netease,
+  kuwo,
+  qq,
+  /** In member order: the repository, the parse request and source switching rely on it. */
+  values,
+  /** The member whose id or member name equals the text exactly; netease for anything else. */
+  fromId(text: unknown): MusicSource {
+    return values.find((s) => s.id === text || s.name === text) ?? netease;
+  },
+});
+
+/** Source codes carried by catalogue records. */
+export const SourceCode = Object.freeze({ netease: 'wy', qq: 'tx', kuwo: 'kw' } as const);
+export type SourceCode = (typeof SourceCode)[keyof typeof SourceCode];
+
+/** "wy" netease, "tx" qq, "kw" kuwo, exact and case-sensitive; any other code reads as netease. */
+export function sourceFromCode(code: unknown): MusicSource {
+  if (code === SourceCode.qq) return qq;
+  if (code === SourceCode.kuwo) return kuwo;
+  return netease;
+}
+
+/** The catalogue code of a source ("wy", "kw", "tx"). */
+export function sourceCodeOf(s: MusicSource): SourceCode {
+  return SourceCode[s.name];
+}

@@ -1,0 +1,50 @@
+import type { RecordFields } from './record_fields';
+
+/** One chart of a source. */
+export class LeaderboardItem {
+  declare readonly name: string;
+  /** What `getLeaderboardSongs` and `getPlaylistDetail` with the leaderboard type take. */
+  declare readonly id: string;
+  declare readonly coverUrl?: string;
+  /** How often the chart is renewed, as the source words it. */
+  declare readonly updateInfo?: string;
+
+  constructor(fields: RecordFields<LeaderboardItem>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+}
+
+/** One song of a chart; it carries no quality list. */
+export class LeaderboardSongItem {
+  declare readonly name: string;
+  declare readonly singer: string;
+  declare readonly album?: string;
+  declare readonly coverUrl?: string;
+  declare readonly id: string;
+  declare readonly source: string;
+  declare readonly duration: string;
+
+  constructor(fields: RecordFields<LeaderboardSongItem>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+}
+
+/** The songs of one chart. */
+export class LeaderboardResult {
+  declare readonly songs: readonly LeaderboardSongItem[];
+  /** The number of songs in the reply. */
+  declare readonly total: number;
+  declare readonly source: string;
+  declare readonly coverUrl?: string;
+
+  constructor(fields: RecordFields<LeaderboardResult>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static empty(source: string): LeaderboardResult {
+    return new LeaderboardResult({ songs: [], total: 0, source });
+  }
+}

@@ -1,0 +1,221 @@
+import { MusicSource, sourceFromCode } from '../../core/constants/app_constants';
+import type { LeaderboardSongItem } from './leaderboard';
+import type { PlaylistSongItem } from './playlist_detail_result';
+import type { SearchSongItem } from './search_result';
+
+/** The JSON form of a song: the ten stored fields, absent values as null. */
+export interface PlayableSongJson {
+  id: string;
+  name: string;
+  artist: string;
+  album: string | null;
+  albumId: string | null;
+  coverUrl: string | null;
+  source: string;
+  durationStr: string | null;
+  durationMs: number | null;
+  availableQualities: string[];
+}
+
+export interface PlayableSongFields {
+  id: string;
+  name: string;
+  artist: string;
+  album?: string;
+  albumId?: string;
+  coverUrl?: string;
+  source: MusicSource;
+  durationStr?: string;
+  durationMs?: number;
+  availableQualities?: readonly string[];
+  lyrics?: string;
+  url?: string;
+  actualQuality?: string;
+}
+
+/** The fields `copyWith` may replace; an absent value keeps the field. */
+export interface PlayableSongChanges {
+  actualQuality?: string;
+  coverUrl?: string;
+  lyrics?: string;
+  url?: string;
+}
+
+/**
+ * The one song record passed between the parts of the app. (`id`, `source`) identifies a song: compare
+ * songs with `sameSong` or `equals`, never by object identity.
+ */
+export class PlayableSong {
+  readonly id: string;
+  readonly name: string;
+  readonly artist: string;
+  readonly album?: string;
+  readonly albumId?: string;
+  readonly coverUrl?: string;
+  readonly source: MusicSource;
+  readonly durationStr?: string;
+  readonly durationMs?: number;
+  readonly availableQualities: readonly string[];
+  /** Raw lyric text; run time only, never serialised. */
+  readonly lyrics?: string;
+  /** The resolved play address (a web address or a cache file path); run time only. */
+  readonly url?: string;
+  /** The quality name actually delivered; run time only. */
+  readonly actualQuality?: string;
+
+  constructor(fields: PlayableSongFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.artist = fields.artist;
+    this.album = fields.album;
+    this.albumId = fields.albumId;
+    this.coverUrl = fields.coverUrl;
+    this.source = fields.source;
+    this.durationStr = fields.durationStr;
+    this.durationMs = fields.durationMs;
+    this.availableQualities = fields.availableQualities ?? [];
+    this.lyrics = fields.lyrics;
+    this.url = fields.url;
+    this.actualQuality = fields.actualQuality;
+    Object.freeze(this);
+  }
+
+  /** Reads a song from its JSON form; throws a TypeError on a missing or wrongly typed field. */
+  static fromJson(json: unknown): PlayableSong {
+    if (!isObject(json)) throw new TypeError('PlayableSong: not an object');
+    const qualities = json.availableQualities;
+    if (qualities != null && (!Array.isArray(qualities) || !qualities.every((q) => typeof q === 'string'))) {
+      throw new TypeError('PlayableSong: "availableQualities" is not a list of texts');
+    }
+    return new PlayableSong({
+      id: requiredText(json, 'id'),
+      name: requiredText(json, 'name'),
+      artist: requiredText(json, 'artist'),
+      album: optionalText(json, 'album'),
+      albumId: optionalText(json, 'albumId'),
+      coverUrl: optionalText(json, 'coverUrl'),
+      source: MusicSource.fromId(requiredText(json, 'source')),
+      durationStr: optionalText(json, 'durationStr'),
+      durationMs: optionalInt(json, 'durationMs'),
+      availableQualities: (qualities as string[] | null | undefined) ?? [],
+    });
+  }
+
+  static fromSearchSong(item: SearchSongItem): PlayableSong {
+    return new PlayableSong({
+      id: item.id,
+      name: item.name,
+      artist: item.singer,
+      album: item.album,
+      albumId: item.albumId,
+      coverUrl: item.coverUrl,
+      source: sourceFromCode(item.source),
+      durationStr: item.duration,
+      availableQualities: item.qualities.map((q) => q.type),
+    });
+  }
+
+  /** Also converts an artist page's songs, which have the same fields. */
+  static fromPlaylistSong(item: PlaylistSongItem): PlayableSong {
+    return new PlayableSong({
+      id: item.id,
+      name: item.name,
+      artist: item.singer,
+      album: item.album,
+      albumId: item.albumId,
+      coverUrl: item.coverUrl,
+      source: sourceFromCode(item.source),
+      durationStr: item.duration,
+      availableQualities: [...item.qualities],
+    });
+  }
+
+  static fromLeaderboardSong(item: LeaderboardSongItem): PlayableSong {
+    return new PlayableSong({
+      id: item.id,
+      name: item.name,
+      artist: item.singer,
+      album: item.album,
+      coverUrl: item.coverUrl,
+      source: sourceFromCode(item.source),
+      durationStr: item.duration,
+    });
+  }
+
+  /** The ten stored fields in their fixed order; the run-time fields are never written. */
+  toJson(): PlayableSongJson {
+    return {
+      id: this.id,
+      name: this.name,
+      artist: this.artist,
+      album: this.album ?? null,
+      albumId: this.albumId ?? null,
+      coverUrl: this.coverUrl ?? null,
+      source: this.source.id,
+      durationStr: this.durationStr ?? null,
+      durationMs: this.durationMs ?? null,
+      availableQualities: [...this.availableQualities],
+    };
+  }
+
+  /** A copy with some of the four replaceable fields changed; a value cannot be cleared this way. */
+  copyWith(changes: PlayableSongChanges = {}): PlayableSong {
+    return new PlayableSong({
+      ...this,
+      actualQuality: changes.actualQuality ?? this.actualQuality,
+      coverUrl: changes.coverUrl ?? this.coverUrl,
+      lyrics: changes.lyrics ?? this.lyrics,
+      url: changes.url ?? this.url,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PlayableSong && other.id === this.id && other.source === this.source;
+  }
+
+  toString(): string {
+    return `PlayableSong(id: ${this.id}, name: ${this.name}, artist: ${this.artist}, source: ${this.source})`;
+  }
+}
+
+/** Song identity: the same id on the same source. */
+export function sameSong(a: PlayableSong | null | undefined, b: PlayableSong | null | undefined): boolean {
+  if (a == null || b == null) return a == null && b == null;
+  return a.id === b.id && a.source === b.source;
+}
+
+/** A text key for maps and sets of songs, equal exactly when the songs are `sameSong`. */
+export function songKey(song: Pick<PlayableSong, 'id' | 'source'>): string {
+  return `${song.source.id}\u0000${song.id}`;
+}
+
+/** The index of the first song in the list that is the same song, or -1. */
+export function indexOfSong(list: readonly PlayableSong[], song: PlayableSong): number {
+  return list.findIndex((s) => sameSong(s, song));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`PlayableSong: "${key}" is not a text`);
+  return value;
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value == null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`PlayableSong: "${key}" is not a text`);
+  return value;
+}
+
+function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
+  const value = json[key];
+  if (value == null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`PlayableSong: "${key}" is not an integer`);
+  }
+  return value;
+}

@@ -1,0 +1,72 @@
+import { provider } from '../core/state';
+
+/** A value SQLite stores and gives back; integers always arrive as JS numbers, never as BigInt. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name (or alias). */
+export type SqlRow = Record<string, SqlValue>;
+
+/** One statement with its bound arguments; arguments are always bound, never spliced into the text. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+  /**
+   * Indexes of earlier statements of the same batch: this statement runs only when at least one of
+   * them changed a row (otherwise it is skipped and reports no change). Lets a batch say "touch the
+   * playlist only if a song was really added" without a round trip.
+   */
+  readonly ifChanged?: readonly number[];
+}
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  readonly changes: number;
+  /** Row id of the last insert on the connection (meaningful after an INSERT). */
+  readonly lastInsertRowId: number;
+}
+
+export interface BatchResult extends RunResult {
+  /** Rows a statement returned (SELECT, or RETURNING); empty for plain writes. */
+  readonly rows: SqlRow[];
+  /** False when the statement was skipped by its `ifChanged` condition. */
+  readonly ran: boolean;
+}
+
+/**
+ * The one database connection. Every call is one message to the engine; a transaction is sent whole
+ * and runs without any other caller's statement in between, and rolls back entirely on any failure.
+ */
+export interface Database {
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  transaction(statements: readonly SqlStatement[]): Promise<BatchResult[]>;
+}
+
+/** The pragmas every connection gets, in the browser's worker and in Node alike. */
+export const connectionPragmas: readonly string[] = [
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA temp_store = MEMORY',
+];
+
+/** Raised by the opener when another tab of the app already owns the database. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('SonviaNext 已在另一个标签页中打开');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+let _defaultDatabase: () => Database = () => {
+  throw new Error('Database not configured: call openDatabase() at start-up or override databaseProvider');
+};
+
+/** The entry point's opener registers the app's connection here; tests override the provider instead. */
+export function setDefaultDatabase(get: () => Database): void {
+  _defaultDatabase = get;
+}
+
+/** The application's one database connection (schema at the current version). */
+export const databaseProvider = provider<Database>('database', () => _defaultDatabase());

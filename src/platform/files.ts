@@ -1,0 +1,74 @@
+/**
+ * Files of the app under named roots: "opfs:" (the app's own storage: song cache, default download folder)
+ * and "dir:<id>" (a folder the user granted). A path is the root followed by "/"-separated segments,
+ * e.g. "opfs:cache/audio/netease_1_320k.mp3".
+ */
+export interface FilesPort {
+  exists(path: string): Promise<boolean>;
+  /** Byte length; fails when the file does not exist. */
+  size(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the stream to the file (replacing it) and resolves with the number of bytes written. */
+  writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<number>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Names of the files (not folders) directly inside a folder; a missing folder lists nothing. */
+  listFiles(dir: string): Promise<string[]>;
+  /** Creates a folder with its parents. */
+  createDirectory(dir: string): Promise<void>;
+  /** An address the audio element can play; give it back with `releasePlayableUrl` when done. */
+  toPlayableUrl(path: string): Promise<string>;
+  releasePlayableUrl(url: string): void;
+}
+
+export interface ParsedPath {
+  readonly root: string;
+  readonly segments: readonly string[];
+}
+
+const rootPattern = /^(opfs:|dir:[A-Za-z0-9_-]{1,64}(?=\/|$))\/?(.*)$/;
+
+/** Splits and checks a path: a known root, no empty, "." or ".." segment, no backslash or NUL. */
+export function parsePath(path: string): ParsedPath {
+  const match = rootPattern.exec(path);
+  if (!match) throw new Error('不支持的文件位置');
+  const rest = match[2];
+  const segments = rest === '' ? [] : rest.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || /[\\\0]/.test(segment)) {
+      throw new Error('文件路径不合法');
+    }
+  }
+  return { root: match[1], segments };
+}
+
+function formatPath(root: string, segments: readonly string[]): string {
+  if (root === 'opfs:') return root + segments.join('/');
+  return segments.length === 0 ? root : `${root}/${segments.join('/')}`;
+}
+
+/** Joins segments under a path; each segment is checked like a path segment. */
+export function joinPath(base: string, ...segments: string[]): string {
+  const parsed = parsePath(base);
+  const path = formatPath(parsed.root, [...parsed.segments, ...segments.flatMap((s) => s.split('/'))]);
+  parsePath(path);
+  return path;
+}
+
+const reservedNames = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
+
+/**
+ * The one helper for file names built from outside input: drops path separators, control and reserved
+ * characters, leading dots and trailing dots or blanks, and limits the length; never yields "." or "..".
+ */
+export function sanitizeFileName(name: string, fallback = 'file'): string {
+  let cleaned = Array.from(name.normalize('NFC'))
+    .map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? '_' : ch))
+    .join('')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  if (Array.from(cleaned).length > 180) cleaned = Array.from(cleaned).slice(0, 180).join('').trimEnd();
+  if (cleaned === '' || reservedNames.test(cleaned)) return cleaned === '' ? fallback : `_${cleaned}`;
+  return cleaned;
+}

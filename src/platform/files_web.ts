@@ -1,0 +1,164 @@
+import { type FilesPort, parsePath } from './files';
+
+const dbName = 'sonvia-files';
+const storeName = 'directories';
+
+function openHandleDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(dbName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('无法打开文件夹授权记录'));
+  });
+}
+
+async function handleDbRequest<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>) {
+  const db = await openHandleDb();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const request = run(db.transaction(storeName, mode).objectStore(storeName));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('文件夹授权记录读写失败'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** OPFS for "opfs:", granted folder handles (kept in IndexedDB) for "dir:<id>". */
+export class WebFiles implements FilesPort {
+  private readonly _urls = new Set<string>();
+
+  /** Keeps a folder the user picked and gives its root ("dir:<id>"). */
+  async registerDirectory(handle: FileSystemDirectoryHandle): Promise<string> {
+    const id = crypto.randomUUID().replace(/-/g, '');
+    await handleDbRequest('readwrite', (store) => store.put(handle, id));
+    return `dir:${id}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this._file(path, false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await (await this._file(path, false)).getFile()).size;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await (await this._file(path, false)).getFile()).arrayBuffer());
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writable = await (await this._file(path, true)).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<number> {
+    const writable = await (await this._file(path, true)).createWritable();
+    let written = 0;
+    const reader = stream.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        written += value.byteLength;
+        await writable.write(value as Uint8Array<ArrayBuffer>);
+      }
+      await writable.close();
+      return written;
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      await reader.cancel().catch(() => {});
+      throw e;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { root, segments } = parsePath(path);
+    if (segments.length === 0) throw new Error('文件路径不合法');
+    try {
+      const dir = await this._dir(root, segments.slice(0, -1), false);
+      await dir.removeEntry(segments[segments.length - 1]);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async listFiles(dirPath: string): Promise<string[]> {
+    const { root, segments } = parsePath(dirPath);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._dir(root, segments, false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+
+  async createDirectory(dirPath: string): Promise<void> {
+    const { root, segments } = parsePath(dirPath);
+    await this._dir(root, segments, true);
+  }
+
+  async toPlayableUrl(path: string): Promise<string> {
+    const file = await (await this._file(path, false)).getFile();
+    const url = URL.createObjectURL(file);
+    this._urls.add(url);
+    return url;
+  }
+
+  releasePlayableUrl(url: string): void {
+    if (!this._urls.delete(url)) return;
+    URL.revokeObjectURL(url);
+  }
+
+  private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { root, segments } = parsePath(path);
+    if (segments.length === 0) throw new Error('文件路径不合法');
+    const dir = await this._dir(root, segments.slice(0, -1), create);
+    return dir.getFileHandle(segments[segments.length - 1], { create });
+  }
+
+  private async _dir(root: string, segments: readonly string[], create: boolean) {
+    let dir = await this._root(root);
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  private async _root(root: string): Promise<FileSystemDirectoryHandle> {
+    if (root === 'opfs:') return navigator.storage.getDirectory();
+    const id = root.slice('dir:'.length);
+    const handle = await handleDbRequest<FileSystemDirectoryHandle | undefined>('readonly', (store) =>
+      store.get(id),
+    );
+    if (!handle) throw new Error('所选文件夹已不可用，请重新选择');
+    const permission = await (
+      handle as unknown as { queryPermission?(o: object): Promise<string> }
+    ).queryPermission?.({ mode: 'readwrite' });
+    if (permission !== undefined && permission !== 'granted') throw new Error('没有该文件夹的写入权限');
+    return handle;
+  }
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { type RuntimeConfig, runtimeConfigProvider } from '../../platform/service_origins';
+import { MusicSource } from '../constants/app_constants';
+import { Container, override } from '../state';
+import { PlaylistLinkParser, PlaylistParseResult, playlistLinkParserProvider } from './playlist_link_parser';
+
+const parser = new PlaylistLinkParser();
+const { netease, qq, kuwo } = MusicSource;
+
+describe('parse', () => {
+  it.each([
+    [
+      'a NetEase link inside share words',
+      '分享歌单 https://music.163.com/playlist?id=281&userid=9 (来自网易)',
+      '281',
+      netease,
+    ],
+    ['a NetEase link with a fragment path', 'https://music.163.com/#/playlist?id=42', '42', netease],
+    ['several id= take the last (greedy)', 'https://music.163.com/playlist?id=55&id=66', '66', netease],
+    ['id= must follow ? or &', 'https://music.163.com/playlist?xid=5&id=7', '7', netease],
+    ['a QQ path id wins over its query id', 'https://y.qq.com/n/ryqq/playlist/725?id=999', '725', qq],
+    ['the first QQ /playlist/ digits win (lazy)', 'https://y.qq.com/playlist/1/playlist/2', '1', qq],
+    [
+      'a QQ link with only a query id',
+      'https://i.y.qq.com/n2/m/share/details/taoge.html?hosteuin=x&id=8052',
+      '8052',
+      qq,
+    ],
+    [
+      'a Kuwo link of any subdomain',
+      '酷我 http://m.kuwo.cn/newh5app/playlist_detail/356?from=ip',
+      '356',
+      kuwo,
+    ],
+    ['the first Kuwo / digits win (lazy)', 'https://www.kuwo.cn/playlist_detail/12/34', '12', kuwo],
+    ['bare digits', '123', '123', netease],
+    ['bare digits with blanks around', '  123 \n', '123', netease],
+  ])('%s', (_name, text, id, source) => {
+    expect(parser.parse(text)).toEqual(new PlaylistParseResult(id, source));
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['blanks only', '   '],
+    ['digits mixed with letters', '12a34'],
+    ['a NetEase link without an id', 'https://music.163.com/playlist'],
+    ['an unknown host', 'https://example.com/playlist?id=5'],
+    ['host dots are literal', 'https://music-163-com.example/playlist?id=5'],
+    ['case-sensitive hosts', 'https://MUSIC.163.COM/playlist?id=5'],
+    ['"." does not cross a line break', 'music.163.com\n?id=5'],
+  ])('%s gives none', (_name, text) => {
+    expect(parser.parse(text)).toBeNull();
+  });
+
+  it('reads its host texts from the runtime configuration', () => {
+    const config: RuntimeConfig = {
+      services: {} as RuntimeConfig['services'],
+      linkHosts: { netease: 'ne.test', qq: 'qq.test', kuwo: 'kw.test' },
+    };
+    const container = new Container({ overrides: [override(runtimeConfigProvider, config)] });
+    const configured = container.read(playlistLinkParserProvider);
+    expect(configured.parse('https://ne.test/p?id=1')).toEqual(new PlaylistParseResult('1', netease));
+    expect(configured.parse('https://music.163.com/playlist?id=1')).toBeNull();
+  });
+
+  it('has a text form with the source label', () => {
+    expect(String(new PlaylistParseResult('7', kuwo))).toBe('PlaylistParseResult(id: 7, source: 橙源)');
+  });
+});
+
+describe('extractId', () => {
+  it.each([
+    [
+      'NetEase takes the first id= (unlike parse)',
+      'https://music.163.com/playlist?id=55&id=66',
+      netease,
+      '55',
+    ],
+    ['NetEase falls back to bare digits', ' 777 ', netease, '777'],
+    ['QQ prefers the path id', 'https://y.qq.com/n/ryqq/playlist/725?id=999', qq, '725'],
+    ['QQ falls back to the query id', 'https://y.qq.com/taoge.html?id=8052', qq, '8052'],
+    ['QQ needs no host', '/playlist/31', qq, '31'],
+    ['Kuwo takes the first / digits', 'https://www.kuwo.cn/playlist_detail/356/2', kuwo, '356'],
+    ['Kuwo falls back to bare digits', '356', kuwo, '356'],
+  ])('%s', (_name, text, source, id) => {
+    expect(parser.extractId(text, source)).toBe(id);
+  });
+
+  it.each([
+    ['Kuwo without a slash and digits', 'kuwo playlist', kuwo],
+    ['NetEase without id=', 'https://music.163.com/playlist/5a', netease],
+    ['digits and letters', '12a', qq],
+  ])('%s gives none', (_name, text, source) => {
+    expect(parser.extractId(text, source)).toBeNull();
+  });
+});

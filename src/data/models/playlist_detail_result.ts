@@ -44,6 +44,11 @@ export class PlaylistDetailResult {
   declare readonly info?: PlaylistInfo;
   /** Every song id in order where the source pages by ids (NetEase); empty otherwise. */
   declare readonly trackIds: readonly string[];
+  /**
+   * True when the page could not be fetched (as opposed to a playlist that really has no more songs), so
+   * screens can offer a retry instead of "load more" and a sync never reads it as songs removed.
+   */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<PlaylistDetailResult>) {
     Object.assign(this, fields);
@@ -52,5 +57,10 @@ export class PlaylistDetailResult {
 
   static empty(source: string): PlaylistDetailResult {
     return new PlaylistDetailResult({ songs: [], total: 0, source, trackIds: [] });
+  }
+
+  /** The empty result of a page that failed. */
+  static failure(source: string): PlaylistDetailResult {
+    return new PlaylistDetailResult({ songs: [], total: 0, source, trackIds: [], failed: true });
   }
 }

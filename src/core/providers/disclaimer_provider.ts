@@ -1,0 +1,20 @@
+import { Notifier, notifierProvider } from '../state';
+
+export const disclaimerAcceptedKey = 'disclaimer_accepted';
+
+/** Whether the user has accepted the disclaimer; the entry point seeds it from the store. */
+export class DisclaimerAcceptedNotifier extends Notifier<boolean> {
+  constructor(initial = false) {
+    super(initial);
+  }
+
+  set(value: boolean): void {
+    this.setState(value);
+  }
+}
+
+/** Overridden at the root with the stored flag; the disclaimer page sets it once accepted. */
+export const disclaimerAcceptedProvider = notifierProvider(
+  'disclaimerAccepted',
+  () => new DisclaimerAcceptedNotifier(false),
+);

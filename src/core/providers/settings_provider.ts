@@ -1,0 +1,221 @@
+import { PlayMode } from '../../data/models/play_mode';
+import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { MusicSource } from '../constants/app_constants';
+import { PlaylistAddPosition } from '../constants/playlist_add_position';
+import { notifierProvider } from '../state';
+import { SettingNotifier } from './setting_notifier';
+
+/** Preference keys of the app-wide settings. */
+export const SettingKeys = Object.freeze({
+  gaplessPlayback: 'gapless_playback',
+  audioQuality: 'audio_quality',
+  currentSource: 'current_source',
+  playlistAddPosition: 'playlist_add_position',
+  playMode: 'play_mode',
+  autoSwitchSource: 'auto_switch_source',
+  autoSkipOnError: 'auto_skip_on_error',
+  mixWithOthers: 'mix_with_others',
+  autoSyncPlaylist: 'auto_sync_playlist',
+  hideNavBarOnScroll: 'hide_nav_bar_on_scroll',
+  useCustomFont: 'use_custom_font',
+});
+
+/** A switch stored as a boolean; an absent value reads as the default. */
+export class BooleanSettingNotifier extends SettingNotifier<boolean> {
+  constructor(
+    prefs: Preferences,
+    readonly key: string,
+    private readonly _default: boolean,
+  ) {
+    super(prefs, _default);
+  }
+
+  set(value: boolean): Promise<void> {
+    return this.update(value);
+  }
+
+  protected readStored(): boolean {
+    return this._prefs.getBool(this.key) ?? this._default;
+  }
+
+  protected writeStored(value: boolean): Promise<void> {
+    return this._prefs.setBool(this.key, value);
+  }
+}
+
+export class GaplessPlaybackNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.gaplessPlayback, false);
+  }
+}
+
+export class AutoSwitchSourceNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.autoSwitchSource, true);
+  }
+}
+
+export class AutoSkipOnErrorNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.autoSkipOnError, true);
+  }
+}
+
+export class MixWithOthersNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.mixWithOthers, false);
+  }
+
+  /** The switch, from the store itself while the first load is still running. */
+  getValueSync(): Promise<boolean> {
+    return this.currentValue();
+  }
+}
+
+export class AutoSyncPlaylistNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.autoSyncPlaylist, true);
+  }
+}
+
+export class HideNavBarOnScrollNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.hideNavBarOnScroll, true);
+  }
+}
+
+export class UseCustomFontNotifier extends BooleanSettingNotifier {
+  constructor(prefs: Preferences) {
+    super(prefs, SettingKeys.useCustomFont, true);
+  }
+}
+
+/** The audio-quality index (see `qualityNameOf`); any stored integer is taken unchanged. */
+export class AudioQualityNotifier extends SettingNotifier<number> {
+  constructor(prefs: Preferences) {
+    super(prefs, 0);
+  }
+
+  setQuality(index: number): Promise<void> {
+    return this.update(index);
+  }
+
+  getQualitySync(): Promise<number> {
+    return this.currentValue();
+  }
+
+  protected readStored(): number {
+    return this._prefs.getInt(SettingKeys.audioQuality) ?? 0;
+  }
+
+  protected writeStored(value: number): Promise<void> {
+    return this._prefs.setInt(SettingKeys.audioQuality, value);
+  }
+}
+
+/** The app-wide current music source, stored by its id. */
+export class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
+  constructor(prefs: Preferences) {
+    super(prefs, MusicSource.netease);
+  }
+
+  setSource(source: MusicSource): Promise<void> {
+    return this.update(source);
+  }
+
+  protected readStored(): MusicSource | undefined {
+    const id = this._prefs.getString(SettingKeys.currentSource);
+    return id === undefined ? undefined : MusicSource.fromId(id);
+  }
+
+  protected writeStored(value: MusicSource): Promise<void> {
+    return this._prefs.setString(SettingKeys.currentSource, value.id);
+  }
+}
+
+export class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosition> {
+  constructor(prefs: Preferences) {
+    super(prefs, PlaylistAddPosition.last);
+  }
+
+  setPosition(position: PlaylistAddPosition): Promise<void> {
+    return this.update(position);
+  }
+
+  protected readStored(): PlaylistAddPosition {
+    return PlaylistAddPosition.fromName(this._prefs.getString(SettingKeys.playlistAddPosition));
+  }
+
+  protected writeStored(value: PlaylistAddPosition): Promise<void> {
+    return this._prefs.setString(SettingKeys.playlistAddPosition, value.name);
+  }
+}
+
+/** The player's play mode, kept across restarts by member name. */
+export class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
+  constructor(prefs: Preferences) {
+    super(prefs, PlayMode.sequence);
+  }
+
+  setPlayMode(mode: PlayMode): Promise<void> {
+    return this.update(mode);
+  }
+
+  getPlayModeSync(): Promise<PlayMode> {
+    return this.currentValue();
+  }
+
+  protected readStored(): PlayMode | undefined {
+    const name = this._prefs.getString(SettingKeys.playMode);
+    return name === undefined ? undefined : PlayMode.fromName(name);
+  }
+
+  protected writeStored(value: PlayMode): Promise<void> {
+    return this._prefs.setString(SettingKeys.playMode, value.name);
+  }
+}
+
+export const gaplessPlaybackProvider = notifierProvider(
+  'gaplessPlayback',
+  (ref) => new GaplessPlaybackNotifier(ref.read(preferencesProvider)),
+);
+export const audioQualityProvider = notifierProvider(
+  'audioQuality',
+  (ref) => new AudioQualityNotifier(ref.read(preferencesProvider)),
+);
+export const currentSourceProvider = notifierProvider(
+  'currentSource',
+  (ref) => new CurrentSourceNotifier(ref.read(preferencesProvider)),
+);
+export const playlistAddPositionProvider = notifierProvider(
+  'playlistAddPosition',
+  (ref) => new PlaylistAddPositionNotifier(ref.read(preferencesProvider)),
+);
+export const playModePersistProvider = notifierProvider(
+  'playModePersist',
+  (ref) => new PlayModePersistNotifier(ref.read(preferencesProvider)),
+);
+export const autoSwitchSourceProvider = notifierProvider(
+  'autoSwitchSource',
+  (ref) => new AutoSwitchSourceNotifier(ref.read(preferencesProvider)),
+);
+export const autoSkipOnErrorProvider = notifierProvider(
+  'autoSkipOnError',
+  (ref) => new AutoSkipOnErrorNotifier(ref.read(preferencesProvider)),
+);
+export const mixWithOthersProvider = notifierProvider(
+  'mixWithOthers',
+  (ref) => new MixWithOthersNotifier(ref.read(preferencesProvider)),
+);
+export const autoSyncPlaylistProvider = notifierProvider(
+  'autoSyncPlaylist',
+  (ref) => new AutoSyncPlaylistNotifier(ref.read(preferencesProvider)),
+);
+export const hideNavBarOnScrollProvider = notifierProvider(
+  'hideNavBarOnScroll',
+  (ref) => new HideNavBarOnScrollNotifier(ref.read(preferencesProvider)),
+);
+export const useCustomFontProvider = notifierProvider(
+  'useCustomFont',
+  (ref) => new UseCustomFontNotifier(ref.read(preferencesProvider)),
+);

@@ -1,0 +1,230 @@
+import { existsSync } from 'node:fs';
+import { type Context, Hono } from 'hono';
+import { corsRoles, methodsOfPath, roleOfPath } from '../service_roles';
+import type {
+  FaultRule,
+  RequestAttributes,
+  RequestLogEntry,
+  RequestState,
+  StandinCatalogue,
+  StandinEnv,
+  StandinModule,
+  StandinSettings,
+} from './context';
+import { realTimers } from './context';
+import { delayOf, replacingAction, transformReply } from './fault_responder';
+import { parseFormFields, redactForm, redactHeaders, redactQuery } from './request_log';
+import { StandinRuntime } from './standin_runtime';
+
+/** Request bodies the stand-in reads (cloud-sync values can be several MB; the account service caps values). */
+export const maxRequestBody = 64 * 1024 * 1024;
+const hangMs = 120_000;
+
+export interface StandinAppParts {
+  app: Hono<StandinEnv>;
+  ctx: StandinRuntime;
+}
+
+/** The music-service modules built beside this one; each file default-exports a StandinModule. */
+const musicModuleFiles = ['./netease/index.ts', './qq/index.ts', './kuwo/index.ts'];
+
+async function loadOptional<T>(file: string): Promise<T | undefined> {
+  const url = new URL(file, import.meta.url);
+  if (!existsSync(url)) return undefined;
+  return (await import(url.href)) as T;
+}
+
+const emptyCatalogue: StandinCatalogue = {
+  seed: 'empty',
+  song: () => undefined,
+  playlistSongIds: () => undefined,
+  fixtures: () => ({}),
+};
+
+export async function loadCatalogue(): Promise<StandinCatalogue> {
+  const mod = await loadOptional<{ createCatalogue?: () => StandinCatalogue; catalogue?: StandinCatalogue }>(
+    './catalogue/index.ts',
+  );
+  return mod?.createCatalogue?.() ?? mod?.catalogue ?? emptyCatalogue;
+}
+
+/** Builds the stand-in: every service role on one Hono app, with logging, CORS and faults around each route. */
+export async function createStandinApp(
+  settings: StandinSettings,
+  catalogue?: StandinCatalogue,
+): Promise<StandinAppParts> {
+  const { createStandinMedia } = await import('./media/standin_media');
+  const ctx = new StandinRuntime(
+    settings,
+    catalogue ?? (await loadCatalogue()),
+    createStandinMedia(settings),
+  );
+  const app = new Hono<StandinEnv>();
+
+  const { registerControl } = await import('./control/control_api');
+  registerControl(app, ctx);
+  app.use('*', (c, next) => serviceMiddleware(ctx, c, next));
+
+  const modules: StandinModule[] = [];
+  for (const file of ['./parse/index.ts', './media/index.ts', './account/index.ts', ...musicModuleFiles]) {
+    const mod = await loadOptional<{ default?: StandinModule; register?: StandinModule }>(file);
+    const register = mod?.default ?? mod?.register;
+    if (register) modules.push(register);
+  }
+  for (const register of modules) register(app, ctx);
+
+  app.notFound((c) => {
+    const path = new URL(c.req.url).pathname;
+    const role = roleOfPath(path);
+    const methods = role ? methodsOfPath(role, path) : undefined;
+    if (methods && !methods.includes(c.req.method)) {
+      return c.text('method not allowed', 405, { Allow: methods.join(', ') });
+    }
+    return c.text('not found', 404);
+  });
+  app.onError((error, c) => {
+    settings.log(`stand-in error: ${error instanceof Error ? error.name : 'error'}`);
+    return c.text('internal error', 500);
+  });
+  return { app, ctx };
+}
+
+type Next = () => Promise<void>;
+
+async function serviceMiddleware(
+  ctx: StandinRuntime,
+  c: Context<StandinEnv>,
+  next: Next,
+): Promise<Response | undefined> {
+  const url = new URL(c.req.url);
+  if (url.pathname.startsWith('/__standin/')) return c.text('not found', 404);
+  const started = realTimers.now();
+  const role = roleOfPath(url.pathname);
+  const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : '';
+
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > maxRequestBody) return c.text('request body too large', 413);
+  const bodyText = ['GET', 'HEAD', 'OPTIONS'].includes(c.req.method) ? '' : await c.req.text();
+  const contentType = c.req.header('content-type') ?? '';
+  const formFields = contentType.startsWith('application/x-www-form-urlencoded')
+    ? parseFormFields(bodyText)
+    : null;
+  let json: unknown = null;
+  if (contentType.includes('json') && bodyText !== '') {
+    try {
+      json = JSON.parse(bodyText);
+    } catch {
+      json = null;
+    }
+  }
+
+  const attributes: RequestAttributes = {
+    role,
+    path: url.pathname,
+    httpMethod: c.req.method,
+    query: url.searchParams,
+    ft: role === 'kuwoSearch' ? (url.searchParams.get('ft') ?? undefined) : undefined,
+    op: role === 'userAccount' ? url.pathname.split('/').pop() : undefined,
+  };
+  const entry: RequestLogEntry = {
+    seq: ctx.requests.nextSeq(),
+    time: ctx.clock.now(),
+    role,
+    method: c.req.method,
+    path: url.pathname,
+    query: redactQuery(rawQuery, ctx.tokens),
+    headers: redactHeaders(c.req.raw.headers),
+    form: formFields ? redactForm(formFields, role, ctx.tokens) : null,
+    json: role === 'userAccount' ? null : json,
+    jsonText: json !== null && role !== 'userAccount' ? bodyText : null,
+    decoded: null,
+    status: 0,
+    fault: null,
+    strictFailures: [],
+    durationMs: 0,
+  };
+  const state: RequestState = { entry, attributes, started };
+  c.set('standin', state);
+  ctx.requests.add(entry);
+
+  const cors = role !== null && corsRoles.has(role);
+  const origin = c.req.header('origin');
+  const allowedOrigin = cors && origin && ctx.settings.appOrigins.includes(origin) ? origin : undefined;
+  if (cors && c.req.method === 'OPTIONS') {
+    const headers = new Headers({
+      'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
+      'Access-Control-Allow-Headers': 'Range, Content-Type',
+      'Access-Control-Max-Age': '600',
+    });
+    if (allowedOrigin) {
+      headers.set('Access-Control-Allow-Origin', allowedOrigin);
+      headers.set('Vary', 'Origin');
+    }
+    return finish(ctx, state, new Response(null, { status: 204, headers }));
+  }
+
+  const early = ctx.faults.match(attributes, false);
+  if (early !== undefined) {
+    state.fault = early;
+    entry.fault = early?.id ?? null;
+  }
+  if (early) {
+    const action = await applyBefore(c, early);
+    if (action) return finish(ctx, state, action);
+  }
+
+  await next();
+  let reply = c.res;
+  const late = state.fault === undefined ? ctx.fault(c) : undefined;
+  if (late) {
+    const action = await applyBefore(c, late);
+    if (action) return finish(ctx, state, action);
+  }
+  const rule = state.fault ?? undefined;
+  if (rule) reply = (await transformReply(rule, reply, attributes)) ?? reply;
+  if (allowedOrigin) {
+    reply = new Response(reply.body, reply);
+    reply.headers.set('Access-Control-Allow-Origin', allowedOrigin);
+    reply.headers.append('Vary', 'Origin');
+    if (role === 'standinMedia') {
+      reply.headers.set('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    }
+  }
+  // Hono merges the old reply's headers into a new one; clear it first so a changed body keeps its own.
+  c.res = undefined as unknown as Response;
+  c.res = finish(ctx, state, reply);
+  return c.res;
+}
+
+const never = Symbol('never');
+
+/** Runs the modes that act before or instead of the handler; returns the reply that replaces the service's. */
+async function applyBefore(c: Context<StandinEnv>, rule: FaultRule): Promise<Response | undefined> {
+  const wait = delayOf(rule);
+  if (wait !== undefined) {
+    await new Promise((done) => realTimers.setTimeout(done, wait));
+    return undefined;
+  }
+  const action = replacingAction(rule);
+  if (!action) return undefined;
+  if (action.kind === 'respond') return action.response;
+  const socket = c.env?.incoming?.socket;
+  if (action.kind === 'drop') socket?.destroy();
+  else {
+    const timer = realTimers.setTimeout(() => socket?.destroy(), hangMs);
+    socket?.once('close', () => realTimers.clearTimeout(timer));
+  }
+  await new Promise<typeof never>(() => {});
+  return undefined;
+}
+
+function finish(ctx: StandinRuntime, state: RequestState, reply: Response): Response {
+  const { entry } = state;
+  entry.status = reply.status;
+  entry.durationMs = realTimers.now() - state.started;
+  const bytes = reply.headers.get('content-length') ?? '-';
+  ctx.settings.log(
+    `${entry.method} ${entry.role ?? '-'} ${entry.path} ${entry.status} ${bytes} ${entry.durationMs}ms`,
+  );
+  return reply;
+}

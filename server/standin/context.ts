@@ -1,0 +1,292 @@
+/**
+ * The shared context every stand-in service module receives.
+ *
+ * How a service module plugs in (netease, qq, kuwo, and the parse, media and account services):
+ *
+ *   export default function register(app: StandinApp, ctx: StandinContext): void {
+ *     app.post('/api/linux/forward', async (c) => { ...; return ctx.json(c, reply); });
+ *   }
+ *
+ * - The app applies request logging, CORS (parse, account and media roles only) and fault injection to
+ *   every route before and after the module's handler, so a handler only answers the seeded reply.
+ * - A handler that decodes something the fault rules can match on (the NetEase API path after decryption,
+ *   the QQ Music block's module and method) reports it with `ctx.describe(c, { apiPath })` before it
+ *   returns; the decoded request for the log goes in the same call (`decoded`).
+ * - A strict-mode mismatch is reported with `ctx.strictFailure(c, 'Referer: expected … got …')`.
+ * - Kuwo replies that may be single-quoted go through `ctx.kuwoReply(c, value, singleQuotedByDefault)`, which
+ *   applies the run-time setting and the Kuwo fault variants (single-quoted, json, show0, dquote).
+ * - Playlists: answer `ctx.playlistSongIds(source, id, seededIds)` instead of the seeded ids, so the control
+ *   API's playlist changes show in every reply that lists the playlist.
+ * - Sizes and addresses of media: `ctx.media.audioSize(...)`, `ctx.media.imageUrl(...)`.
+ * - Time: `ctx.clock.now()` (ms, moved by the control API's clock), never Date.now() directly.
+ */
+import type { HttpBindings } from '@hono/node-server';
+import type { Context, Hono } from 'hono';
+import type { ServiceOrigins } from '../../src/platform/service_origins';
+
+export type SourceId = 'netease' | 'qq' | 'kuwo';
+/** Platform codes of the music parse service. */
+export type Platform = 'netease' | 'kw' | 'qq';
+export type Quality = '128k' | '320k' | 'flac' | 'flac24bit';
+export const qualityOrder: readonly Quality[] = ['128k', '320k', 'flac', 'flac24bit'];
+export type DurationClass = 'clip' | 'short' | 'tiny' | 'truncated' | 'full';
+export type LyricsKind =
+  | 'lrc'
+  | 'lrcTranslated'
+  | 'wordAngle'
+  | 'wordBracket'
+  | 'jsonLines'
+  | 'credits'
+  | 'flaggedEmpty'
+  | 'tagsOnly'
+  | 'none';
+export type ParseOutcome = 'ok' | 'songError' | 'noUrl' | 'emptyList' | 'refuse' | 'refuseEmpty' | 'msgOnly';
+/** How a song's cover is served: a JPEG, a PNG, none at all, or flagged to fail or be slow. */
+export type CoverKind = 'jpg' | 'png' | 'none' | '404' | 'slow';
+/** Which bytes a song's audio address serves beyond its duration class and quality. */
+export type AudioVariant = 'plain' | 'tagged' | 'mp3AsFlac';
+
+export const platformOfSource: Record<SourceId, Platform> = { netease: 'netease', qq: 'qq', kuwo: 'kw' };
+export const sourceOfPlatform: Record<Platform, SourceId> = { netease: 'netease', qq: 'qq', kw: 'kuwo' };
+
+/** Every role the stand-in serves: the app's service roles plus its own media host. */
+export type StandinOrigins = ServiceOrigins & { standinMedia: string };
+export type RoleKey = keyof StandinOrigins;
+
+/** What the parse service, the media host and the account seeds need to know of one catalogue song. */
+export interface CatalogueSong {
+  source: SourceId;
+  /** The source id as text (NetEase number, QQ Music song mid, Kuwo rid). */
+  id: string;
+  /** Plain texts, entities already decoded; `artist` joins several artists with "/". */
+  name: string;
+  artist: string;
+  album: string;
+  albumId?: string;
+  /** The duration the source replies declare, in seconds. */
+  durationSec: number;
+  /** Which generated audio file the song plays. */
+  durationClass: DurationClass;
+  /** The qualities the source reply offers for this song, lowest first. */
+  qualities: readonly Quality[];
+  lyrics: LyricsKind;
+  cover: CoverKind;
+  parse?: {
+    outcome?: ParseOutcome;
+    /** The song-level error text for songError (default "该歌曲暂无可用音源"). */
+    message?: string;
+    /** A media flag (403, 404, 500, 302, 206, chunked, stall:N, throttle:N, html, slow:N) put into its address. */
+    media?: string;
+    audio?: AudioVariant;
+  };
+}
+
+/**
+ * The seeded catalogue as the services built here read it. server/standin/catalogue/index.ts exports
+ * `createCatalogue(): StandinCatalogue` (or a `catalogue` value); it may offer much more to its own modules.
+ */
+export interface StandinCatalogue {
+  /** A short id of the seed, reported by the health check. */
+  readonly seed: string;
+  song(source: SourceId, id: string): CatalogueSong | undefined;
+  /** The seeded song ids of a playlist or chart, in order; undefined when the playlist is unknown. */
+  playlistSongIds(source: SourceId, id: string): readonly string[] | undefined;
+  /** The fixture manifest (keywords, songs, playlists, charts, artists, parse, links, hotSearches). */
+  fixtures(): Record<string, unknown>;
+}
+
+export interface StandinConfig {
+  strict: boolean;
+  kuwoSingleQuoted: 'default' | 'all' | 'none';
+}
+
+export interface StandinSettings {
+  /** Every role's origin; on a single listener they are all the stand-in's own origin. */
+  origins: StandinOrigins;
+  /** The app's own origins, for CORS. */
+  appOrigins: readonly string[];
+  /** Switches at start (and after a reset). */
+  initialConfig: StandinConfig;
+  /** Whether the control API under /__standin/ exists at all. */
+  control: boolean;
+  /** Folder of generated media files (git-ignored). */
+  cacheDir: string;
+  /** One line per request (method, role, path, status, bytes, duration) and the account notices. */
+  log: (line: string) => void;
+}
+
+export interface StandinClock {
+  /** Epoch milliseconds, including the offset the control API moved the clock by. */
+  now(): number;
+  nowSeconds(): number;
+  advance(ms: number): void;
+  reset(): void;
+}
+
+// Captured at load, so a test's fake timers never freeze the stand-in running in the same process.
+export const realTimers = {
+  setTimeout: globalThis.setTimeout.bind(globalThis),
+  clearTimeout: globalThis.clearTimeout.bind(globalThis),
+  setInterval: globalThis.setInterval.bind(globalThis),
+  clearInterval: globalThis.clearInterval.bind(globalThis),
+  now: Date.now.bind(Date),
+};
+
+export function realDelay(ms: number): Promise<void> {
+  return new Promise((done) => realTimers.setTimeout(done, ms));
+}
+
+// ---------------------------------------------------------------------------------------------- faults
+
+export interface FaultMatch {
+  role?: string;
+  path?: string;
+  httpMethod?: string;
+  apiPath?: string;
+  module?: string;
+  method?: string;
+  ft?: string;
+  op?: string;
+  query?: Record<string, string>;
+}
+
+export interface FaultRule {
+  id: string;
+  match: FaultMatch;
+  mode: string;
+  /** Remaining matches; undefined = until removed. */
+  times?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  set?: Record<string, unknown>;
+  unset?: string[];
+}
+
+/** What a fault rule may match on; `apiPath`, `module` and `method` are known only after decoding. */
+export interface RequestAttributes {
+  role: RoleKey | null;
+  path: string;
+  httpMethod: string;
+  query: URLSearchParams;
+  ft?: string;
+  op?: string;
+  apiPath?: string;
+  module?: string;
+  method?: string;
+}
+
+// ----------------------------------------------------------------------------------------- request log
+
+export interface DecodedNetease {
+  transport: 'linux-forward' | 'eapi';
+  apiPath: string;
+  paramsText: string;
+  params: unknown;
+}
+
+export interface RequestLogEntry {
+  seq: number;
+  time: number;
+  role: RoleKey | null;
+  method: string;
+  path: string;
+  query: string | null;
+  headers: Record<string, unknown>;
+  form: Record<string, unknown> | null;
+  json: unknown;
+  jsonText: string | null;
+  decoded: DecodedNetease | null;
+  /** 0 while unanswered, and for hung or dropped requests. */
+  status: number;
+  fault: string | null;
+  strictFailures: string[];
+  durationMs: number;
+}
+
+// ----------------------------------------------------------------------------------------------- media
+
+export interface ImageAddressOptions {
+  png?: boolean;
+  /** A flag of the media host, such as "404" or "slow:3000". */
+  flag?: string;
+}
+
+export interface StandinMedia {
+  /** Exact byte length of the file a song of this class serves for a quality (sizes in source replies). */
+  audioSize(durationClass: DurationClass, quality: Quality, variant?: AudioVariant): number;
+  /** Real length of the audio of a class, in seconds. */
+  audioSeconds(durationClass: DurationClass): number;
+  /** `{standinMedia}/media/img/<source>/<kind>/<key>.<jpg|png>` with an optional flag. */
+  imageUrl(source: SourceId, kind: string, key: string, options?: ImageAddressOptions): string;
+  /** A song's cover address, or undefined for a song without cover (its reply leaves the field out). */
+  songCoverUrl(song: CatalogueSong): string | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------- tokens
+
+export interface TokenStore {
+  issue(account: string): string;
+  accountOf(token: string): string | undefined;
+  isValid(token: string | undefined | null): boolean;
+  revokeAccount(account: string): void;
+  clear(): void;
+}
+
+// ---------------------------------------------------------------------------------------------- context
+
+export interface RequestState {
+  entry: RequestLogEntry;
+  attributes: RequestAttributes;
+  started: number;
+  /** The matched rule (null: none), once matching ran; undefined while matching waits for decoding. */
+  fault?: FaultRule | null;
+}
+
+export type StandinEnv = { Bindings: HttpBindings; Variables: { standin: RequestState } };
+export type StandinApp = Hono<StandinEnv>;
+export type StandinRequestContext = Context<StandinEnv>;
+export type StandinModule = (app: StandinApp, ctx: StandinContext) => void;
+
+export interface ParseOverride {
+  outcome: ParseOutcome;
+  message?: string;
+  qualities?: Quality[];
+  media?: string;
+}
+
+export interface StandinContext {
+  readonly settings: StandinSettings;
+  /** Run-time switches (strict mode, Kuwo reply form); reset restores settings.initialConfig. */
+  readonly config: StandinConfig;
+  readonly clock: StandinClock;
+  readonly catalogue: StandinCatalogue;
+  readonly media: StandinMedia;
+  readonly tokens: TokenStore;
+
+  /** Reports what a handler decoded, for fault matching and the request log. Call before returning. */
+  describe(
+    c: StandinRequestContext,
+    what: { apiPath?: string; module?: string; method?: string; decoded?: DecodedNetease },
+  ): void;
+  /** Records a strict-mode mismatch in the request log. */
+  strictFailure(c: StandinRequestContext, what: string): void;
+  /** The fault rule that applies to this request, if any (matching runs once per request). */
+  fault(c: StandinRequestContext): FaultRule | undefined;
+
+  /** A JSON reply with `application/json; charset=utf-8`, keys in insertion order. */
+  json(c: StandinRequestContext, value: unknown, status?: number): Response;
+  /** A text reply, `text/plain; charset=utf-8` unless another type is given. */
+  text(c: StandinRequestContext, text: string, status?: number, contentType?: string): Response;
+  /** A Kuwo reply in JSON or single-quoted object text, as the setting and the Kuwo fault variants say. */
+  kuwoReply(c: StandinRequestContext, value: unknown, singleQuotedByDefault: boolean): Response;
+
+  /** A playlist's current song ids: the control API's change when there is one, else the seeded ids. */
+  playlistSongIds(source: SourceId, id: string, seeded: readonly string[]): readonly string[];
+  /** The parse outcome set at run time for a song, if any. */
+  parseOverride(source: SourceId, songId: string): ParseOverride | undefined;
+
+  /** Runs on every control-API reset, after the shared stores are back to the seed. */
+  onReset(handler: () => void): void;
+}

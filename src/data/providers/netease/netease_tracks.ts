@@ -1,0 +1,34 @@
+import { PlaylistSongItem } from '../../models/playlist_detail_result';
+import { formatDurationMs, joinSingers, sortQualities } from '../music_provider';
+import { intOf, type JsonMap, listOf, mapOf, textOf } from './netease_json';
+
+/**
+ * Playlist and song-detail tracks, each paired with the privilege at the same position. Qualities come
+ * from the privilege alone (none without one), lowest first.
+ */
+export function parseTracks(tracks: readonly JsonMap[], privileges: readonly JsonMap[]): PlaylistSongItem[] {
+  return tracks.map((track, index) => {
+    const album = mapOf(track.al, 'al');
+    return new PlaylistSongItem({
+      name: textOf(track.name, 'name') ?? '',
+      singer: joinSingers(listOf(track.ar, 'ar')),
+      album: textOf(album?.name, 'al.name'),
+      albumId: textOf(album?.id, 'al.id') ?? '',
+      coverUrl: textOf(album?.picUrl, 'al.picUrl'),
+      id: textOf(track.id, 'id') ?? '',
+      source: 'wy',
+      duration: formatDurationMs(intOf(track.dt, 'dt') ?? 0),
+      qualities: privilegeQualities(privileges[index]),
+    });
+  });
+}
+
+function privilegeQualities(privilege: JsonMap | undefined): string[] {
+  if (!privilege) return [];
+  const maxbr = intOf(privilege.maxbr, 'maxbr') ?? 0;
+  const names = ['128k'];
+  if (maxbr >= 320000) names.push('320k');
+  if (maxbr >= 999000) names.push('flac');
+  if (privilege.maxBrLevel === 'hires') names.push('flac24bit');
+  return sortQualities(names, (name) => name);
+}

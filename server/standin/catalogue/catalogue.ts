@@ -63,6 +63,8 @@ export function imageUrl(
  */
 export class Catalogue {
   readonly seedId = SEED_ID;
+  /** The seed id the health check reports. */
+  readonly seed = SEED_ID;
   private readonly _seed: SeedData;
   private readonly _songIndex: Record<SourceId, Map<string, CatalogueSong>>;
   private readonly _playlistIndex: Record<SourceId, Map<string, CataloguePlaylist>>;
@@ -237,7 +239,16 @@ export class Catalogue {
     return searchItems(this._seed.artists[source], keyword, (artist) => artist.name);
   }
 
+  /** The seeded song ids of a playlist or chart; undefined when unknown. */
+  playlistSongIds(source: SourceId, id: string): readonly string[] | undefined {
+    return this.playlist(source, id)?.songIds;
+  }
+
   // Fixtures.
+
+  fixtures(): Record<string, unknown> {
+    return this.manifest() as unknown as Record<string, unknown>;
+  }
 
   /** The fixture manifest of the seed, accounts excluded (the account service adds its own). */
   manifest(linkHosts: LinkHostTexts = DEFAULT_LINK_HOSTS): FixtureManifest {

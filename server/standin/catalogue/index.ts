@@ -7,6 +7,7 @@ export {
   type PlaylistPatch,
   sourceOfPlatform,
 } from './catalogue';
+export { createCatalogue, richCatalogueOf } from './catalogue_view';
 export { decodeEntities } from './entities';
 export { lyricsFor } from './lyrics_texts';
 export { searchItems, tokenize } from './search_matcher';

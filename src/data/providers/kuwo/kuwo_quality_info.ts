@@ -1,0 +1,30 @@
+/** One quality read from a Kuwo "N_MINFO" text: its name and the size text as Kuwo writes it, upper case. */
+export interface KuwoQuality {
+  type: string;
+  size: string;
+}
+
+const qualityInfoPattern = /level:(\w+),bitrate:(\d+),format:(\w+),size:([\w.]+)/;
+
+const qualityByBitrate: Record<string, string> = {
+  '4000': 'flac24bit',
+  '2000': 'flac',
+  '320': '320k',
+  '128': '128k',
+};
+
+/**
+ * Reads "N_MINFO" ("level:ff,bitrate:2000,format:flac,size:25.95mb;level:p,bitrate:320,…"). Kuwo lists
+ * the highest quality first, so the list is reversed to run lowest first; unknown bitrates are skipped.
+ */
+export function parseKuwoQualities(info: string): KuwoQuality[] {
+  const qualities: KuwoQuality[] = [];
+  for (const part of info.split(';')) {
+    const match = qualityInfoPattern.exec(part);
+    if (!match) continue;
+    const type = qualityByBitrate[match[2]];
+    if (type === undefined) continue;
+    qualities.push({ type, size: (match[4] ?? '').toUpperCase() });
+  }
+  return qualities.reverse();
+}

@@ -46,6 +46,21 @@ function toNumberIfBig(value: unknown): SqlValue {
 }
 
 /**
+ * A failing statement is thrown to its caller, who decides what it means (a unique rule hit on purpose,
+ * say); the library's own console line for it would only be noise, so it is dropped.
+ */
+export function quietStepWarnings(sqlite3: Sqlite3Static): void {
+  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
+  const warn = config.warn;
+  if ((warn as { quiet?: boolean }).quiet) return;
+  const quiet = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+  };
+  quiet.quiet = true;
+  config.warn = quiet;
+}
+
+/**
  * Runs statements on one sqlite-wasm connection, synchronously: whoever owns the engine (the database
  * worker, or the Node process in tests) calls it from one place, so one call never interleaves with
  * another. Integers come back as JS numbers.
@@ -57,6 +72,7 @@ export class SqliteEngine {
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Sqlite3Database,
   ) {
+    quietStepWarnings(_sqlite3);
     for (const pragma of connectionPragmas) this._db.exec(pragma);
   }
 

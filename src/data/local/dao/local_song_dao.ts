@@ -1,0 +1,51 @@
+import type { Database, SqlRow, SqlStatement } from '../../../platform/sqlite';
+import { LocalSong } from '../models/local_song';
+import { insertStatement } from '../sql_builder';
+
+const selectBySongAndSource = 'SELECT * FROM local_songs WHERE song_id = ? AND source = ? LIMIT 1';
+
+/** Reads and writes `local_songs`. Stored songs are never updated: the first metadata stays. */
+export class LocalSongDao {
+  constructor(private readonly _db: Database) {}
+
+  async getBySongIdAndSource(songId: string, source: string): Promise<LocalSong | undefined> {
+    const row = await this._db.get(selectBySongAndSource, [songId, source]);
+    return row ? LocalSong.fromMap(row) : undefined;
+  }
+
+  /** The row id of the song, inserting it when it is not stored yet. */
+  async insert(song: LocalSong): Promise<number> {
+    return (await this.getOrInsert(song)).id as number;
+  }
+
+  /** The stored row (as stored, not the given metadata), inserting the song when it is new. */
+  async getOrInsert(song: LocalSong): Promise<LocalSong> {
+    const results = await this._db.transaction(LocalSongDao.getOrInsertStatements(song));
+    return LocalSong.fromMap(results[1]?.rows[0] as SqlRow);
+  }
+
+  /** The stored rows of many songs, in the given order, in one transaction. */
+  async getOrInsertAll(songs: readonly LocalSong[]): Promise<LocalSong[]> {
+    if (songs.length === 0) return [];
+    const results = await this._db.transaction(songs.flatMap((s) => LocalSongDao.getOrInsertStatements(s)));
+    return songs.map((_, i) => LocalSong.fromMap(results[2 * i + 1]?.rows[0] as SqlRow));
+  }
+
+  /**
+   * Insert-if-new, then read back, as one unit: two overlapping first insertions of one song (a play
+   * recorded while the user makes it a favourite) both end with the one stored row.
+   */
+  static getOrInsertStatements(song: LocalSong): SqlStatement[] {
+    const { id: _id, ...values } = song.toMap();
+    return [
+      insertStatement('local_songs', values, true),
+      { sql: selectBySongAndSource, params: [song.songId, song.source] },
+    ];
+  }
+
+  /** Only the insert-if-new part, for batches that find the row by (song_id, source) themselves. */
+  static insertIfNewStatement(song: LocalSong): SqlStatement {
+    const { id: _id, ...values } = song.toMap();
+    return insertStatement('local_songs', values, true);
+  }
+}

@@ -141,6 +141,6 @@ describe('RecentPlayedSong', () => {
     expect([r.source, r.playCount, r.lastPlayedAt]).toEqual([MusicSource.kuwo, 3, 50]);
     const song = r.toPlayableSong();
     expect([song.id, song.albumId, song.availableQualities, song.album]).toEqual(['7', undefined, [], 'al']);
-    expect(() => RecentPlayedSong.fromMap({ ...row, play_count: undefined })).toThrow(TypeError);
+    expect(() => RecentPlayedSong.fromMap({ ...row, play_count: null })).toThrow(TypeError);
   });
 });

@@ -299,6 +299,8 @@ class RequestScope {
 
   /** Settles as soon as the request is aborted, even when the transport itself ignores the signal. */
   race<T>(work: Promise<T>): Promise<T> {
+    // The work may settle after the race is lost; its late failure is expected, not unhandled.
+    work.catch(() => {});
     if (this.signal.aborted) return Promise.reject(new DOMException('aborted', 'AbortError'));
     return new Promise<T>((resolve, reject) => {
       this._rejectRace = reject;

@@ -1,6 +1,5 @@
+import { appVersion } from '../../core/constants/app_constants';
 import { type JsonObject, readInt, readText } from './account_json';
-
-export const appVersion = '3.0.6';
 
 /** The latest released version as the start-up check reports it. */
 export class AppVersionInfo {

@@ -1,0 +1,161 @@
+import { type UserApi, userApiProvider } from '../../data/api/user_api';
+import type { VerifyCodeType } from '../../data/models/account_responses';
+import { AuthState } from '../../data/models/auth_state';
+import type { UserInfo } from '../../data/models/user_info';
+import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { Notifier, notifierProvider, provider } from '../state';
+
+export const authKeys = {
+  isLoggedIn: 'auth_is_logged_in',
+  token: 'auth_token',
+  userInfo: 'auth_user_info',
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * Whether the user is signed in, with the token and the account record; performs every account action and
+ * keeps the sign-in across launches. The password is never stored; the token only in the preference store.
+ */
+export class AuthNotifier extends Notifier<AuthState> {
+  /** Settles when the check of the saved sign-in at creation is over. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly _api: UserApi,
+    private readonly _prefs: Preferences,
+  ) {
+    super(new AuthState());
+    // One asynchronous step after creation, so the first redirect sees the signed-out state.
+    this.ready = Promise.resolve().then(() => this._initAuth());
+  }
+
+  async login(account: string, password: string): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    try {
+      const reply = await this._api.login(account, password);
+      const data = reply.data;
+      // An empty token is no sign-in: nothing could be verified or sent with it later.
+      if (reply.code === 0 && data && data.token !== '') {
+        await this._saveLocalAuth(data.token, data.info);
+        this.setState(
+          this.state.copyWith({ isLoading: false, isLoggedIn: true, token: data.token, userInfo: data.info }),
+        );
+        return true;
+      }
+      this.setState(this.state.copyWith({ isLoading: false, error: reply.msg }));
+      return false;
+    } catch (error) {
+      this.setState(this.state.copyWith({ isLoading: false, error: errorText(error) }));
+      return false;
+    }
+  }
+
+  register(account: string, password: string, code: string): Promise<boolean> {
+    return this._request(() => this._api.register(account, password, code));
+  }
+
+  resetPassword(account: string, password: string, code: string): Promise<boolean> {
+    return this._request(() => this._api.resetPassword(account, password, code));
+  }
+
+  sendVerifyCode(account: string, type: VerifyCodeType): Promise<boolean> {
+    return this._request(() => this._api.getVerifyCode(account, type));
+  }
+
+  /** Fetches a fresh account record; any failure, a missing network included, signs the user out. */
+  async refreshUserInfo(): Promise<void> {
+    const token = this.state.token;
+    if (token) await this._verifyToken(token);
+  }
+
+  async logout(): Promise<void> {
+    await this._clearLocalAuth().catch(() => {});
+    this._reset();
+  }
+
+  clearError(): void {
+    this.setState(this.state.copyWith({ clearError: true }));
+  }
+
+  private async _request(send: () => Promise<{ code: number; msg: string }>): Promise<boolean> {
+    this.setState(this.state.copyWith({ isLoading: true, clearError: true }));
+    try {
+      const reply = await send();
+      if (reply.code === 0) {
+        this.setState(this.state.copyWith({ isLoading: false }));
+        return true;
+      }
+      this.setState(this.state.copyWith({ isLoading: false, error: reply.msg }));
+      return false;
+    } catch (error) {
+      this.setState(this.state.copyWith({ isLoading: false, error: errorText(error) }));
+      return false;
+    }
+  }
+
+  private async _initAuth(): Promise<void> {
+    try {
+      const saved = this._prefs.getBool(authKeys.isLoggedIn) ?? false;
+      const token = this._prefs.getString(authKeys.token);
+      if (!saved || !token) return;
+      this.setState(this.state.copyWith({ isVerifyingToken: true }));
+      await this._verifyToken(token);
+      this.setState(this.state.copyWith({ isVerifyingToken: false }));
+    } catch {
+      this.setState(this.state.copyWith({ isVerifyingToken: false }));
+    }
+  }
+
+  private async _verifyToken(token: string): Promise<boolean> {
+    const reply = await this._api.getUserInfo(token);
+    const info = reply.data;
+    if (reply.code === 0 && info) {
+      // The service just confirmed the token: the fresh record is used even when storing it fails,
+      // rather than an older stored copy.
+      await this._saveLocalAuth(token, info).catch(() => {});
+      this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: info }));
+      return true;
+    }
+    // A rejected token signs the user out even when the store cannot be cleared.
+    await this._clearLocalAuth().catch(() => {});
+    this._reset();
+    return false;
+  }
+
+  private async _saveLocalAuth(token: string, info: UserInfo): Promise<void> {
+    await this._prefs.setBool(authKeys.isLoggedIn, true);
+    await this._prefs.setString(authKeys.token, token);
+    await this._prefs.setString(authKeys.userInfo, JSON.stringify(info.toJson()));
+  }
+
+  private async _clearLocalAuth(): Promise<void> {
+    await this._prefs.remove(authKeys.isLoggedIn);
+    await this._prefs.remove(authKeys.token);
+    await this._prefs.remove(authKeys.userInfo);
+  }
+
+  private _reset(): void {
+    this.setState(new AuthState());
+  }
+}
+
+export const authProvider = notifierProvider(
+  'auth',
+  (ref) => new AuthNotifier(ref.watch(userApiProvider), ref.read(preferencesProvider)),
+);
+
+export const userInfoProvider = provider<UserInfo | undefined>(
+  'userInfo',
+  (ref) => ref.watch(authProvider).userInfo,
+);
+export const isLoggedInProvider = provider<boolean>(
+  'isLoggedIn',
+  (ref) => ref.watch(authProvider).isLoggedIn,
+);
+export const isVerifyingTokenProvider = provider<boolean>(
+  'isVerifyingToken',
+  (ref) => ref.watch(authProvider).isVerifyingToken,
+);

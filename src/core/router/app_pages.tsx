@@ -1,0 +1,27 @@
+import { lazy, type ReactNode } from 'react';
+import type { RouteExtra } from './app_router';
+import { AccountSettingsPlaceholder } from './placeholder_pages';
+
+/** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
+export type PageBuilder = (extra: RouteExtra) => ReactNode;
+
+const AuthPage = lazy(() =>
+  import('../../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
+);
+const DisclaimerPage = lazy(() =>
+  import('../../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
+);
+const TokenVerifyingPage = lazy(() =>
+  import('../../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
+);
+
+/**
+ * The page of each route path. A path without an entry shows an empty page with the route's title until its
+ * screen is added here; pages that take arguments read them with the helpers of route_args.ts.
+ */
+export const appPages: Readonly<Record<string, PageBuilder>> = {
+  '/auth': () => <AuthPage />,
+  '/loading': () => <TokenVerifyingPage />,
+  '/disclaimer': () => <DisclaimerPage />,
+  '/settings': () => <AccountSettingsPlaceholder />,
+};

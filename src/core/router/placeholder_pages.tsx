@@ -1,0 +1,79 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { DetailPageScaffold } from '../../widgets/detail_page_scaffold';
+import { authProvider } from '../providers/auth_provider';
+import { useRead, useWatch } from '../state';
+import { appRouterProvider } from './app_router_provider';
+
+/** A tab that has no screen yet: its title and nothing else. */
+export function EmptyTabPage({ title }: { title: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </Box>
+  );
+}
+
+/** A full-screen route that has no screen yet: a title bar with a back button. */
+export function EmptyRoutePage({ title }: { title: string }) {
+  const router = useWatch(appRouterProvider);
+  return (
+    <DetailPageScaffold>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    </DetailPageScaffold>
+  );
+}
+
+export function NotFoundPage({ location }: { location: string }) {
+  const router = useWatch(appRouterProvider);
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+      <Typography variant="h6">页面不存在</Typography>
+      <Typography color="text.secondary">{location}</Typography>
+      <Button variant="contained" onClick={() => router.go('/')}>
+        返回首页
+      </Button>
+    </Box>
+  );
+}
+
+/** The settings tab until its screen exists: the signed-in account and signing out. */
+export function AccountSettingsPlaceholder() {
+  const auth = useWatch(authProvider);
+  const notifier = useRead(authProvider.notifier);
+  const info = auth.userInfo;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+          设置
+        </Typography>
+      </Toolbar>
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+        <Typography variant="subtitle1">{info?.name || info?.email || info?.acctno}</Typography>
+        {info?.email && <Typography color="text.secondary">{info.email}</Typography>}
+        <Button color="error" variant="outlined" onClick={() => void notifier.logout()}>
+          退出登录
+        </Button>
+      </Box>
+    </Box>
+  );
+}

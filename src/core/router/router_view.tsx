@@ -1,0 +1,89 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { AdaptiveScaffold } from '../../widgets/adaptive_scaffold';
+import { useWatch } from '../state';
+import { appPages } from './app_pages';
+import type { AppRouter, PageEntry, ShellEntry } from './app_router';
+import { appRouterProvider } from './app_router_provider';
+import { PageStack, type StackLayer } from './page_stack';
+import { EmptyRoutePage, EmptyTabPage, NotFoundPage } from './placeholder_pages';
+
+const routerIds = new WeakMap<AppRouter, number>();
+let lastRouterId = 0;
+function routerId(router: AppRouter): number {
+  let id = routerIds.get(router);
+  if (id === undefined) {
+    id = ++lastRouterId;
+    routerIds.set(router, id);
+  }
+  return id;
+}
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+function suspended(node: ReactNode): ReactNode {
+  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+}
+
+function pageOf(entry: PageEntry): ReactNode {
+  if (!entry.route) return <NotFoundPage location={entry.location} />;
+  const build = appPages[entry.route.path];
+  return suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />);
+}
+
+function shellContent(shell: ShellEntry): readonly StackLayer[] {
+  const build = appPages[shell.tab.path];
+  // Keyed by the tab, so a tab's page is built anew each time the tab opens.
+  const tab: StackLayer = {
+    key: `tab:${shell.tab.path}`,
+    transition: 'none',
+    node: suspended(build ? build(shell.tabExtra) : <EmptyTabPage title={shell.tab.title} />),
+  };
+  return [
+    tab,
+    ...shell.pages.map((page) => ({
+      key: page.key,
+      transition: 'slideRight' as const,
+      node: suspended(page.build() as ReactNode),
+    })),
+  ];
+}
+
+function ShellView({ router, shell }: { router: AppRouter; shell: ShellEntry }) {
+  const layers = useMemo(() => shellContent(shell), [shell]);
+  return (
+    <AdaptiveScaffold router={router}>
+      <PageStack layers={layers} />
+    </AdaptiveScaffold>
+  );
+}
+
+function RouterStack({ router }: { router: AppRouter }) {
+  const stack = useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => router.stack,
+  );
+  const layers = useMemo<readonly StackLayer[]>(
+    () =>
+      stack.map((entry) =>
+        entry.kind === 'shell'
+          ? { key: entry.key, transition: 'none', node: <ShellView router={router} shell={entry} /> }
+          : { key: entry.key, transition: entry.route?.transition ?? 'none', node: pageOf(entry) },
+      ),
+    [router, stack],
+  );
+  return <PageStack layers={layers} />;
+}
+
+/** The routed pages. A new router (after a sign-in flag changed) starts a fresh page stack. */
+export function RouterView() {
+  const router = useWatch(appRouterProvider);
+  return <RouterStack key={routerId(router)} router={router} />;
+}

@@ -1,0 +1,201 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import LibraryMusicOutlinedIcon from '@mui/icons-material/LibraryMusicOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { scrollDirectionProvider } from '../core/providers/scroll_direction_provider';
+import { hideNavBarOnScrollProvider } from '../core/providers/settings_provider';
+import type { AppRouter } from '../core/router/app_router';
+import { useRead, useWatch } from '../core/state';
+import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
+import { useScreenSize } from '../core/utils/screen_size';
+import { ScrollAwareWidget } from './scroll_aware_widget';
+
+interface Destination {
+  readonly label: string;
+  readonly path: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+export const shellDestinations: readonly Destination[] = [
+  { label: '发现', path: '/', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: '搜索', path: '/search', icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
+  {
+    label: '歌单',
+    path: '/playlist',
+    icon: <LibraryMusicOutlinedIcon />,
+    selectedIcon: <LibraryMusicIcon />,
+  },
+  { label: '下载', path: '/download', icon: <DownloadOutlinedIcon />, selectedIcon: <DownloadIcon /> },
+  { label: '设置', path: '/settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
+];
+
+/** The selected tab of a location; pages pushed inside the shell keep their tab's location. */
+export function selectedIndexOf(location: string): number {
+  if (location.startsWith('/search')) return 1;
+  if (location.startsWith('/playlist')) return 2;
+  if (location.startsWith('/download')) return 3;
+  if (location.startsWith('/settings')) return 4;
+  return 0;
+}
+
+const bottomInset = 'env(safe-area-inset-bottom, 0px)';
+const barHeight = `calc(80px + ${bottomInset})`;
+
+/**
+ * Stands in the place of the mini player bar, which the player screens provide; it takes the space to keep
+ * free below its portrait form. Replace its body with the real bar once it exists.
+ */
+function MiniPlayerSlot(_props: { bottomInset: string }) {
+  return null;
+}
+
+/**
+ * The tab shell: a bottom navigation bar below 600 logical pixels (sliding away while a list scrolls down,
+ * when that setting is on), a navigation rail from 600 and an extended rail from 1200.
+ */
+export function AdaptiveScaffold({ router, children }: { router: AppRouter; children: ReactNode }) {
+  const { width } = useScreenSize();
+  const hideOnScroll = useWatch(hideNavBarOnScrollProvider);
+  const barFlag = useWatch(scrollDirectionProvider);
+  const scrollHolder = useRead(scrollDirectionProvider.notifier);
+  const selected = selectedIndexOf(router.location);
+
+  const select = (index: number) => {
+    scrollHolder.show();
+    router.popShellToFirst();
+    const destination = shellDestinations[index];
+    if (destination) router.go(destination.path);
+  };
+
+  if (width < railMinWidth) {
+    const visible = hideOnScroll ? barFlag : true;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <ScrollAwareWidget enabled={hideOnScroll}>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+        </ScrollAwareWidget>
+        <MiniPlayerSlot bottomInset={visible ? '0px' : bottomInset} />
+        <Box
+          data-testid="shell-bottom-bar"
+          sx={{
+            height: visible ? barHeight : 0,
+            overflow: 'hidden',
+            flexShrink: 0,
+            transition: 'height 200ms cubic-bezier(0.33, 1, 0.68, 1)',
+          }}
+        >
+          <BottomNavigation
+            showLabels
+            value={selected}
+            onChange={(_event, index: number) => select(index)}
+            sx={{ height: barHeight, pb: bottomInset, bgcolor: 'background.paper' }}
+          >
+            {shellDestinations.map((d, index) => (
+              <BottomNavigationAction
+                key={d.path}
+                label={d.label}
+                icon={index === selected ? d.selectedIcon : d.icon}
+              />
+            ))}
+          </BottomNavigation>
+        </Box>
+      </Box>
+    );
+  }
+
+  const extended = width >= extendedRailWidth;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
+      <NavigationRail extended={extended} selected={selected} onSelect={select} />
+      <Divider orientation="vertical" flexItem sx={{ width: '1px' }} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
+        <MiniPlayerSlot bottomInset="0px" />
+      </Box>
+    </Box>
+  );
+}
+
+function NavigationRail({
+  extended,
+  selected,
+  onSelect,
+}: {
+  extended: boolean;
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      data-testid={extended ? 'shell-rail-extended' : 'shell-rail'}
+      aria-label="主导航"
+      sx={{
+        width: extended ? 200 : 80,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: extended ? 'stretch' : 'center',
+        gap: 1,
+        pt: 2,
+        px: extended ? 1.5 : 0,
+        bgcolor: 'background.paper',
+      }}
+    >
+      {shellDestinations.map((d, index) => {
+        const active = index === selected;
+        return (
+          <ButtonBase
+            key={d.path}
+            role="tab"
+            aria-selected={active}
+            onClick={() => onSelect(index)}
+            sx={{
+              borderRadius: extended ? 28 : 4,
+              display: 'flex',
+              flexDirection: extended ? 'row' : 'column',
+              justifyContent: extended ? 'flex-start' : 'center',
+              gap: extended ? 1.5 : 0.5,
+              width: extended ? '100%' : 72,
+              minHeight: extended ? 56 : 64,
+              px: extended ? 2 : 0,
+              color: active ? 'primary.main' : 'text.secondary',
+              bgcolor: extended && active ? 'action.selected' : 'transparent',
+            }}
+          >
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'center',
+                alignItems: 'center',
+                width: 56,
+                height: 32,
+                borderRadius: 16,
+                bgcolor: !extended && active ? 'action.selected' : 'transparent',
+              }}
+            >
+              {active ? d.selectedIcon : d.icon}
+            </Box>
+            <Typography variant={extended ? 'body1' : 'caption'} sx={{ fontWeight: active ? 600 : 400 }}>
+              {d.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

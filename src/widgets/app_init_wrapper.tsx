@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { appInitProvider } from '../core/providers/app_init_provider';
+import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
+import { toastProvider } from '../core/providers/toast_provider';
+import { useContainer, useRead, useWatch } from '../core/state';
+import type { AppInitState } from '../data/models/app_init_state';
+import type { AppNotice } from '../data/models/app_notice';
+import type { AppVersionInfo } from '../data/models/app_version_info';
+import { clipboardProvider } from '../platform/clipboard';
+import { urlLauncherProvider } from '../platform/url_launcher';
+import { NoticeDialog } from './notice_dialog';
+import { openUpdateLink, UpdateDialog } from './update_dialog';
+
+type OpenDialog =
+  | { readonly kind: 'update'; readonly version: AppVersionInfo; readonly close: () => void }
+  | { readonly kind: 'notice'; readonly notice: AppNotice; readonly close: () => void };
+
+/**
+ * Starts the notice and update check once per sign-in and, once it has answered with data, shows the update
+ * dialog and after it the notice dialog. Its once-flags reset when the user signs out.
+ */
+export function AppInitWrapper({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const loggedIn = useWatch(isLoggedInProvider);
+  const verifying = useWatch(isVerifyingTokenProvider);
+  const initState = useWatch(appInitProvider);
+  const notifier = useRead(appInitProvider.notifier);
+  const initStarted = useRef(false);
+  const dialogsShown = useRef(false);
+  const mounted = useRef(true);
+  const [dialog, setDialog] = useState<OpenDialog>();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (loggedIn && !verifying && !initStarted.current) {
+      initStarted.current = true;
+      void notifier.initialize();
+    }
+    if (!loggedIn && initStarted.current) {
+      initStarted.current = false;
+      dialogsShown.current = false;
+    }
+    if (loggedIn && !dialogsShown.current && !initState.isLoading && initState.data) {
+      dialogsShown.current = true;
+      void showDialogs(initState);
+    }
+  });
+
+  const open = (make: (close: () => void) => OpenDialog) =>
+    new Promise<void>((resolve) => {
+      setDialog(
+        make(() => {
+          setDialog(undefined);
+          resolve();
+        }),
+      );
+    });
+
+  // Decided on the state of the build that scheduled it, not a later one.
+  async function showDialogs(state: AppInitState): Promise<void> {
+    const data = state.data;
+    if (!mounted.current || !data) return;
+    if (state.hasUpdate) await open((close) => ({ kind: 'update', version: data.version, close }));
+    const notice = data.notice;
+    if (mounted.current && state.hasUnreadNotice && notice) {
+      await open((close) => ({ kind: 'notice', notice, close }));
+    }
+  }
+
+  const toast = () => container.read(toastProvider.notifier);
+
+  return (
+    <>
+      {children}
+      {dialog?.kind === 'update' && (
+        <UpdateDialog
+          version={dialog.version}
+          onClose={dialog.close}
+          onUpdate={() => {
+            dialog.close();
+            void openUpdateLink(dialog.version.latestUrl, {
+              launcher: container.read(urlLauncherProvider),
+              clipboard: container.read(clipboardProvider),
+              onCopied: () => mounted.current && toast().success('下载链接已复制到剪贴板'),
+              onCopyFailed: () => mounted.current && toast().error('无法打开下载链接'),
+            });
+          }}
+        />
+      )}
+      {dialog?.kind === 'notice' && (
+        <NoticeDialog
+          notice={dialog.notice}
+          onConfirm={() => {
+            const id = dialog.notice.id;
+            dialog.close();
+            void notifier.markNoticeAsRead(id);
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { toastProvider } from '../core/providers/toast_provider';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
+import { leaveSearchResults } from '../core/router/search_back';
+import { useContainer } from '../core/state';
+import { backButtonProvider } from '../platform/back_button';
+
+/** Decides every press of the system back key; a second press within 2 s on a root page leaves the app. */
+export function BackPressHandler({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const lastHintAt = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const port = container.read(backButtonProvider);
+    return port.setHandler(() => {
+      const now = container.clock.now();
+      const action = decideBackPress({
+        router: container.read(appRouterProvider),
+        now,
+        lastHintAt: lastHintAt.current,
+        leaveSearch: () => leaveSearchResults(container),
+      });
+      if (action === 'hint') {
+        lastHintAt.current = now;
+        container.read(toastProvider.notifier).info('再按一次退出应用', { duration: exitHintWindowMs });
+      } else if (action === 'leave') {
+        port.leaveApp();
+      }
+    });
+  }, [container]);
+
+  return children;
+}

@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useMemo } from 'react';
+import { appTitle } from './core/constants/app_constants';
+import { useCustomFontProvider } from './core/providers/settings_provider';
+import { type Container, useContainer, useWatch } from './core/state';
+import { buildAppTheme, defaultSeedColor } from './core/theme/app_theme';
+import { AppToastOverlay } from './widgets/toast_overlay';
+
+/**
+ * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the
+ * root view, never inside the build and never again on a rebuild or a new root view.
+ */
+const startupTasks: ReadonlyArray<{ name: string; run: (container: Container) => void }> = [
+  {
+    name: 'equalizer',
+    // Plugs in with the equalizer holder: read `equalizerProvider.notifier`; when `isSupported`, call its
+    // `initialize` with the handler of `audioHandlerProvider`, without awaiting it.
+    run: () => {},
+  },
+  {
+    name: 'playHistory',
+    // Plugs in with the play-history holder: `container.read(playHistoryProvider)` starts it recording.
+    run: () => {},
+  },
+  {
+    name: 'floatingLyric',
+    // Plugs in with the floating lyric holder: `container.read(floatingLyricProvider)` restores the overlay.
+    run: () => {},
+  },
+];
+const startedTasks = new Set<string>();
+
+function runStartupTasks(container: Container): void {
+  for (const task of startupTasks) {
+    if (startedTasks.has(task.name)) continue;
+    startedTasks.add(task.name);
+    queueMicrotask(() => {
+      try {
+        task.run(container);
+      } catch (error) {
+        console.error(`start-up task ${task.name} failed`, error);
+      }
+    });
+  }
+}
+
+/** Passes its child through; the layers of later features take these places around the router. */
+function PassThrough({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+// The cover-colour listener, the window close handler (a pass-through on the web), the back-press handler
+// and the start-up check take these places, outermost first.
+const DynamicColorLayer = PassThrough;
+const WindowCloseLayer = PassThrough;
+const BackPressLayer = PassThrough;
+const AppInitLayer = PassThrough;
+
+/** The routed page. The route table and the tab shell take this place; until then the app's home. */
+function RouterSlot() {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography variant="h4" component="h1" color="primary">
+        {appTitle}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The root view: theme from the seed colour and the font switch, the app-wide layers, the router. */
+export function SonviaApp() {
+  const container = useContainer();
+  const useCustomFont = useWatch(useCustomFontProvider);
+  const isDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => buildAppTheme(defaultSeedColor, isDark, useCustomFont),
+    [isDark, useCustomFont],
+  );
+  runStartupTasks(container);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <AppToastOverlay>
+        <DynamicColorLayer>
+          <WindowCloseLayer>
+            <BackPressLayer>
+              <AppInitLayer>
+                <RouterSlot />
+              </AppInitLayer>
+            </BackPressLayer>
+          </WindowCloseLayer>
+        </DynamicColorLayer>
+      </AppToastOverlay>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,113 @@
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The "purple" preset, the seed while no other colour is chosen. */
+export const defaultSeedColor = 0xff6750a4;
+
+const roles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const;
+
+export type ColorRole = (typeof roles)[number];
+/** The Material 3 colour roles as CSS colour texts ("#rrggbb"). */
+export type M3Colors = Readonly<Record<ColorRole, string>>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    m3: M3Colors;
+  }
+  interface ThemeOptions {
+    m3?: M3Colors;
+  }
+}
+
+/** The tonal-spot scheme of a seed colour, at standard contrast. */
+export function schemeColors(seed: number, isDark: boolean): M3Colors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
+  const colors = {} as Record<ColorRole, string>;
+  for (const role of roles) colors[role] = hexFromArgb(scheme[role]);
+  return Object.freeze(colors);
+}
+
+const fontFallback =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "Microsoft YaHei", sans-serif';
+
+/** A Material 3 theme for the toolkit, generated from one seed colour; light and dark differ only there. */
+export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: boolean): Theme {
+  const c = schemeColors(seed, isDark);
+  return createTheme({
+    m3: c,
+    palette: {
+      mode: isDark ? 'dark' : 'light',
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.surfaceContainerLow },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: useCustomFont ? `"PingFang SC", PingFang, ${fontFallback}` : fontFallback,
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { ':root': Object.fromEntries(roles.map((r) => [`--m3-${r}`, c[r]])) },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: c.surfaceContainerHighest, borderRadius: 12 } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiChip: {
+        styleOverrides: { root: { backgroundColor: c.surfaceContainerHighest, borderRadius: 8 } },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          rail: { backgroundColor: c.surfaceContainerHighest, opacity: 1 },
+          track: { backgroundColor: c.primary, borderColor: c.primary },
+          thumb: { backgroundColor: c.primary },
+        },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surface } } },
+    },
+  });
+}

@@ -23,28 +23,32 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import type { ServiceOrigins } from '../../src/platform/service_origins';
+import type {
+  AudioFileSpec,
+  AudioVariant,
+  CatalogueSong,
+  DurationClass,
+  ParseOutcome,
+  ParsePlatform as Platform,
+  Quality,
+  SourceId,
+} from './catalogue/types';
 
-export type SourceId = 'netease' | 'qq' | 'kuwo';
-/** Platform codes of the music parse service. */
-export type Platform = 'netease' | 'kw' | 'qq';
-export type Quality = '128k' | '320k' | 'flac' | 'flac24bit';
+// The catalogue's own record types are the shared vocabulary of every service module.
+export type {
+  AudioFileSpec,
+  AudioVariant,
+  CatalogueSong,
+  CoverKind,
+  DurationClass,
+  LyricsKind,
+  ParseOutcome,
+  ParsePlatform as Platform,
+  Quality,
+  SourceId,
+} from './catalogue/types';
+
 export const qualityOrder: readonly Quality[] = ['128k', '320k', 'flac', 'flac24bit'];
-export type DurationClass = 'clip' | 'short' | 'tiny' | 'truncated' | 'full';
-export type LyricsKind =
-  | 'lrc'
-  | 'lrcTranslated'
-  | 'wordAngle'
-  | 'wordBracket'
-  | 'jsonLines'
-  | 'credits'
-  | 'flaggedEmpty'
-  | 'tagsOnly'
-  | 'none';
-export type ParseOutcome = 'ok' | 'songError' | 'noUrl' | 'emptyList' | 'refuse' | 'refuseEmpty' | 'msgOnly';
-/** How a song's cover is served: a JPEG, a PNG, none at all, or flagged to fail or be slow. */
-export type CoverKind = 'jpg' | 'png' | 'none' | '404' | 'slow';
-/** Which bytes a song's audio address serves beyond its duration class and quality. */
-export type AudioVariant = 'plain' | 'tagged' | 'mp3AsFlac';
 
 export const platformOfSource: Record<SourceId, Platform> = { netease: 'netease', qq: 'qq', kuwo: 'kw' };
 export const sourceOfPlatform: Record<Platform, SourceId> = { netease: 'netease', qq: 'qq', kw: 'kuwo' };
@@ -53,37 +57,11 @@ export const sourceOfPlatform: Record<Platform, SourceId> = { netease: 'netease'
 export type StandinOrigins = ServiceOrigins & { standinMedia: string };
 export type RoleKey = keyof StandinOrigins;
 
-/** What the parse service, the media host and the account seeds need to know of one catalogue song. */
-export interface CatalogueSong {
-  source: SourceId;
-  /** The source id as text (NetEase number, QQ Music song mid, Kuwo rid). */
-  id: string;
-  /** Plain texts, entities already decoded; `artist` joins several artists with "/". */
-  name: string;
-  artist: string;
-  album: string;
-  albumId?: string;
-  /** The duration the source replies declare, in seconds. */
-  durationSec: number;
-  /** Which generated audio file the song plays. */
-  durationClass: DurationClass;
-  /** The qualities the source reply offers for this song, lowest first. */
-  qualities: readonly Quality[];
-  lyrics: LyricsKind;
-  cover: CoverKind;
-  parse?: {
-    outcome?: ParseOutcome;
-    /** The song-level error text for songError (default "该歌曲暂无可用音源"). */
-    message?: string;
-    /** A media flag (403, 404, 500, 302, 206, chunked, stall:N, throttle:N, html, slow:N) put into its address. */
-    media?: string;
-    audio?: AudioVariant;
-  };
-}
-
 /**
- * The seeded catalogue as the services built here read it. server/standin/catalogue/index.ts exports
- * `createCatalogue(): StandinCatalogue` (or a `catalogue` value); it may offer much more to its own modules.
+ * The seeded catalogue as the services built here (parse, media, account seeds, control API) read it.
+ * server/standin/catalogue/index.ts exports `createCatalogue(): StandinCatalogue` (or a `catalogue` value);
+ * it may offer much more to its own modules. When it has `setFileSizeResolver`, the media host hands it the
+ * exact sizes of the generated files.
  */
 export interface StandinCatalogue {
   /** A short id of the seed, reported by the health check. */
@@ -93,6 +71,7 @@ export interface StandinCatalogue {
   playlistSongIds(source: SourceId, id: string): readonly string[] | undefined;
   /** The fixture manifest (keywords, songs, playlists, charts, artists, parse, links, hotSearches). */
   fixtures(): Record<string, unknown>;
+  setFileSizeResolver?(resolve: (file: AudioFileSpec) => number): void;
 }
 
 export interface StandinConfig {
@@ -129,6 +108,7 @@ export const realTimers = {
   clearTimeout: globalThis.clearTimeout.bind(globalThis),
   setInterval: globalThis.setInterval.bind(globalThis),
   clearInterval: globalThis.clearInterval.bind(globalThis),
+  setImmediate: globalThis.setImmediate.bind(globalThis),
   now: Date.now.bind(Date),
 };
 
@@ -216,6 +196,8 @@ export interface ImageAddressOptions {
 export interface StandinMedia {
   /** Exact byte length of the file a song of this class serves for a quality (sizes in source replies). */
   audioSize(durationClass: DurationClass, quality: Quality, variant?: AudioVariant): number;
+  /** Exact byte length of a generated file. */
+  fileSize(file: AudioFileSpec): number;
   /** Real length of the audio of a class, in seconds. */
   audioSeconds(durationClass: DurationClass): number;
   /** `{standinMedia}/media/img/<source>/<kind>/<key>.<jpg|png>` with an optional flag. */

@@ -1,4 +1,6 @@
+import { audioFileFor } from '../catalogue/audio_files';
 import type {
+  AudioFileSpec,
   AudioVariant,
   CatalogueSong,
   DurationClass,
@@ -10,24 +12,31 @@ import type {
 } from '../context';
 import { AudioLibrary } from './audio_library';
 
+export interface StandinMediaHost extends StandinMedia {
+  readonly library: AudioLibrary;
+}
+
 /** Addresses and sizes of the stand-in's media files. */
-export function createStandinMedia(settings: StandinSettings): StandinMedia & { library: AudioLibrary } {
+export function createStandinMedia(settings: StandinSettings): StandinMediaHost {
   const library = new AudioLibrary(settings.cacheDir);
   const base = settings.origins.standinMedia;
+  const fileOf = (durationClass: DurationClass, quality: Quality, variant: AudioVariant) =>
+    audioFileFor({ durationClass, audio: variant } as CatalogueSong, quality);
   return {
     library,
     audioSize: (durationClass: DurationClass, quality: Quality, variant: AudioVariant = 'plain') =>
-      library.size(library.specFor(durationClass, quality, variant)),
-    audioSeconds: (durationClass: DurationClass) => library.seconds(durationClass),
+      library.size(fileOf(durationClass, quality, variant)),
+    fileSize: (file: AudioFileSpec) => library.size(file),
+    audioSeconds: (durationClass: DurationClass) => fileOf(durationClass, '128k', 'plain').realSeconds,
     imageUrl: (source: SourceId, kind: string, key: string, options: ImageAddressOptions = {}) => {
       const flag = options.flag ? `?x=${encodeURIComponent(options.flag)}` : '';
       return `${base}/media/img/${source}/${kind}/${encodeURIComponent(key)}.${options.png ? 'png' : 'jpg'}${flag}`;
     },
     songCoverUrl: (song: CatalogueSong) => {
       if (song.cover === 'none') return undefined;
-      const flag = song.cover === '404' ? '404' : song.cover === 'slow' ? 'slow:3000' : undefined;
+      const flag = song.cover === '404' ? '?x=404' : song.cover === 'slow' ? '?x=slow%3A3000' : '';
       const ext = song.cover === 'png' ? 'png' : 'jpg';
-      return `${base}/media/img/${song.source}/song/${encodeURIComponent(song.id)}.${ext}${flag ? `?x=${flag}` : ''}`;
+      return `${base}/media/img/${song.source}/song/${encodeURIComponent(song.id)}.${ext}${flag}`;
     },
   };
 }

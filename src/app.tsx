@@ -1,14 +1,16 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useMemo } from 'react';
-import { appTitle } from './core/constants/app_constants';
 import { useCustomFontProvider } from './core/providers/settings_provider';
+import { RouterView } from './core/router/router_view';
 import { type Container, useContainer, useWatch } from './core/state';
 import { buildAppTheme, defaultSeedColor } from './core/theme/app_theme';
+import { AppInitWrapper } from './widgets/app_init_wrapper';
+import { BackPressHandler } from './widgets/back_press_handler';
 import { AppToastOverlay } from './widgets/toast_overlay';
+import { WindowCloseHandler } from './widgets/window_close_handler';
 
 /**
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the
@@ -56,20 +58,15 @@ function PassThrough({ children }: { children: ReactNode }) {
 // The cover-colour listener, the window close handler (a pass-through on the web), the back-press handler
 // and the start-up check take these places, outermost first.
 const DynamicColorLayer = PassThrough;
-const WindowCloseLayer = PassThrough;
-const BackPressLayer = PassThrough;
-const AppInitLayer = PassThrough;
+const WindowCloseLayer = WindowCloseHandler;
+const BackPressLayer = BackPressHandler;
+const AppInitLayer = AppInitWrapper;
 
-/** The routed page. The route table and the tab shell take this place; until then the app's home. */
+/** The routed page: the route table's pages and the tab shell, filling the window. */
 function RouterSlot() {
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Typography variant="h4" component="h1" color="primary">
-        {appTitle}
-      </Typography>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <RouterView />
     </Box>
   );
 }

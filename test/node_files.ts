@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { type FilesPort, parsePath } from '../src/platform/files';
+import { type FilesPort, type FileWriter, parsePath } from '../src/platform/files';
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -60,6 +60,28 @@ export class NodeFiles implements FilesPort {
       await handle.close();
     }
     return written;
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const file = this.resolve(path);
+    await mkdir(dirname(file), { recursive: true });
+    const handle = await open(file, 'w');
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    };
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close,
+      abort: async () => {
+        await close();
+        await rm(file, { force: true });
+      },
+    };
   }
 
   async delete(path: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface FilesPort {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes the stream to the file (replacing it) and resolves with the number of bytes written. */
   writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<number>;
+  /** A writer that replaces the file chunk by chunk; `abort` leaves no half-written file behind. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Removes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Names of the files (not folders) directly inside a folder; a missing folder lists nothing. */
@@ -20,6 +22,12 @@ export interface FilesPort {
   /** An address the audio element can play; give it back with `releasePlayableUrl` when done. */
   toPlayableUrl(path: string): Promise<string>;
   releasePlayableUrl(url: string): void;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 export interface ParsedPath {

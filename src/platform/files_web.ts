@@ -1,4 +1,4 @@
-import { type FilesPort, parsePath } from './files';
+import { type FilesPort, type FileWriter, parsePath } from './files';
 
 const dbName = 'sonvia-files';
 const storeName = 'directories';
@@ -87,6 +87,18 @@ export class WebFiles implements FilesPort {
       await reader.cancel().catch(() => {});
       throw e;
     }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const writable = await (await this._file(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort().catch(() => {});
+        await this.delete(path).catch(() => {});
+      },
+    };
   }
 
   async delete(path: string): Promise<void> {

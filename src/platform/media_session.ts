@@ -9,7 +9,15 @@ export interface MediaMetadataInfo {
 
 export type MediaSessionPlaybackState = 'none' | 'paused' | 'playing';
 
-export type MediaSessionActionName = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto';
+export type MediaSessionActionName =
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'previoustrack'
+  | 'nexttrack'
+  | 'seekto'
+  | 'seekforward'
+  | 'seekbackward';
 
 export interface MediaSessionActionDetails {
   /** Target of a seek, in milliseconds. */

@@ -1,12 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { appInitProvider } from '../core/providers/app_init_provider';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
+import { playerProvider } from '../core/providers/player_provider';
 import { toastProvider } from '../core/providers/toast_provider';
 import { useContainer, useRead, useWatch } from '../core/state';
 import type { AppInitState } from '../data/models/app_init_state';
 import type { AppNotice } from '../data/models/app_notice';
 import type { AppVersionInfo } from '../data/models/app_version_info';
 import { clipboardProvider } from '../platform/clipboard';
+import { isBackgroundState, lifecycleProvider } from '../platform/lifecycle';
 import { urlLauncherProvider } from '../platform/url_launcher';
 import { NoticeDialog } from './notice_dialog';
 import { openUpdateLink, UpdateDialog } from './update_dialog';
@@ -32,10 +34,19 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
+    // The player learns whether the app is in the background (it pauses its completion check there).
+    const stop = container.read(lifecycleProvider).subscribe((state) => {
+      try {
+        container.read(playerProvider.notifier).setBackgroundState(isBackgroundState(state));
+      } catch {
+        // No player yet (its audio handler is not set up): nothing to tell.
+      }
+    });
     return () => {
       mounted.current = false;
+      stop();
     };
-  }, []);
+  }, [container]);
 
   useEffect(() => {
     if (loggedIn && !verifying && !initStarted.current) {

@@ -64,8 +64,8 @@ export function UpdateDialog({
             px: 1.5,
             py: 1,
             borderRadius: 2,
-            bgcolor: 'primary.light',
-            color: 'primary.contrastText',
+            bgcolor: (t) => t.m3.primaryContainer,
+            color: (t) => t.m3.onPrimaryContainer,
           }}
         >
           <Typography variant="body2">v{appVersion}</Typography>
@@ -79,7 +79,14 @@ export function UpdateDialog({
             <Typography variant="subtitle2" sx={{ mt: 2, mb: 1 }}>
               更新日志
             </Typography>
-            <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', userSelect: 'text' }}>
+            <Box
+              sx={{
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: (t) => t.m3.surfaceContainerHighest,
+                userSelect: 'text',
+              }}
+            >
               <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
                 {version.latestContent}
               </Typography>

@@ -1,3 +1,4 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { PageTransition } from './routes';
 
@@ -18,6 +19,10 @@ const offscreen: Record<PageTransition, string> = {
   slideRight: 'translateX(100%)',
   slideUp: 'translateY(100%)',
 };
+
+const pageKeyframes = `@keyframes sonvia-page-in { from { transform: var(--sonvia-page-offscreen); } to { transform: none; } }
+@keyframes sonvia-page-out { from { transform: none; } to { transform: var(--sonvia-page-offscreen); } }
+@media (prefers-reduced-motion: reduce) { [data-page-layer] { animation-duration: 1ms !important; } }`;
 
 /**
  * Draws a stack of pages on top of each other. Covered pages stay mounted (so they keep their state) but
@@ -64,7 +69,7 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
-              background: 'var(--sonvia-page-background, var(--mui-palette-background-default, #fff))',
+              background: 'var(--m3-surface, #fff)',
               animation: animate
                 ? `${layer.phase === 'enter' ? 'sonvia-page-in' : 'sonvia-page-out'} ${durationMs}ms ${easeOutCubic} both`
                 : undefined,
@@ -75,11 +80,7 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
           </div>
         );
       })}
-      <style>
-        {`@keyframes sonvia-page-in { from { transform: var(--sonvia-page-offscreen); } to { transform: none; } }
-@keyframes sonvia-page-out { from { transform: none; } to { transform: var(--sonvia-page-offscreen); } }
-@media (prefers-reduced-motion: reduce) { [data-page-layer] { animation-duration: 1ms !important; } }`}
-      </style>
+      <GlobalStyles styles={pageKeyframes} />
     </div>
   );
 }

@@ -137,7 +137,7 @@ export class UserApi {
 }
 
 export const userApiProvider = provider<UserApi>('userApi', (ref) => {
-  const origin = ref.read(runtimeConfigProvider).services.userAccount.replace(/\/+$/, '');
+  const origin = (ref.read(runtimeConfigProvider).services.userAccount ?? '').replace(/\/+$/, '');
   return new UserApi(ref.watch(httpClientProvider), `${origin}${userApiPath}`, () =>
     DeviceUtils.getUdid(ref.read(preferencesProvider)),
   );

@@ -20,11 +20,11 @@ export class MemoryPreferences extends MirroredPreferences {
     this._failNext.push(error);
   }
 
-  /** Every write from now on rejects (the store is full or blocked) until called with `undefined`. */
+  /** Every write from now on rejects (the store is full or blocked) until called with `false`. */
   failWrites(
-    error: Error | undefined = new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-  ) {
-    this._failWrites = error;
+    error: Error | false = new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+  ): void {
+    this._failWrites = error === false ? undefined : error;
   }
 
   /** What the store holds, as a plain object (for assertions). */

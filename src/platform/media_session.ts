@@ -10,14 +10,7 @@ export interface MediaMetadataInfo {
 export type MediaSessionPlaybackState = 'none' | 'paused' | 'playing';
 
 export type MediaSessionActionName =
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'previoustrack'
-  | 'nexttrack'
-  | 'seekto'
-  | 'seekforward'
-  | 'seekbackward';
+  'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto' | 'seekforward' | 'seekbackward';
 
 export interface MediaSessionActionDetails {
   /** Target of a seek, in milliseconds. */

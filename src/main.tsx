@@ -5,7 +5,7 @@ import {
   disclaimerAcceptedKey,
   disclaimerAcceptedProvider,
 } from './core/providers/disclaimer_provider';
-import { toastProvider } from './core/providers/toast_provider';
+import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, ContainerScope, type Override, override } from './core/state';
 import { DatabaseService } from './data/local/database_service';
 import { type HttpTransport, httpTransportProvider } from './platform/http_transport';
@@ -52,7 +52,7 @@ const unavailableTransport: HttpTransport = {
 function installTestHook(container: Container, preferences: Preferences): void {
   if (!new URLSearchParams(window.location.search).has('e2e')) return;
   Object.assign(window, {
-    __sonviaTest: { toast: container.read(toastProvider.notifier), preferences },
+    __sonviaTest: { toast: container.read(toastProvider.notifier), ToastType, preferences },
   });
 }
 

@@ -1,0 +1,39 @@
+/**
+ * What the app puts on `window.__sonviaTest` when opened with `?e2e` (see src/main.tsx): the toast holder,
+ * its types, and the preference store. Nothing else is reachable through it.
+ */
+export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
+
+export interface AppTestHook {
+  toast: {
+    success(m: string): void;
+    error(m: string): void;
+    warning(m: string): void;
+    info(m: string, o?: { duration?: number }): void;
+    loading(m: string): string;
+    updateLoading(id: string, m: string): void;
+    transitionTo(id: string, m: string, type: unknown): void;
+    dismiss(id: string): void;
+  };
+  ToastType: Record<ToastTypeName, unknown>;
+  preferences: {
+    getBool(key: string): boolean | undefined;
+    getInt(key: string): number | undefined;
+    getDouble(key: string): number | undefined;
+    getString(key: string): string | undefined;
+    getStringList(key: string): string[] | undefined;
+    keys(): string[];
+    setBool(key: string, value: boolean): Promise<void>;
+    setInt(key: string, value: number): Promise<void>;
+    setDouble(key: string, value: number): Promise<void>;
+    setString(key: string, value: string): Promise<void>;
+    setStringList(key: string, value: string[]): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+}
+
+declare global {
+  interface Window {
+    __sonviaTest?: AppTestHook;
+  }
+}

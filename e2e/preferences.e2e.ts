@@ -1,0 +1,78 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/server';
+import { launchBrowser } from '../test/browser';
+import './app_test_hook';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, distDir: inject('distDir') });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('keeps typed preferences in IndexedDB across a reload and skips malformed stored values', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const open = async () => {
+    await page.goto(`${server.appUrl}/?e2e`);
+    await page.waitForFunction(() => window.__sonviaTest !== undefined);
+  };
+  await open();
+  await page.evaluate(async () => {
+    const p = window.__sonviaTest!.preferences;
+    await p.setBool('gapless_playback', true);
+    await p.setInt('audio_quality', 2);
+    await p.setDouble('lyric_font_scale', 1.25);
+    await p.setString('current_source', 'qq');
+    await p.setStringList('read_notice_ids', ['3', '7']);
+    await p.setString('removed_later', 'x');
+    await p.remove('removed_later');
+  });
+  // A value of no known form, as a damaged or foreign store could hold.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('sonvia_preferences', 1);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put({ kind: 'int', value: 'seven' }, 'broken');
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+
+  await open();
+  const values = await page.evaluate(() => {
+    const p = window.__sonviaTest!.preferences;
+    return {
+      bool: p.getBool('gapless_playback'),
+      int: p.getInt('audio_quality'),
+      double: p.getDouble('lyric_font_scale'),
+      text: p.getString('current_source'),
+      list: p.getStringList('read_notice_ids'),
+      wrongKind: p.getString('audio_quality'),
+      keys: p.keys().sort(),
+    };
+  });
+  expect(values).toEqual({
+    bool: true,
+    int: 2,
+    double: 1.25,
+    text: 'qq',
+    list: ['3', '7'],
+    wrongKind: undefined,
+    keys: ['audio_quality', 'current_source', 'gapless_playback', 'lyric_font_scale', 'read_notice_ids'],
+  });
+  await context.close();
+});

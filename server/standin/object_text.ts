@@ -4,7 +4,9 @@
  */
 export function toSingleQuoted(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return `'${value}'`;
+  // Line breaks (in descriptions) travel as JSON escapes, which survive the client's repair.
+  if (typeof value === 'string')
+    return `'${value.replace(/[\n\r\t]/g, (ch) => JSON.stringify(ch).slice(1, -1))}'`;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return `[${value.map(toSingleQuoted).join(',')}]`;
   const parts: string[] = [];

@@ -34,6 +34,7 @@ export interface AppTestHook {
 
 declare global {
   interface Window {
-    __sonviaTest?: AppTestHook;
+    // Present once the app has started with `?e2e`; journeys wait for it before using it.
+    __sonviaTest: AppTestHook;
   }
 }

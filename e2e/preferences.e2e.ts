@@ -25,7 +25,7 @@ it('keeps typed preferences in IndexedDB across a reload and skips malformed sto
   };
   await open();
   await page.evaluate(async () => {
-    const p = window.__sonviaTest!.preferences;
+    const p = window.__sonviaTest.preferences;
     await p.setBool('gapless_playback', true);
     await p.setInt('audio_quality', 2);
     await p.setDouble('lyric_font_scale', 1.25);
@@ -54,7 +54,7 @@ it('keeps typed preferences in IndexedDB across a reload and skips malformed sto
 
   await open();
   const values = await page.evaluate(() => {
-    const p = window.__sonviaTest!.preferences;
+    const p = window.__sonviaTest.preferences;
     return {
       bool: p.getBool('gapless_playback'),
       int: p.getInt('audio_quality'),

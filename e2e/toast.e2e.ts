@@ -41,7 +41,7 @@ describe('toasts in Chromium', () => {
   it('shows success, error, info and loading toasts with their own look, newest three only', async () => {
     await openApp();
     await page.evaluate(() => {
-      const t = window.__sonviaTest!.toast;
+      const t = window.__sonviaTest.toast;
       t.loading('正在获取歌曲信息...');
       t.info('已切换到绿源');
       t.error('网络错误');
@@ -74,7 +74,7 @@ describe('toasts in Chromium', () => {
   it('updates a loading toast, turns it into a success toast, and lets it leave 2 s later', async () => {
     await openApp();
     await page.evaluate(() => {
-      const t = window.__sonviaTest!.toast;
+      const t = window.__sonviaTest.toast;
       (window as unknown as { loadingId: string }).loadingId = t.loading('正在获取歌曲信息...');
     });
     await expect.poll(() => typeOf('正在获取歌曲信息...')).toBe('loading');
@@ -85,7 +85,7 @@ describe('toasts in Chromium', () => {
 
     await page.evaluate(() => {
       const id = (window as unknown as { loadingId: string }).loadingId;
-      window.__sonviaTest!.toast.updateLoading(id, '正在缓冲...');
+      window.__sonviaTest.toast.updateLoading(id, '正在缓冲...');
     });
     // The old text fades out for 200 ms before the new one shows.
     await page.clock.runFor(250);
@@ -93,7 +93,7 @@ describe('toasts in Chromium', () => {
 
     await page.evaluate(() => {
       const id = (window as unknown as { loadingId: string }).loadingId;
-      const hook = window.__sonviaTest!;
+      const hook = window.__sonviaTest;
       hook.toast.transitionTo(id, '开始播放: 晴天', hook.ToastType.success);
     });
     await page.clock.runFor(250);
@@ -108,7 +108,7 @@ describe('toasts in Chromium', () => {
   it('keeps two toasts created at once each for its own time', async () => {
     await openApp();
     await page.evaluate(() => {
-      const t = window.__sonviaTest!.toast;
+      const t = window.__sonviaTest.toast;
       t.success('歌单已保存');
       t.error('同步失败');
     });
@@ -123,7 +123,7 @@ describe('toasts in Chromium', () => {
   it('dismisses the front toast on a tap, not one behind it', async () => {
     await openApp();
     await page.evaluate(() => {
-      const t = window.__sonviaTest!.toast;
+      const t = window.__sonviaTest.toast;
       t.info('后面的', { duration: 5_000 });
       t.info('前面的', { duration: 5_000 });
     });

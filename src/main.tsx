@@ -2,8 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { SonviaApp } from './app';
 import {
   DisclaimerAcceptedNotifier,
-  disclaimerAcceptedKey,
   disclaimerAcceptedProvider,
+  readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, ContainerScope, type Override, override } from './core/state';
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
 
   // 2. The preference store, and the disclaimer flag from it.
   const preferences = await openPreferences();
-  const disclaimerAccepted = preferences.getBool(disclaimerAcceptedKey) ?? false;
+  const disclaimerAccepted = readDisclaimerAccepted(preferences);
 
   const runtimeConfig = await loadRuntimeConfig();
   const transport = unavailableTransport;

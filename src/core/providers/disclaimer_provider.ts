@@ -1,3 +1,4 @@
+import type { Preferences } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
 
 export const disclaimerAcceptedKey = 'disclaimer_accepted';
@@ -18,3 +19,8 @@ export const disclaimerAcceptedProvider = notifierProvider(
   'disclaimerAccepted',
   () => new DisclaimerAcceptedNotifier(false),
 );
+
+/** The stored flag as the entry point reads it at start: absent (or not a boolean) is false. */
+export function readDisclaimerAccepted(prefs: Preferences): boolean {
+  return prefs.getBool(disclaimerAcceptedKey) ?? false;
+}

@@ -40,7 +40,7 @@ async function handle(request: WorkerRequest): Promise<number | BatchResult | Ba
     case 'open': {
       const { sqlite3, pool: p } = await pool();
       // Each database file takes a slot, and its journal another.
-      await p.reserveMinimumCapacity(2 * (_engines.size + 1) + 2);
+      await p.reserveMinimumCapacity(2 * (_engines.size + 1) + 4);
       const db = new p.OpfsSAHPoolDb(fileName(request.file));
       const h = _nextHandle++;
       _engines.set(h, new SqliteEngine(sqlite3, db));
@@ -56,7 +56,9 @@ async function handle(request: WorkerRequest): Promise<number | BatchResult | Ba
       return null;
     case 'delete': {
       const { pool: p } = await pool();
+      // The journal is kept (truncated) between transactions, in a pool slot of its own.
       p.unlink(fileName(request.file));
+      p.unlink(`${fileName(request.file)}-journal`);
       return null;
     }
   }

@@ -1,0 +1,101 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/server';
+import { libraryDaoCases } from '../src/data/local/dao/library_dao_suite';
+import { launchBrowser } from '../test/browser';
+import type { CaseResult } from './library_page/main';
+
+// The library in real Chromium: the access-object suite in the database worker on OPFS, a playlist that
+// survives a reload, and the page a second tab shows. The test page is a small build of its own.
+
+let server: RunningServer;
+let browser: Browser;
+let pageDir: string;
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(join(tmpdir(), 'sonvia-library-page-'));
+  await build({
+    configFile: false,
+    root: resolve('e2e/library_page'),
+    base: '/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await startServer({ port: 0, distDir: pageDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+async function open(context: BrowserContext, mode: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${server.appUrl}/?mode=${mode}`);
+  return page;
+}
+
+describe('access objects in the database worker on OPFS', () => {
+  let results: Promise<CaseResult[]>;
+
+  beforeAll(async () => {
+    const context = await browser.newContext();
+    const page = await open(context, 'suite');
+    results = page
+      .waitForFunction(() => window.__suite?.done, undefined, { timeout: 60_000 })
+      .then(() => page.evaluate(() => window.__suite as NonNullable<Window['__suite']>))
+      .then((suite) => {
+        if (suite.error) throw new Error(suite.error);
+        return suite.results;
+      })
+      .finally(() => context.close());
+    results.catch(() => {});
+  });
+
+  it.each(libraryDaoCases.map((c) => c.name))('%s', async (name) => {
+    const result = (await results).find((r) => r.name === name);
+    expect(result?.error).toBeUndefined();
+    expect(result?.ok).toBe(true);
+  });
+});
+
+describe('one tab owns the library', () => {
+  it('keeps a playlist through a reload; a second tab says the app is open elsewhere, then takes over', async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await open(context, 'app');
+      await expect.poll(() => first.textContent('#root')).toBe('ready');
+      await first.evaluate(() => window.__library?.save('旅途', ['3', '1', '2']));
+      await first.reload();
+      await expect.poll(() => first.textContent('#root')).toBe('ready');
+      expect(await first.evaluate(() => window.__library?.read())).toEqual([
+        { name: '旅途', songs: ['3', '1', '2'] },
+      ]);
+
+      const second = await open(context, 'app');
+      const notice = second.locator('#open-elsewhere');
+      await expect.poll(() => notice.textContent()).toContain('SonviaNext 已在另一个标签页中打开');
+      expect(await second.locator('h1').textContent()).toBe('SonviaNext');
+      expect(await second.evaluate(() => window.__library)).toBeUndefined();
+
+      // Once the owning tab is gone, the waiting tab reloads by itself and opens the same library.
+      await first.close();
+      await expect
+        .poll(() => second.textContent('#root').catch(() => null), { timeout: 15_000 })
+        .toBe('ready');
+      expect(await second.evaluate(() => window.__library?.read())).toEqual([
+        { name: '旅途', songs: ['3', '1', '2'] },
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -140,7 +140,11 @@ function useShown(toast: ToastMessage): { message: string; type: ToastType; text
   const [shown, setShown] = useState({ message: toast.message, type: toast.type });
   const [textVisible, setTextVisible] = useState(true);
   useEffect(() => {
-    if (toast.message === shown.message && toast.type === shown.type) return;
+    if (toast.message === shown.message && toast.type === shown.type) {
+      // Changed and changed back within the fade: show the text again.
+      setTextVisible(true);
+      return;
+    }
     setTextVisible(false);
     const handle = setTimeout(() => {
       setShown({ message: toast.message, type: toast.type });

@@ -86,7 +86,11 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { ':root': Object.fromEntries(roles.map((r) => [`--m3-${r}`, c[r]])) },
+        styleOverrides: {
+          ':root': Object.fromEntries(roles.map((r) => [`--m3-${r}`, c[r]])),
+          // A change of mode or colour eases over instead of flashing.
+          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },

@@ -193,24 +193,34 @@ export class CacheService {
   }
 
   async getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult> {
-    await this.initialize();
-    if (!this._settings.enabled) return this._getOnlinePlayInfo(quality, song);
-    const rows = await this._dao.getBySongIdAndSource(song.id, song.source.id);
-    if (rows.length > 0) {
-      const best = findBestQualityCache(rows, quality);
-      if (best?.id !== undefined) {
-        if (await this._files.exists(best.filePath)) {
-          await this._dao.updateAccessTime(best.id, this._clock.now());
-          return CacheResult.fromCache(best);
-        }
-        await this._dao.delete(best.id);
-      }
+    let cached: CacheResult | undefined;
+    try {
+      await this.initialize();
+      if (!this._settings.enabled) return this._getOnlinePlayInfo(quality, song);
+      cached = await this._lookUp(quality, song);
+    } catch {
+      // A broken cache (database or storage) must not stop playback: the song is played online.
+      return this._getOnlinePlayInfo(quality, song);
     }
+    if (cached) return cached;
     const online = await this._getOnlinePlayInfo(quality, song);
     if (online.success && this._settings.autoCacheOnPlay && online.url) {
       this._cacheInBackground(online.actualQuality ?? quality, online.lyrics, online.url, song);
     }
     return online;
+  }
+
+  private async _lookUp(quality: string, song: PlayableSong): Promise<CacheResult | undefined> {
+    const rows = await this._dao.getBySongIdAndSource(song.id, song.source.id);
+    if (rows.length === 0) return undefined;
+    const best = findBestQualityCache(rows, quality);
+    if (best?.id === undefined) return undefined;
+    if (await this._files.exists(best.filePath)) {
+      await this._dao.updateAccessTime(best.id, this._clock.now());
+      return CacheResult.fromCache(best);
+    }
+    await this._dao.delete(best.id);
+    return undefined;
   }
 
   /** Forgets a cached file that failed to play: its row and the file go. */

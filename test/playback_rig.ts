@@ -1,0 +1,127 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { audioHandlerProvider } from '../src/core/providers/audio_handler_provider';
+import { authProvider } from '../src/core/providers/auth_provider';
+import { playerProvider } from '../src/core/providers/player_provider';
+import { toastProvider } from '../src/core/providers/toast_provider';
+import { Container, Notifier, override, systemClock } from '../src/core/state';
+import { openMemoryLibraryDatabase } from '../src/data/local/memory_database';
+import { AuthState } from '../src/data/models/auth_state';
+import { filesProvider } from '../src/platform/files_provider';
+import { httpTransportProvider } from '../src/platform/http_transport';
+import { preferencesProvider } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/platform/preferences_memory';
+import {
+  defaultLinkHosts,
+  runtimeConfigProvider,
+  type ServiceOrigins,
+} from '../src/platform/service_origins';
+import { databaseProvider } from '../src/platform/sqlite';
+import { cacheServiceProvider } from '../src/services/cache_service';
+import { NodeFiles } from './node_files';
+import { nodeTransport } from './node_transport';
+import { fakeHandler } from './playback_fixtures';
+
+/** A signed-in state that never talks to the account service. */
+class FixedAuth extends Notifier<AuthState> {
+  constructor(token: string | undefined) {
+    super(new AuthState(token !== undefined, false, false, undefined, undefined, token));
+  }
+}
+
+/** The control API of the stand-in, by its documented routes. */
+export class StandinControl {
+  constructor(readonly origin: string) {}
+
+  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.origin}/__standin/${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`stand-in control ${method} ${path}: ${response.status}`);
+    const text = await response.text();
+    return text === '' ? undefined : JSON.parse(text);
+  }
+
+  reset() {
+    return this._call('POST', 'reset', {});
+  }
+  fixtures() {
+    return this._call('GET', 'fixtures') as Promise<Record<string, any>>;
+  }
+  async token(email = 'demo@standin.test', password = 'demo123456'): Promise<string> {
+    const reply = (await this._call('POST', 'user/session', { account: email, password })) as {
+      token: string;
+    };
+    return reply.token;
+  }
+  setParse(source: string, songId: string, body: Record<string, unknown>) {
+    return this._call('PUT', `parse/${source}/${encodeURIComponent(songId)}`, body);
+  }
+  fault(rule: Record<string, unknown>) {
+    return this._call('POST', 'faults', rule);
+  }
+  async requests(filter: Record<string, string> = {}): Promise<Array<Record<string, any>>> {
+    const query = new URLSearchParams(filter).toString();
+    const reply = (await this._call('GET', `requests${query ? `?${query}` : ''}`)) as { requests: [] };
+    return reply.requests;
+  }
+  clearRequests() {
+    return this._call('DELETE', 'requests');
+  }
+}
+
+export interface RigOptions {
+  origins: ServiceOrigins;
+  token?: string;
+  prefs?: Record<string, boolean | number | string | readonly string[]>;
+}
+
+/**
+ * The player holder in a fresh container: the real parse client, song cache, SQLite and source clients
+ * against the stand-in; only the audio output and the media session are fakes.
+ */
+export async function createPlaybackRig(options: RigOptions) {
+  const baseDir = await mkdtemp(join(tmpdir(), 'sonvia-play-'));
+  const files = new NodeFiles(baseDir);
+  const prefs = new MemoryPreferences(options.prefs ?? {});
+  const database = await openMemoryLibraryDatabase();
+  const fake = fakeHandler(systemClock);
+  const container = new Container({
+    overrides: [
+      override(httpTransportProvider, nodeTransport),
+      override(runtimeConfigProvider, { services: options.origins, linkHosts: defaultLinkHosts }),
+      override(preferencesProvider, prefs),
+      override(databaseProvider, database),
+      override(filesProvider, files),
+      override(audioHandlerProvider, fake.handler),
+      override(authProvider.notifier, new FixedAuth(options.token) as never),
+    ],
+  });
+  const toasts = () => container.read(toastProvider).toasts.map((t) => `${t.type.name}:${t.message}`);
+  return {
+    container,
+    prefs,
+    database,
+    files,
+    ...fake,
+    get notifier() {
+      return container.read(playerProvider.notifier);
+    },
+    get state() {
+      return container.read(playerProvider);
+    },
+    get cache() {
+      return container.read(cacheServiceProvider);
+    },
+    toasts,
+    async dispose() {
+      container.dispose();
+      await rm(baseDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type PlaybackRig = Awaited<ReturnType<typeof createPlaybackRig>>;

@@ -5,7 +5,7 @@ import { LocalPlaylist } from '../../data/local/models/local_playlist';
 import { LocalSong } from '../../data/local/models/local_song';
 import { SyncPlaylistResult } from '../../data/local/models/sync_playlist_result';
 import { PlayableSong } from '../../data/models/playable_song';
-import type { PlaylistDetailResult, PlaylistSongItem } from '../../data/models/playlist_detail_result';
+import type { PlaylistSongItem } from '../../data/models/playlist_detail_result';
 import { type MusicProvider, PlaylistType } from '../../data/providers/music_provider';
 import { type MusicRepository, musicRepositoryProvider } from '../../data/repositories/music_repository';
 import { MusicSource } from '../constants/app_constants';
@@ -44,9 +44,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The sources that keep whole lists read a fresh copy when asked (the sync must see today's list). */
-type RefreshingPlaylistDetail = (
-  ...args: [...Parameters<MusicProvider['getPlaylistDetail']>, { refresh?: boolean }]
-) => Promise<PlaylistDetailResult>;
+type RefreshingPlaylistDetail = MusicProvider['getPlaylistDetail'];
 
 /**
  * The user's local playlists with their song counts, and every change to them, including the sync of a

@@ -59,7 +59,18 @@ export interface MusicProvider {
     page: number,
     trackIds: readonly string[] | undefined,
     type: PlaylistType,
+    options?: PlaylistDetailOptions,
   ): Promise<PlaylistDetailResult>;
+}
+
+/**
+ * How a caller asks for a playlist or chart page. The sources that keep whole lists per id (QQ Music,
+ * Kuwo) answer later pages and repeated visits from the kept copy; `refresh` fetches the list anew and
+ * keeps that instead (a failed refresh keeps the old copy). A refresh asked by the user and the
+ * linked-playlist sync pass it on page 1; the later pages of that pass then read the fresh copy.
+ */
+export interface PlaylistDetailOptions {
+  refresh?: boolean;
 }
 
 // Text rules shared by the source clients.

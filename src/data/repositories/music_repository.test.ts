@@ -9,9 +9,11 @@ import {
   type ServiceOrigins,
 } from '../../platform/service_origins';
 import { HttpClient, httpClientProvider } from '../api/http_client';
+import { KuwoProvider } from '../providers/kuwo/kuwo_provider';
 import type { MusicProvider } from '../providers/music_provider';
 import { PlaylistType } from '../providers/music_provider';
 import { NeteaseProvider } from '../providers/netease/netease_provider';
+import { QQProvider } from '../providers/qq/qq_provider';
 import { MusicRepository, musicRepositoryProvider } from './music_repository';
 
 const services = { neteaseWeb: 'http://web.test', neteaseEapi: 'http://eapi.test' } as ServiceOrigins;
@@ -91,7 +93,7 @@ describe('MusicRepository', () => {
 });
 
 describe('the default wiring', () => {
-  it('builds NetEase on the one HttpClient; QQ Music and Kuwo answer empty results without a request', async () => {
+  it('builds every client on the one HttpClient; a failed request answers the empty result', async () => {
     const { urls, transport } = recordingTransport();
     const config = { services, linkHosts: { netease: 'a', qq: 'b', kuwo: 'c' } } as RuntimeConfig;
     const container = new Container({
@@ -100,6 +102,8 @@ describe('the default wiring', () => {
     const repository = container.read(musicRepositoryProvider);
     expect(repository.http).toBe(container.read(httpClientProvider));
     expect(repository.getProvider(MusicSource.netease)).toBeInstanceOf(NeteaseProvider);
+    expect(repository.getProvider(MusicSource.qq)).toBeInstanceOf(QQProvider);
+    expect(repository.getProvider(MusicSource.kuwo)).toBeInstanceOf(KuwoProvider);
     expect(repository.supportRecommendPlaylists(MusicSource.netease)).toBe(true);
     expect(repository.supportRecommendPlaylists(MusicSource.qq)).toBe(true);
     expect(repository.supportRecommendPlaylists(MusicSource.kuwo)).toBe(false);
@@ -130,7 +134,7 @@ describe('the default wiring', () => {
       });
       expect((await repository.getArtistDetail(source, '1')).info.name).toBe('');
     }
-    expect(urls).toEqual([]);
+    urls.length = 0;
 
     // NetEase does ask, and a failed request still answers its empty result.
     expect(await repository.search(MusicSource.netease, 'k')).toMatchObject({

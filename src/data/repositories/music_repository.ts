@@ -77,15 +77,21 @@ export class MusicRepository {
     return this.getProvider(source).getLeaderboardSongs(id);
   }
 
-  /** Hand back the first page's `trackIds` with every later page. */
+  /**
+   * Hand back the first page's `trackIds` with every later page. `refresh` on page 1 reads the online
+   * list anew instead of a copy the source kept from an earlier visit.
+   */
   getPlaylistDetail(
     source: MusicSource,
     id: string,
     page: number,
     type: PlaylistType,
-    options: { trackIds?: readonly string[] } = {},
+    options: { trackIds?: readonly string[]; refresh?: boolean } = {},
   ): Promise<PlaylistDetailResult> {
-    return this.getProvider(source).getPlaylistDetail(id, detailPageSize, page, options.trackIds, type);
+    const client = this.getProvider(source);
+    return options.refresh
+      ? client.getPlaylistDetail(id, detailPageSize, page, options.trackIds, type, { refresh: true })
+      : client.getPlaylistDetail(id, detailPageSize, page, options.trackIds, type);
   }
 }
 

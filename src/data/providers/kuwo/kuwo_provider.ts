@@ -12,8 +12,14 @@ import { PlaylistDetailResult, PlaylistInfo, PlaylistSongItem } from '../../mode
 import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_search_result';
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
-import { decodeName, formatPlayCount, type MusicProvider, type PlaylistType } from '../music_provider';
-import { HeldPlaylists, type PlaylistDetailOptions, pageOfList } from '../qq/held_playlists';
+import {
+  decodeName,
+  formatPlayCount,
+  type MusicProvider,
+  type PlaylistDetailOptions,
+  type PlaylistType,
+} from '../music_provider';
+import { HeldPlaylists, pageOfList } from '../qq/held_playlists';
 import { idTextOf, intOf, isReplyMap, listOf, mapOf, type ReplyMap, textOf } from '../qq/reply_values';
 import { parseKuwoQualities } from './kuwo_quality_info';
 import {

@@ -3,18 +3,10 @@ import {
   type PlaylistInfo,
   type PlaylistSongItem,
 } from '../../models/playlist_detail_result';
+import type { PlaylistDetailOptions } from '../music_provider';
 
 /** Songs a page of an online playlist or chart holds. */
 export const detailPageSize = 50;
-
-/**
- * How a caller asks for a playlist or chart page. `refresh` skips the copy kept from an earlier fetch,
- * fetches the whole list anew and keeps that instead (a failed refresh keeps the old copy). Ask it on
- * the first page of a pass; the later pages then read the list that page just fetched.
- */
-export interface PlaylistDetailOptions {
-  refresh?: boolean;
-}
 
 /**
  * Whole playlists (or charts) fetched once and kept per id for the life of the client, as the caller

@@ -17,9 +17,10 @@ import {
   formatPlayCount,
   formatSize,
   type MusicProvider,
+  type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import { HeldPlaylists, type PlaylistDetailOptions, pageOfList } from './held_playlists';
+import { HeldPlaylists, pageOfList } from './held_playlists';
 import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 import {
   idTextOf,

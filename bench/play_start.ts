@@ -1,0 +1,101 @@
+// The play-start benchmark: `npx tsx bench/play_start.ts` measures in Chromium, against the stand-in and
+// through the relay, the time from a play request to the audio element's `playing` event, once through
+// the app's player holder (song cache lookup, parse request, audio handler, equalizer chain) and once as a
+// bare page that fetches the same parse address and plays it. Medians of 10 runs; it reports, never fails.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { SongSpec } from '../e2e/playback_page/main';
+import { startServer } from '../server/server';
+import { launchBrowser } from '../test/browser';
+import { StandinControl } from '../test/playback_rig';
+
+export interface PlayStartResult {
+  readonly appMs: number;
+  readonly bareMs: number;
+  readonly ratio: number;
+  readonly appRuns: readonly number[];
+  readonly bareRuns: readonly number[];
+}
+
+const runs = 10;
+const target = 1.2;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function runPlayStartBench(): Promise<PlayStartResult> {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), 'sonvia-play-bench-'));
+  await build({
+    configFile: false,
+    root: resolve(here, '../e2e/playback_page'),
+    base: '/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await startServer({ port: 0, distDir: outDir, settings: { control: true }, log: () => {} });
+  const browser = await launchBrowser();
+  try {
+    const control = new StandinControl(server.standinUrl as string);
+    const fixtures = await control.fixtures();
+    const pool: SongSpec[] = (fixtures.songs.shared as Array<Record<string, string>>).map((s) => ({
+      id: s.netease,
+      name: s.name,
+      artist: s.artist,
+      source: 'netease',
+    }));
+    const token = await control.token();
+    const page = await browser.newPage();
+    await page.goto(`${server.appUrl}/?token=${encodeURIComponent(token)}`);
+    await page.waitForFunction(() => window.__playback?.ready || window.__playbackError, undefined, {
+      timeout: 60_000,
+    });
+    const failure = await page.evaluate(() => window.__playbackError);
+    if (failure) throw new Error(failure);
+    // Warm-up of both paths (audio graph, code, connections), not counted.
+    await page.evaluate((song) => window.__playback!.timePlay(song), pool[0]);
+    await page.evaluate((song) => window.__playback!.bare(song), pool[0]);
+    const appRuns: number[] = [];
+    const bareRuns: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // Each run plays songs not played before, so neither path is served from a cache.
+      const appSong = pool[(1 + 2 * i) % pool.length];
+      const bareSong = pool[(2 + 2 * i) % pool.length];
+      appRuns.push(await page.evaluate((song) => window.__playback!.timePlay(song), appSong));
+      bareRuns.push(await page.evaluate((song) => window.__playback!.bare(song), bareSong));
+    }
+    const appMs = median(appRuns);
+    const bareMs = median(bareRuns);
+    return { appMs, bareMs, ratio: appMs / bareMs, appRuns, bareRuns };
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export function formatPlayStartBench(r: PlayStartResult): string {
+  const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  return [
+    'play start (request to playing, Chromium, stand-in through the relay, median of 10)',
+    `  app holder  ${r.appMs.toFixed(1).padStart(8)} ms  [${list(r.appRuns)}]`,
+    `  bare page   ${r.bareMs.toFixed(1).padStart(8)} ms  [${list(r.bareRuns)}]`,
+    `  ratio       ${r.ratio.toFixed(2).padStart(8)}     (target ${target}: ${r.ratio <= target ? 'met' : 'missed'})`,
+  ].join('\n');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runPlayStartBench()
+    .then((result) => console.log(formatPlayStartBench(result)))
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

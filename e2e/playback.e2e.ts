@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/server';
+import { launchBrowser } from '../test/browser';
+import { StandinControl } from '../test/playback_rig';
+import type { SongSpec } from './playback_page/main';
+
+// A stand-in song through the real audio port, the equalizer chain, the relay and the media session,
+// driven by the app's player holder on a test page of its own.
+
+let server: RunningServer;
+let browser: Browser;
+let pageDir: string;
+let page: Page;
+let songs: SongSpec[];
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(join(tmpdir(), 'sonvia-playback-page-'));
+  await build({
+    configFile: false,
+    root: resolve('e2e/playback_page'),
+    base: '/',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await startServer({
+    port: 0,
+    distDir: pageDir,
+    settings: { control: true, strict: true },
+    log: () => {},
+  });
+  const control = new StandinControl(server.standinUrl as string);
+  const fixtures = await control.fixtures();
+  songs = (fixtures.songs.shared as Array<Record<string, string>>).slice(0, 3).map((s) => ({
+    id: s.netease,
+    name: s.name,
+    artist: s.artist,
+    source: 'netease',
+  }));
+  const token = await control.token();
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${server.appUrl}/?token=${encodeURIComponent(token)}`);
+  await page.waitForFunction(() => window.__playback?.ready || window.__playbackError, undefined, {
+    timeout: 30_000,
+  });
+  const failure = await page.evaluate(() => window.__playbackError);
+  if (failure) throw new Error(failure);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+});
+
+const summary = () => page.evaluate(() => window.__playback!.summary());
+
+describe('playback in Chromium', () => {
+  it('plays through the relay: time advances, the media session shows the song', async () => {
+    await page.evaluate((list) => window.__playback!.playAll(list, 0), songs);
+    await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
+    const first = await summary();
+    expect(first.elementSrc).toContain('/relay/media?u=');
+    await expect.poll(async () => (await summary()).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect(first.toasts.some((t) => t.startsWith(`success:开始播放: ${songs[0].name}`))).toBe(true);
+    expect(first.metadata).toMatchObject({ title: songs[0].name, artist: songs[0].artist });
+    expect(first.metadata?.artwork).toBe(1);
+    expect(first.playbackState).toBe('playing');
+  });
+
+  it('keeps the sound through the equalizer chain, with the filters on', async () => {
+    await page.evaluate(() => window.__playback!.setEqualizer(true, [5, 3, 0, -2, 4]));
+    await expect
+      .poll(() => page.evaluate(() => window.__playback!.signalLevel()), { timeout: 10_000 })
+      .toBeGreaterThan(0.001);
+  });
+
+  it('seeks', async () => {
+    await page.evaluate(() => window.__playback!.seek(8000));
+    await expect
+      .poll(async () => (await summary()).currentTime, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(8);
+    expect((await summary()).currentTime).toBeLessThan(12);
+  });
+
+  it('answers next and previous from the media session', async () => {
+    await page.evaluate(() => window.__playback!.press('nexttrack'));
+    await expect
+      .poll(
+        async () => {
+          const s = await summary();
+          return `${s.index}:${s.state}:${s.metadata?.title}`;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(`1:playing:${songs[1].name}`);
+    await page.evaluate(() => window.__playback!.press('previoustrack'));
+    await expect
+      .poll(
+        async () => {
+          const s = await summary();
+          return `${s.index}:${s.state}`;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('0:playing');
+  });
+
+  it('moves to the next song when the song ends', async () => {
+    expect((await summary()).index).toBe(0);
+    // A seek past the end clamps to the last moment, so the element's own ended event follows at once.
+    await page.evaluate(() => window.__playback!.seek(1_000_000));
+    await expect.poll(async () => (await summary()).index, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
+    expect((await summary()).songId).toBe(songs[1].id);
+  });
+});

@@ -1,0 +1,206 @@
+// A test-only page: the app's player holder, audio handler and song cache in a container of their own,
+// with the real web ports (audio element through the equalizer chain, media session, OPFS, the relay).
+
+import { MusicSource } from '../../src/core/constants/app_constants';
+import { audioHandlerProvider } from '../../src/core/providers/audio_handler_provider';
+import { authProvider } from '../../src/core/providers/auth_provider';
+import { type PlayerNotifier, playerProvider } from '../../src/core/providers/player_provider';
+import { toastProvider } from '../../src/core/providers/toast_provider';
+import { Container, Notifier, override } from '../../src/core/state';
+import { DatabaseService } from '../../src/data/local/database_service';
+import { AuthState } from '../../src/data/models/auth_state';
+import { PlayableSong } from '../../src/data/models/playable_song';
+import type { WebAudioPlayer } from '../../src/platform/audio_player_web';
+import { filesProvider } from '../../src/platform/files_provider';
+import { WebFiles } from '../../src/platform/files_web';
+import { type HttpTransport, httpTransportProvider } from '../../src/platform/http_transport';
+import type {
+  MediaSessionActionDetails,
+  MediaSessionActionName,
+  MediaSessionPort,
+} from '../../src/platform/media_session';
+import { WebMediaSession } from '../../src/platform/media_session_web';
+import { preferencesProvider } from '../../src/platform/preferences';
+import { MemoryPreferences } from '../../src/platform/preferences_memory';
+import { defaultLinkHosts, runtimeConfigProvider } from '../../src/platform/service_origins';
+import { databaseProvider } from '../../src/platform/sqlite';
+import { initAudioService } from '../../src/services/audio_service';
+import { pageTransport } from './page_transport';
+
+class FixedAuth extends Notifier<AuthState> {
+  constructor(token: string) {
+    super(new AuthState(true, false, false, undefined, undefined, token));
+  }
+}
+
+/** The real web media session, keeping the handlers so a test can press the system's buttons. */
+class RecordingMediaSession extends WebMediaSession implements MediaSessionPort {
+  readonly handlers = new Map<MediaSessionActionName, (d: MediaSessionActionDetails) => void>();
+  override setActionHandler(
+    action: MediaSessionActionName,
+    handler: ((details: MediaSessionActionDetails) => void) | undefined,
+  ): void {
+    if (handler) this.handlers.set(action, handler);
+    super.setActionHandler(action, handler);
+  }
+}
+
+export interface SongSpec {
+  id: string;
+  name: string;
+  artist: string;
+  source: string;
+}
+
+export interface PlaybackHook {
+  ready: true;
+  playAll(songs: SongSpec[], startIndex: number): Promise<void>;
+  summary(): {
+    state: string;
+    index: number;
+    songId?: string;
+    url?: string;
+    currentTime: number;
+    paused: boolean;
+    elementSrc: string;
+    toasts: string[];
+    metadata?: { title: string; artist: string; album: string; artwork: number };
+    playbackState: string;
+  };
+  seek(ms: number): Promise<void>;
+  setRate(rate: number): void;
+  press(action: MediaSessionActionName, seekTimeMs?: number): void;
+  /** Root mean square of the signal after the equalizer chain, over one analyser frame. */
+  signalLevel(): number;
+  setEqualizer(enabled: boolean, gains: number[]): Promise<void>;
+  /** The bare path for the benchmark: the same parse request and audio element, without the app. */
+  bare(song: SongSpec): Promise<number>;
+  timePlay(song: SongSpec): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __playback?: PlaybackHook;
+    __playbackError?: string;
+  }
+}
+
+function toSong(s: SongSpec): PlayableSong {
+  return new PlayableSong({ id: s.id, name: s.name, artist: s.artist, source: MusicSource.fromId(s.source) });
+}
+
+async function main(): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const token = params.get('token') ?? '';
+  const config = await (await fetch('/config.json')).json();
+  const transport: HttpTransport = pageTransport();
+  const files = new WebFiles();
+  const mediaSession = new RecordingMediaSession();
+  const handler = await initAudioService({ transport, files, mediaSession });
+  const prefs = new MemoryPreferences(params.has('nocache') ? { cache_settings: '{"enabled":false}' } : {});
+  const container = new Container({
+    overrides: [
+      override(preferencesProvider, prefs),
+      override(runtimeConfigProvider, { services: config.services, linkHosts: defaultLinkHosts }),
+      override(httpTransportProvider, transport),
+      override(databaseProvider, DatabaseService.connection),
+      override(filesProvider, files),
+      override(audioHandlerProvider, handler),
+      override(authProvider.notifier, new FixedAuth(token) as never),
+    ],
+  });
+  const player: PlayerNotifier = container.read(playerProvider.notifier);
+  const web = handler.player as WebAudioPlayer;
+  let analyser: AnalyserNode | undefined;
+
+  const waitPlaying = (element: HTMLMediaElement) =>
+    new Promise<void>((resolve, reject) => {
+      element.addEventListener('playing', () => resolve(), { once: true });
+      element.addEventListener('error', () => reject(new Error('media error')), { once: true });
+    });
+
+  window.__playback = {
+    ready: true,
+    playAll: (songs, startIndex) => player.playAll(songs.map(toSong), { startIndex }),
+    summary: () => {
+      const s = container.read(playerProvider);
+      const metadata = navigator.mediaSession.metadata;
+      return {
+        state: s.state.name,
+        index: s.queueIndex,
+        songId: s.currentSong?.id,
+        url: s.currentSong?.url,
+        currentTime: web.element.currentTime,
+        paused: web.element.paused,
+        elementSrc: web.element.currentSrc,
+        toasts: container.read(toastProvider).toasts.map((t) => `${t.type.name}:${t.message}`),
+        metadata: metadata
+          ? {
+              title: metadata.title,
+              artist: metadata.artist,
+              album: metadata.album,
+              artwork: metadata.artwork.length,
+            }
+          : undefined,
+        playbackState: navigator.mediaSession.playbackState,
+      };
+    },
+    seek: (ms) => player.seek(ms),
+    setRate: (rate) => {
+      web.element.playbackRate = rate;
+    },
+    press: (action, seekTimeMs) => mediaSession.handlers.get(action)?.({ seekTimeMs }),
+    signalLevel: () => {
+      const context = web.audioContext;
+      const output = web.outputNode;
+      if (!context || !output) return -1;
+      if (!analyser) {
+        analyser = context.createAnalyser();
+        analyser.fftSize = 2048;
+        output.connect(analyser);
+      }
+      const data = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(data);
+      let sum = 0;
+      for (const v of data) sum += v * v;
+      return Math.sqrt(sum / data.length);
+    },
+    setEqualizer: async (enabled, gains) => {
+      await handler.equalizer.setEnabled(enabled);
+      for (const [i, g] of gains.entries()) await handler.equalizer.setBandGain(i, g);
+    },
+    timePlay: async (song) => {
+      const started = performance.now();
+      const playing = waitPlaying(web.element);
+      await player.playSong(toSong(song));
+      await playing;
+      return performance.now() - started;
+    },
+    bare: async (song) => {
+      const started = performance.now();
+      const platform = song.source === 'kuwo' ? 'kw' : song.source;
+      const query = new URLSearchParams({ id: song.id, platform, quality: '128k', token });
+      const reply = await transport.send(`${config.services.musicParse}/api/music/?${query}`, {
+        method: 'GET',
+      });
+      const json = await reply.json();
+      const element = new Audio();
+      element.crossOrigin = 'anonymous';
+      element.src = transport.mediaUrl(json.data.data[0].url);
+      const playing = waitPlaying(element);
+      await element.play();
+      await playing;
+      const took = performance.now() - started;
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+      return took;
+    },
+  };
+  document.getElementById('status')!.textContent = 'ready';
+}
+
+main().catch((error) => {
+  window.__playbackError = error instanceof Error ? error.message : String(error);
+  document.getElementById('status')!.textContent = `failed: ${window.__playbackError}`;
+});

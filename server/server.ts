@@ -1,18 +1,42 @@
 import { readFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { defaultLinkHosts, type RuntimeConfig, type ServiceOrigins } from '../src/platform/service_origins';
+import { loadSettings, type ServerSettings, serviceRoles } from './config';
+import { relayRoutes } from './relay/relay_routes';
+import { createStandinApp } from './standin/app';
+import type { StandinCatalogue, StandinOrigins } from './standin/context';
+import type { StandinRuntime } from './standin/standin_runtime';
 
 export interface ServerOptions {
-  /** Port of the app origin; 0 picks a free one. */
+  /** Port of the app origin; 0 picks a free one (and then the stand-in's port is free too). */
   port?: number;
+  /** Port of the stand-in origin; 0 picks a free one. */
+  standinPort?: number;
   /** Folder of the built app. */
   distDir?: string;
+  /** Settings over those of the environment. */
+  settings?: Partial<ServerSettings>;
+  env?: NodeJS.ProcessEnv;
+  /** Where request lines go (default: the console). */
+  log?: (line: string) => void;
+  /** Where the account stand-in "mails" verification codes (default: the log). */
+  mail?: (account: string, type: string, code: string) => void;
+  /** A catalogue in place of the seeded one. */
+  catalogue?: StandinCatalogue;
 }
 
 export interface RunningServer {
   readonly appUrl: string;
+  /** The stand-in's origin, when it runs. */
+  readonly standinUrl: string | undefined;
+  /** The role origins handed to the app. */
+  readonly runtimeConfig: RuntimeConfig;
+  readonly settings: ServerSettings;
+  readonly standin: StandinRuntime | undefined;
   close(): Promise<void>;
 }
 
@@ -27,22 +51,36 @@ const contentTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
 };
 
-export function appOrigin(distDir: string): Hono {
+export interface AppOriginOptions {
+  distDir: string;
+  runtimeConfig: RuntimeConfig;
+  relay?: Hono<never>;
+}
+
+/** The app origin: the built app, its runtime configuration and the relay. */
+export function appOrigin(options: AppOriginOptions): Hono {
   const app = new Hono();
-  const root = resolve(distDir);
+  const root = resolve(options.distDir);
   app.use('*', async (c, next) => {
     await next();
     // Cross-origin isolation lets the database worker use the fast OPFS access handles.
     c.header('Cross-Origin-Opener-Policy', 'same-origin');
     c.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
-  app.get('/config.json', (c) => c.json({ services: {} }));
+  if (options.relay) app.route('/', options.relay as unknown as Hono);
+  app.get('/config.json', (c) => c.json(options.runtimeConfig, 200, { 'Cache-Control': 'no-store' }));
   app.get('*', async (c) => {
-    const path = normalize(decodeURIComponent(new URL(c.req.url).pathname));
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent(new URL(c.req.url).pathname));
+    } catch {
+      return c.text('Not found', 404);
+    }
     const file = join(root, path);
-    const inside = file.startsWith(root) && !path.includes('\0');
+    const inside = (file === root || file.startsWith(root + sep)) && !path.includes('\0');
     const target = inside && extname(file) ? file : join(root, 'index.html');
     try {
       const body = await readFile(target);
@@ -67,13 +105,117 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const port = options.port || (await freePort());
-  const app = appOrigin(options.distDir ?? 'dist');
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port });
-  await new Promise<void>((done) => server.once('listening', () => done()));
+type FetchHandler = (request: Request, env: unknown) => Response | Promise<Response>;
+
+/** Listens on host:port (0: a free port) with a handler that can be set once the address is known. */
+async function listen(
+  host: string,
+  port: number,
+): Promise<{ server: Server; origin: string; use(handler: FetchHandler): void }> {
+  let handler: FetchHandler = () => new Response('starting', { status: 503 });
+  const server = serve({ fetch: (request, env) => handler(request, env), hostname: host, port }) as Server;
+  await new Promise<void>((done, fail) => {
+    server.once('listening', () => done());
+    server.once('error', fail);
+  });
+  const { port: bound } = server.address() as AddressInfo;
   return {
-    appUrl: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    server,
+    origin: `http://${host}:${bound}`,
+    use: (next) => {
+      handler = next;
+    },
   };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    // Hung and streaming requests would keep the listener open forever.
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the app origin and, unless turned off, the stand-in services on their own port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env = { ...(options.env ?? process.env) };
+  if (options.settings?.musicU) env.NETEASE_MUSIC_U = options.settings.musicU;
+  const loaded = loadSettings(env, options.env ? [] : process.argv);
+  const settings: ServerSettings = {
+    ...loaded,
+    ...options.settings,
+    port: options.port ?? options.settings?.port ?? loaded.port,
+    distDir: resolve(options.distDir ?? options.settings?.distDir ?? loaded.distDir),
+  };
+  if (options.standinPort !== undefined) settings.standinPort = options.standinPort;
+  else if (settings.port === 0 && options.settings?.standinPort === undefined) settings.standinPort = 0;
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  const servers: Server[] = [];
+  try {
+    let standinUrl: string | undefined;
+    let standin: StandinRuntime | undefined;
+    const app = await listen(settings.host, settings.port);
+    servers.push(app.server);
+    const appOrigins = [
+      ...new Set([app.origin, app.origin.replace('127.0.0.1', 'localhost'), ...settings.appOrigins]),
+    ];
+
+    if (settings.standin) {
+      const listener = await listen(settings.host, settings.standinPort);
+      servers.push(listener.server);
+      standinUrl = listener.origin;
+      const origins = { standinMedia: standinUrl } as StandinOrigins;
+      for (const role of serviceRoles) origins[role] = settings.origins[role] ?? standinUrl;
+      const built = await createStandinApp(
+        {
+          origins,
+          appOrigins,
+          initialConfig: { strict: settings.strict, kuwoSingleQuoted: 'default' },
+          control: settings.control,
+          cacheDir: settings.cacheDir,
+          log,
+          mail: options.mail,
+          demoAccount: { email: settings.demoEmail, password: settings.demoPassword },
+        },
+        options.catalogue,
+      );
+      standin = built.ctx;
+      listener.use((request, env) => built.app.fetch(request, env as never));
+    }
+
+    const services = {} as ServiceOrigins;
+    for (const role of serviceRoles) services[role] = settings.origins[role] ?? (standinUrl as string);
+    const runtimeConfig: RuntimeConfig = { services, linkHosts: defaultLinkHosts };
+    const relay = relayRoutes({
+      origins: services,
+      standinOrigins: standinUrl ? [standinUrl] : [],
+      standinMediaOrigin: standinUrl,
+      mediaOrigins: settings.mediaOrigins,
+      appOrigins,
+      musicU: settings.musicU,
+      kuwoWord: settings.kuwoWord,
+      log,
+    });
+    const appHandler = appOrigin({
+      distDir: settings.distDir,
+      runtimeConfig,
+      relay: relay as unknown as Hono<never>,
+    });
+    app.use((request, env) => appHandler.fetch(request, env as never));
+
+    return {
+      appUrl: app.origin,
+      standinUrl,
+      runtimeConfig,
+      settings,
+      standin,
+      close: async () => {
+        await Promise.all(servers.map(closeServer));
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    throw error;
+  }
 }

@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
 import { type Context, Hono } from 'hono';
+import { realTimers } from '../real_timers';
 import { corsRoles, methodsOfPath, roleOfPath } from '../service_roles';
+import { registerAccountRoutes } from './account/account_routes';
+import { createCatalogue } from './catalogue/catalogue_view';
 import type {
   FaultRule,
   RequestAttributes,
@@ -11,8 +13,14 @@ import type {
   StandinModule,
   StandinSettings,
 } from './context';
-import { realTimers } from './context';
+import { registerControl } from './control/control_api';
 import { delayOf, replacingAction, transformReply } from './fault_responder';
+import registerKuwo from './kuwo/index';
+import { registerMediaRoutes } from './media/media_routes';
+import { createStandinMedia } from './media/standin_media';
+import registerNetease from './netease/index';
+import { registerParseRoutes } from './parse/parse_routes';
+import registerQq from './qq/index';
 import { parseFormFields, redactForm, redactHeaders, redactQuery } from './request_log';
 import { StandinRuntime } from './standin_runtime';
 
@@ -25,52 +33,30 @@ export interface StandinAppParts {
   ctx: StandinRuntime;
 }
 
-/** The music-service modules built beside this one; each file default-exports a StandinModule. */
-const musicModuleFiles = ['./netease/index.ts', './qq/index.ts', './kuwo/index.ts'];
-
-async function loadOptional<T>(file: string): Promise<T | undefined> {
-  const url = new URL(file, import.meta.url);
-  if (!existsSync(url)) return undefined;
-  return (await import(url.href)) as T;
-}
-
-const emptyCatalogue: StandinCatalogue = {
-  seed: 'empty',
-  song: () => undefined,
-  playlistSongIds: () => undefined,
-  fixtures: () => ({}),
-};
-
-export async function loadCatalogue(): Promise<StandinCatalogue> {
-  const mod = await loadOptional<{ createCatalogue?: () => StandinCatalogue; catalogue?: StandinCatalogue }>(
-    './catalogue/index.ts',
-  );
-  return mod?.createCatalogue?.() ?? mod?.catalogue ?? emptyCatalogue;
-}
+/** Every service module, in mounting order: media first, so its image routes answer before any other. */
+const modules: readonly StandinModule[] = [
+  registerMediaRoutes as StandinModule,
+  registerParseRoutes as StandinModule,
+  registerAccountRoutes as StandinModule,
+  registerNetease,
+  registerQq,
+  registerKuwo,
+];
 
 /** Builds the stand-in: every service role on one Hono app, with logging, CORS and faults around each route. */
 export async function createStandinApp(
   settings: StandinSettings,
   catalogue?: StandinCatalogue,
 ): Promise<StandinAppParts> {
-  const { createStandinMedia } = await import('./media/standin_media');
-  const ctx = new StandinRuntime(
-    settings,
-    catalogue ?? (await loadCatalogue()),
-    createStandinMedia(settings),
-  );
+  const media = createStandinMedia(settings);
+  const shared = catalogue ?? createCatalogue();
+  // Source replies name the exact sizes of the files the media host generates.
+  shared.setFileSizeResolver?.((file) => media.fileSize(file));
+  const ctx = new StandinRuntime(settings, shared, media);
   const app = new Hono<StandinEnv>();
 
-  const { registerControl } = await import('./control/control_api');
   registerControl(app, ctx);
   app.use('*', (c, next) => serviceMiddleware(ctx, c, next));
-
-  const modules: StandinModule[] = [];
-  for (const file of ['./parse/index.ts', './media/index.ts', './account/index.ts', ...musicModuleFiles]) {
-    const mod = await loadOptional<{ default?: StandinModule; register?: StandinModule }>(file);
-    const register = mod?.default ?? mod?.register;
-    if (register) modules.push(register);
-  }
   for (const register of modules) register(app, ctx);
 
   app.notFound((c) => {

@@ -72,6 +72,18 @@ export interface StandinCatalogue {
   /** The fixture manifest (keywords, songs, playlists, charts, artists, parse, links, hotSearches). */
   fixtures(): Record<string, unknown>;
   setFileSizeResolver?(resolve: (file: AudioFileSpec) => number): void;
+  /** Playlist changes of the control API; `reset` restores the seed. */
+  setPlaylistSongs?(source: SourceId, id: string, songIds: readonly string[]): boolean;
+  patchPlaylist?(
+    source: SourceId,
+    id: string,
+    patch: { add?: { id: string; at?: number }[]; remove?: string[] },
+  ): boolean;
+  reset?(): void;
+  /** The lyric fields of a parse reply (lyrics, wordByWordLyrics, hasWordByWord). */
+  lyrics?(song: CatalogueSong): { lyrics?: string; wordByWordLyrics?: string; hasWordByWord: boolean };
+  /** The file a song plays at a delivered quality. */
+  audioFile?(song: CatalogueSong, quality: Quality): AudioFileSpec;
 }
 
 export interface StandinConfig {
@@ -92,6 +104,10 @@ export interface StandinSettings {
   cacheDir: string;
   /** One line per request (method, role, path, status, bytes, duration) and the account notices. */
   log: (line: string) => void;
+  /** Where the account service "mails" verification codes (default: the log). */
+  mail?: (account: string, type: string, code: string) => void;
+  /** The seeded demo account (default demo@standin.test / demo123456). */
+  demoAccount?: { email: string; password: string };
 }
 
 export interface StandinClock {
@@ -102,19 +118,7 @@ export interface StandinClock {
   reset(): void;
 }
 
-// Captured at load, so a test's fake timers never freeze the stand-in running in the same process.
-export const realTimers = {
-  setTimeout: globalThis.setTimeout.bind(globalThis),
-  clearTimeout: globalThis.clearTimeout.bind(globalThis),
-  setInterval: globalThis.setInterval.bind(globalThis),
-  clearInterval: globalThis.clearInterval.bind(globalThis),
-  setImmediate: globalThis.setImmediate.bind(globalThis),
-  now: Date.now.bind(Date),
-};
-
-export function realDelay(ms: number): Promise<void> {
-  return new Promise((done) => realTimers.setTimeout(done, ms));
-}
+export { realDelay, realTimers } from '../real_timers';
 
 // ---------------------------------------------------------------------------------------------- faults
 

@@ -1,3 +1,5 @@
+import { AccountStore, type SeedAccount } from './account/account_store';
+import { seedAccounts } from './account/sync_seeds';
 import type {
   DecodedNetease,
   FaultRule,
@@ -6,11 +8,11 @@ import type {
   StandinCatalogue,
   StandinConfig,
   StandinContext,
-  StandinMedia,
   StandinRequestContext,
   StandinSettings,
 } from './context';
 import { FaultStore } from './fault_store';
+import type { StandinMediaHost } from './media/standin_media';
 import { toSingleQuoted } from './object_text';
 import { PlaylistChanges } from './playlist_changes';
 import { RequestLog } from './request_log';
@@ -29,14 +31,26 @@ export class StandinRuntime implements StandinContext {
   readonly requests = new RequestLog();
   readonly playlists = new PlaylistChanges();
   readonly parseOverrides = new Map<string, ParseOverride>();
+  readonly accounts: AccountStore;
+  /** Start-up time in seconds: the default notice's publication time. */
+  readonly startSeconds: number;
+  /** The `ini` reply set through the control API: its data, or a whole envelope sent as it is. */
+  iniOverride: { data: unknown } | { envelope: unknown } | undefined;
   private readonly _resetHandlers: (() => void)[] = [];
 
   constructor(
     readonly settings: StandinSettings,
     readonly catalogue: StandinCatalogue,
-    readonly media: StandinMedia,
+    readonly media: StandinMediaHost,
   ) {
     this.config = { ...settings.initialConfig };
+    this.startSeconds = this.clock.nowSeconds();
+    const demo = settings.demoAccount ?? { email: 'demo@standin.test', password: 'demo123456' };
+    let seeds: SeedAccount[] | undefined;
+    this.accounts = new AccountStore(this.clock, this.tokens, () => {
+      seeds ??= seedAccounts(catalogue, media, demo, this.clock.now());
+      return seeds;
+    });
   }
 
   describe(
@@ -121,6 +135,9 @@ export class StandinRuntime implements StandinContext {
     this.requests.clear();
     this.playlists.clear();
     this.parseOverrides.clear();
+    this.catalogue.reset?.();
+    this.accounts.reset();
+    this.iniOverride = undefined;
     for (const handler of this._resetHandlers) handler();
   }
 }

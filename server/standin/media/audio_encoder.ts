@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { realTimers } from '../context';
+import { realTimers } from '../../real_timers';
 
 const require = createRequire(import.meta.url);
 

@@ -11,9 +11,11 @@ import type {
   StandinSettings,
 } from '../context';
 import { AudioLibrary } from './audio_library';
+import { AudioSigner } from './audio_signer';
 
 export interface StandinMediaHost extends StandinMedia {
   readonly library: AudioLibrary;
+  readonly signer: AudioSigner;
 }
 
 /** Addresses and sizes of the stand-in's media files. */
@@ -24,6 +26,7 @@ export function createStandinMedia(settings: StandinSettings): StandinMediaHost 
     audioFileFor({ durationClass, audio: variant } as CatalogueSong, quality);
   return {
     library,
+    signer: new AudioSigner(),
     audioSize: (durationClass: DurationClass, quality: Quality, variant: AudioVariant = 'plain') =>
       library.size(fileOf(durationClass, quality, variant)),
     fileSize: (file: AudioFileSpec) => library.size(file),

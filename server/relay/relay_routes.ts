@@ -1,0 +1,347 @@
+import { type ClientRequest, request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import type { HttpBindings } from '@hono/node-server';
+import { type Context, Hono } from 'hono';
+import { realTimers } from '../real_timers';
+import { type CheckedAddress, RelayRefusal, resolveChecked } from './address_guard';
+import {
+  defaultRelayLimits,
+  type RelayConfig,
+  type RelayKind,
+  type RelayLimits,
+  type RelayRole,
+  roleOfTarget,
+  upstreamHeaders,
+} from './relay_policy';
+
+type RelayEnv = { Bindings: HttpBindings };
+
+/** Reply headers passed back to the app; the upstream encoding is renamed so the browser leaves bytes alone. */
+const passedBack = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+];
+
+class RelayFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The app's way out: `POST /relay/request` forwards one API request described by X-Relay-* headers (the
+ * target, its method and its header list) with the upstream body as its own body; `GET /relay/media?u=`
+ * streams audio and images. Only configured service origins and media hosts are reached.
+ *
+ * Request description headers: `X-Relay-Url` (the target address), `X-Relay-Method` (GET or POST) and
+ * `X-Relay-Headers` (encodeURIComponent of a JSON list of [name, value] pairs).
+ */
+export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
+  const limits: RelayLimits = { ...defaultRelayLimits, ...config.limits };
+  const app = new Hono<RelayEnv>();
+
+  app.use('/relay/*', async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = origin
+      ? config.appOrigins.includes(origin)
+      : c.req.header('sec-fetch-site') === 'same-origin';
+    if (!allowed) return failure(c, new RelayFailure(403, 'refused', 'the relay serves the app only'));
+    if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders(origin) });
+    await next();
+    if (origin)
+      for (const [name, value] of Object.entries(corsHeaders(origin))) c.res.headers.set(name, value);
+  });
+
+  app.post('/relay/request', async (c) => {
+    const started = realTimers.now();
+    let role: RelayRole | '-' = '-';
+    const method = (c.req.header('x-relay-method') ?? 'GET').toUpperCase();
+    try {
+      const target = parseTarget(c.req.header('x-relay-url'));
+      role = roleOfTarget(config, 'api', target, method);
+      const requested = parseHeaderList(c.req.header('x-relay-headers'));
+      const body = method === 'POST' ? await readLimited(c, limits.requestBytes) : undefined;
+      const reply = await forward(config, limits, 'api', target, method, requested, body, c);
+      role = reply.role;
+      return streamBack(c, config, limits, 'api', method, reply, started);
+    } catch (error) {
+      return failure(c, error, () => logLine(config, method, role, error, started));
+    }
+  });
+
+  const media = async (c: Context<RelayEnv>) => {
+    const started = realTimers.now();
+    let role: RelayRole | '-' = '-';
+    const method = c.req.method;
+    try {
+      const target = parseTarget(c.req.query('u'));
+      role = roleOfTarget(config, 'media', target, method);
+      const range = c.req.header('range');
+      const requested: [string, string][] = range ? [['Range', range]] : [];
+      const reply = await forward(config, limits, 'media', target, method, requested, undefined, c);
+      role = reply.role;
+      return streamBack(c, config, limits, 'media', method, reply, started);
+    } catch (error) {
+      return failure(c, error, () => logLine(config, method, role, error, started));
+    }
+  };
+  app.get('/relay/media', media);
+  app.on('HEAD', '/relay/media', media);
+  app.all('/relay/*', (c) => failure(c, new RelayFailure(404, 'refused', 'no such relay route')));
+  return app;
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    Vary: 'Origin',
+    'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
+    'Access-Control-Allow-Headers': 'Range, Content-Type, X-Relay-Url, X-Relay-Method, X-Relay-Headers',
+    'Access-Control-Expose-Headers':
+      'Content-Length, Content-Range, Accept-Ranges, X-Relay-Content-Encoding, X-Relay-Error',
+  };
+}
+
+function parseTarget(text: string | undefined): URL {
+  if (!text) throw new RelayRefusal('no target address');
+  try {
+    return new URL(text);
+  } catch {
+    throw new RelayRefusal('the target is not an address');
+  }
+}
+
+function parseHeaderList(text: string | undefined): [string, string][] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeURIComponent(text));
+  } catch {
+    throw new RelayRefusal('the header list is unreadable');
+  }
+  if (!Array.isArray(value)) throw new RelayRefusal('the header list is unreadable');
+  return value.filter(
+    (pair): pair is [string, string] =>
+      Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+  );
+}
+
+async function readLimited(c: Context<RelayEnv>, limit: number): Promise<Uint8Array> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > limit) throw new RelayFailure(413, 'too-large', 'the request body is too large');
+  const reader = c.req.raw.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      throw new RelayFailure(413, 'too-large', 'the request body is too large');
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+interface UpstreamReply {
+  role: RelayRole;
+  response: IncomingMessage;
+}
+
+/** Sends the request, following redirects on the server and checking every hop against the allow-list. */
+async function forward(
+  config: RelayConfig,
+  limits: RelayLimits,
+  kind: RelayKind,
+  first: URL,
+  firstMethod: string,
+  requested: readonly [string, string][],
+  firstBody: Uint8Array | undefined,
+  c: Context<RelayEnv>,
+): Promise<UpstreamReply> {
+  let target = first;
+  let method = firstMethod;
+  let body = firstBody;
+  for (let hop = 0; hop <= limits.maxRedirects; hop++) {
+    const role = roleOfTarget(config, kind, target, method);
+    const address = await resolveChecked(target.hostname, config.standinOrigins.includes(target.origin));
+    const headers = upstreamHeaders(config, role, requested);
+    const response = await requestOnce(target, address, method, headers, body, limits, c);
+    const location = response.headers.location;
+    if (![301, 302, 303, 307, 308].includes(response.statusCode ?? 0) || !location) return { role, response };
+    response.resume();
+    try {
+      target = new URL(location, target);
+    } catch {
+      throw new RelayFailure(502, 'upstream', 'the service redirected to an unreadable address');
+    }
+    if (response.statusCode === 303 || ((response.statusCode ?? 0) < 307 && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+    }
+  }
+  throw new RelayFailure(502, 'upstream', 'too many redirects');
+}
+
+function requestOnce(
+  target: URL,
+  address: CheckedAddress,
+  method: string,
+  headers: readonly [string, string][],
+  body: Uint8Array | undefined,
+  limits: RelayLimits,
+  c: Context<RelayEnv>,
+): Promise<IncomingMessage> {
+  // Connect to the address that was checked, whatever the name resolves to now.
+  const pinned: LookupFunction = (_host, options, done) => {
+    if ((options as { all?: boolean }).all)
+      done(null, [{ address: address.address, family: address.family }]);
+    else done(null, address.address, address.family);
+  };
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  if (body) flat.push('Content-Length', String(body.length));
+  return new Promise((done, fail) => {
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    let settled = false;
+    const outgoing: ClientRequest = send(target, { method, headers: flat, lookup: pinned });
+    const stop = (error: RelayFailure) => {
+      if (settled) return;
+      settled = true;
+      realTimers.clearTimeout(connectTimer);
+      realTimers.clearTimeout(headTimer);
+      outgoing.destroy();
+      fail(error);
+    };
+    const connectTimer = realTimers.setTimeout(
+      () => stop(new RelayFailure(504, 'timeout', 'the service did not accept the connection in time')),
+      limits.connectMs,
+    );
+    const headTimer = realTimers.setTimeout(
+      () => stop(new RelayFailure(504, 'timeout', 'the service did not answer in time')),
+      limits.headersMs,
+    );
+    outgoing.once('socket', (socket) => {
+      if (!socket.connecting) realTimers.clearTimeout(connectTimer);
+      else socket.once('connect', () => realTimers.clearTimeout(connectTimer));
+    });
+    outgoing.once('response', (response) => {
+      settled = true;
+      realTimers.clearTimeout(connectTimer);
+      realTimers.clearTimeout(headTimer);
+      done(response);
+    });
+    outgoing.once('error', () => stop(new RelayFailure(502, 'upstream', 'the service could not be reached')));
+    // The app gave up: so does the relay.
+    c.env?.outgoing?.once('close', () => {
+      if (!settled) stop(new RelayFailure(499, 'cancelled', 'the app cancelled the request'));
+    });
+    outgoing.end(body);
+  });
+}
+
+function streamBack(
+  c: Context<RelayEnv>,
+  config: RelayConfig,
+  limits: RelayLimits,
+  kind: RelayKind,
+  method: string,
+  reply: UpstreamReply,
+  started: number,
+): Response {
+  const { response, role } = reply;
+  const status = response.statusCode ?? 502;
+  const headers = new Headers({ 'Cache-Control': 'no-store' });
+  for (const name of passedBack) {
+    const value = response.headers[name];
+    if (typeof value === 'string') headers.set(name, value);
+  }
+  const encoding = response.headers['content-encoding'];
+  if (encoding) headers.set('X-Relay-Content-Encoding', encoding);
+  const declared = Number(response.headers['content-length'] ?? 0);
+  if (kind === 'api' && declared > limits.apiReplyBytes) {
+    response.destroy();
+    throw new RelayFailure(502, 'too-large', 'the reply is too large');
+  }
+  let bytes = 0;
+  const finished = () =>
+    config.log(`relay ${method} ${role} ${status} ${bytes}B ${realTimers.now() - started}ms`);
+  if (method === 'HEAD' || [204, 205, 304].includes(status)) {
+    response.resume();
+    finished();
+    return new Response(null, { status, headers });
+  }
+  const idleMs = kind === 'api' ? limits.apiIdleMs : limits.mediaIdleMs;
+  response.setTimeout(idleMs, () => response.destroy(new Error('idle')));
+  c.env?.outgoing?.once('close', () => {
+    if (!response.complete) response.destroy();
+  });
+  const body = new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (kind === 'api' && bytes > limits.apiReplyBytes) {
+            response.destroy();
+            controller.error(new Error('reply too large'));
+            return;
+          }
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 1) <= 0) response.pause();
+        });
+        response.once('end', () => {
+          finished();
+          controller.close();
+        });
+        response.once('error', () => {
+          finished();
+          controller.error(new Error('the service broke off the reply'));
+        });
+        response.once('aborted', () => controller.error(new Error('the service broke off the reply')));
+      },
+      pull() {
+        response.resume();
+      },
+      cancel() {
+        response.destroy();
+      },
+    },
+    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
+  );
+  return new Response(body, { status, headers });
+}
+
+function failure(c: Context<RelayEnv>, error: unknown, log?: () => void): Response {
+  log?.();
+  const known =
+    error instanceof RelayFailure
+      ? error
+      : error instanceof RelayRefusal
+        ? new RelayFailure(403, 'refused', error.message)
+        : new RelayFailure(502, 'upstream', 'the relay failed');
+  return c.json({ error: known.message }, known.status as 403, { 'X-Relay-Error': known.code });
+}
+
+function logLine(config: RelayConfig, method: string, role: string, error: unknown, started: number): void {
+  const status = error instanceof RelayFailure ? error.status : error instanceof RelayRefusal ? 403 : 502;
+  config.log(`relay ${method} ${role} ${status} 0B ${realTimers.now() - started}ms`);
+}

@@ -35,6 +35,11 @@ export function mapsOf(value: unknown, what: string): JsonMap[] {
   });
 }
 
+/** Entries of a list lined up by position with another; a null entry counts as absent and keeps its place. */
+export function optionalMapsOf(value: unknown, what: string): (JsonMap | undefined)[] {
+  return (listOf(value, what) ?? []).map((entry) => mapOf(entry, what));
+}
+
 export function intOf(value: unknown, what: string): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new ReplyShapeError(what);

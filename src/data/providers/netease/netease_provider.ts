@@ -31,6 +31,7 @@ import {
   listOf,
   mapOf,
   mapsOf,
+  optionalMapsOf,
   parseObject,
   ReplyShapeError,
   textOf,
@@ -305,7 +306,7 @@ export class NeteaseProvider implements MusicProvider {
     if (!reply || !playlist) return PlaylistDetailResult.failure(source);
     const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => textOf(entry.id, 'trackIds.id') ?? '');
     const tracks = mapsOf(playlist.tracks, 'tracks');
-    const privileges = mapsOf(reply.privileges, 'privileges');
+    const privileges = optionalMapsOf(reply.privileges, 'privileges');
 
     let songs: PlaylistSongItem[];
     if (tracks.length < pageSize && tracks.length !== ids.length) {
@@ -351,7 +352,7 @@ export class NeteaseProvider implements MusicProvider {
         ids: JSON.stringify(numbers),
       });
       if (!reply) return null;
-      return parseTracks(mapsOf(reply.songs, 'songs'), mapsOf(reply.privileges, 'privileges'));
+      return parseTracks(mapsOf(reply.songs, 'songs'), optionalMapsOf(reply.privileges, 'privileges'));
     } catch {
       return null;
     }
@@ -447,7 +448,7 @@ const rateQualities: Record<number, string> = {
 function artistSong(song: JsonMap): ArtistSongItem {
   const privilege = mapOf(song.privilege, 'privilege');
   const rates = mapsOf(privilege?.chargeInfoList, 'chargeInfoList')
-    .map((entry) => rateQualities[entry.rate as number])
+    .map((entry) => (typeof entry.rate === 'number' ? rateQualities[entry.rate] : undefined))
     .filter((name): name is string => name !== undefined);
   const album = mapOf(song.al ?? song.album, 'al');
   const duration = song.dt ?? song.duration;

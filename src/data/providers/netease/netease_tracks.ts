@@ -6,7 +6,10 @@ import { intOf, type JsonMap, listOf, mapOf, textOf } from './netease_json';
  * Playlist and song-detail tracks, each paired with the privilege at the same position. Qualities come
  * from the privilege alone (none without one), lowest first.
  */
-export function parseTracks(tracks: readonly JsonMap[], privileges: readonly JsonMap[]): PlaylistSongItem[] {
+export function parseTracks(
+  tracks: readonly JsonMap[],
+  privileges: readonly (JsonMap | undefined)[],
+): PlaylistSongItem[] {
   return tracks.map((track, index) => {
     const album = mapOf(track.al, 'al');
     return new PlaylistSongItem({

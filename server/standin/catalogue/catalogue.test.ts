@@ -211,7 +211,8 @@ describe('texts that the services send', () => {
       ...catalogue.charts('kuwo').map((c) => c.name),
     ];
     for (const text of texts) {
-      expect(text).not.toMatch(/["\\\u0000-\u001f]/);
+      expect(text).not.toMatch(/["\\]/);
+      expect([...text].some((ch) => ch.charCodeAt(0) < 32)).toBe(false);
       expect(text).not.toMatch(/'(?=\s*[:,}])|(?<=[{:,]\s*)'/);
       expect(text.startsWith("'")).toBe(false);
     }

@@ -43,10 +43,17 @@ export interface Database {
   transaction(statements: readonly SqlStatement[]): Promise<BatchResult[]>;
 }
 
-/** The pragmas every connection gets, in the browser's worker and in Node alike. */
+/**
+ * The pragmas every connection gets, in the browser's worker and in Node alike. Foreign keys make the
+ * cascades hold. One tab owns the file, so it is locked exclusively, which lets the write-ahead log
+ * work without shared memory: commits append to the log instead of journalling and rewriting pages,
+ * and a commit interrupted by a closed tab is rolled back on the next open. (A database in memory keeps
+ * its own journal mode.)
+ */
 export const connectionPragmas: readonly string[] = [
   'PRAGMA foreign_keys = ON',
-  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
   'PRAGMA temp_store = MEMORY',
 ];

@@ -1,15 +1,29 @@
 import type { PreparedStatement, Database as Sqlite3Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  type BatchResult,
-  connectionPragmas,
-  type RunResult,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from './sqlite';
+import { type BatchResult, connectionPragmas, type SqlRow, type SqlStatement, type SqlValue } from './sqlite';
 
 /** Prepared statements kept per connection; the library's statement texts are few and fixed. */
 const statementCacheSize = 64;
+
+const stepRow = 100;
+const stepDone = 101;
+const columnInteger = 1;
+const columnFloat = 2;
+const columnText = 3;
+const columnBlob = 4;
+const utf8 = new TextDecoder();
+
+/** The C functions the engine calls directly, as the WebAssembly module exports them. */
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
 
 /** A failure as it crosses the worker boundary: plain data only. */
 export interface EngineError {
@@ -38,28 +52,6 @@ export function fromEngineError(e: EngineError): Error {
   return error;
 }
 
-function toNumberIfBig(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Uint8Array || value === null || typeof value === 'string' || typeof value === 'number')
-    return value;
-  return value === undefined ? null : (value as SqlValue);
-}
-
-/**
- * A failing statement is thrown to its caller, who decides what it means (a unique rule hit on purpose,
- * say); the library's own console line for it would only be noise, so it is dropped.
- */
-export function quietStepWarnings(sqlite3: Sqlite3Static): void {
-  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
-  const warn = config.warn;
-  if ((warn as { quiet?: boolean }).quiet) return;
-  const quiet = (...args: unknown[]) => {
-    if (args[0] !== 'sqlite3_step() rc=') warn(...args);
-  };
-  quiet.quiet = true;
-  config.warn = quiet;
-}
-
 /**
  * Runs statements on one sqlite-wasm connection, synchronously: whoever owns the engine (the database
  * worker, or the Node process in tests) calls it from one place, so one call never interleaves with
@@ -67,12 +59,13 @@ export function quietStepWarnings(sqlite3: Sqlite3Static): void {
  */
 export class SqliteEngine {
   private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _raw: RawExports;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Sqlite3Database,
   ) {
-    quietStepWarnings(_sqlite3);
+    this._raw = _sqlite3.wasm.exports as RawExports;
     for (const pragma of connectionPragmas) this._db.exec(pragma);
   }
 
@@ -130,24 +123,63 @@ export class SqliteEngine {
 
   private _step(sql: string, params: readonly SqlValue[]): BatchResult {
     const statement = this._prepare(sql);
+    const pointer = statement.pointer as number;
+    const raw = this._raw;
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
       const rows: SqlRow[] = [];
       let names: string[] | undefined;
-      while (statement.step()) {
+      for (;;) {
+        const rc = raw.sqlite3_step(pointer);
+        if (rc === stepDone) break;
+        if (rc !== stepRow) throw this._error(rc);
         names ??= statement.getColumnNames();
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i] as string] = toNumberIfBig(statement.get(i));
-        rows.push(row);
+        rows.push(this._row(pointer, names));
       }
-      const readOnly = this._sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
-      const result: RunResult = {
+      const readOnly = raw.sqlite3_stmt_readonly(pointer) !== 0;
+      return {
         changes: readOnly ? 0 : this._db.changes(),
         lastInsertRowId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db)),
+        rows,
+        ran: true,
       };
-      return { ...result, rows, ran: true };
     } finally {
-      statement.reset(true);
+      raw.sqlite3_reset(pointer);
+      raw.sqlite3_clear_bindings(pointer);
     }
+  }
+
+  /**
+   * Reads the current row straight from the WebAssembly exports: the object API's per-value reads cost
+   * about five times as much, which a 5,000-song playlist feels. Numbers are read as doubles, so an
+   * integer is a JS number (exact up to 2^53) and never a BigInt.
+   */
+  private _row(pointer: number, names: readonly string[]): SqlRow {
+    const raw = this._raw;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = raw.sqlite3_column_type(pointer, i);
+      let value: SqlValue = null;
+      if (type === columnInteger || type === columnFloat) value = raw.sqlite3_column_double(pointer, i);
+      else if (type === columnText || type === columnBlob) {
+        const start =
+          type === columnText ? raw.sqlite3_column_text(pointer, i) : raw.sqlite3_column_blob(pointer, i);
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        const bytes = this._sqlite3.wasm.heap8u().subarray(start, start + length);
+        value = type === columnText ? utf8.decode(bytes) : bytes.slice();
+      }
+      row[names[i] as string] = value;
+    }
+    return row;
+  }
+
+  private _error(rc: number): Error {
+    const capi = this._sqlite3.capi;
+    const error = new Error(
+      `${capi.sqlite3_js_rc_str(rc)}: sqlite3 result code ${rc}: ${capi.sqlite3_errmsg(this._db)}`,
+    ) as Error & { resultCode: number };
+    error.name = 'SQLite3Error';
+    error.resultCode = rc;
+    return error;
   }
 }

@@ -56,8 +56,9 @@ async function handle(request: WorkerRequest): Promise<number | BatchResult | Ba
       return null;
     case 'delete': {
       const { pool: p } = await pool();
-      // The journal is kept (truncated) between transactions, in a pool slot of its own.
+      // The write-ahead log (or a journal) takes a pool slot of its own.
       p.unlink(fileName(request.file));
+      p.unlink(`${fileName(request.file)}-wal`);
       p.unlink(`${fileName(request.file)}-journal`);
       return null;
     }

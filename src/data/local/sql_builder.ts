@@ -19,12 +19,21 @@ export function insertStatement(
   values: Record<string, SqlValue>,
   onConflictDoNothing = false,
 ): SqlStatement {
-  const names = checkedColumns(table, values);
-  const placeholders = names.map(() => '?').join(', ');
+  return insertManyStatement(table, [values], onConflictDoNothing);
+}
+
+/** One INSERT of several rows; every row has the columns of the first. */
+export function insertManyStatement(
+  table: TableName,
+  rows: readonly Record<string, SqlValue>[],
+  onConflictDoNothing = false,
+): SqlStatement {
+  const names = checkedColumns(table, rows[0] ?? {});
+  const placeholders = `(${names.map(() => '?').join(', ')})`;
   const conflict = onConflictDoNothing ? ' ON CONFLICT DO NOTHING' : '';
   return {
-    sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${placeholders})${conflict}`,
-    params: names.map((n) => values[n] as SqlValue),
+    sql: `INSERT INTO ${table} (${names.join(', ')}) VALUES ${rows.map(() => placeholders).join(', ')}${conflict}`,
+    params: rows.flatMap((values) => names.map((n) => (values[n] ?? null) as SqlValue)),
   };
 }
 

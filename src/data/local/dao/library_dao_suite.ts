@@ -208,6 +208,9 @@ export const libraryDaoCases: readonly DaoCase[] = [
       equal(inv.version, schemaVersion, 'version');
       equal(await migrateSchema(db), { from: 5, to: 5 }, 'a second open runs nothing');
       equal((await db.get('PRAGMA foreign_keys'))?.foreign_keys, 1, 'foreign keys on');
+      const journal = (await db.get('PRAGMA journal_mode'))?.journal_mode;
+      // A file writes ahead to its log; a database in memory keeps its memory journal.
+      equal(journal === 'wal' || journal === 'memory', true, `journal mode ${journal}`);
     },
   },
   ...[1, 2, 3, 4].map(

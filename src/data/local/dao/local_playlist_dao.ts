@@ -121,8 +121,7 @@ export class LocalPlaylistDao {
   async addSongs(playlistId: number, songs: readonly LocalSong[]): Promise<number> {
     if (songs.length === 0) return 0;
     const now = this._now();
-    const statements = addSongsStatements(playlistId, songs, now);
-    const inserts = statements.map((_, i) => i).filter((i) => i % 2 === 1);
+    const { statements, members: inserts } = addSongsStatements(playlistId, songs, now);
     statements.push(touchStatement(playlistId, now, inserts));
     const results = await this._db.transaction(statements);
     return inserts.reduce((sum, i) => sum + (results[i]?.changes ?? 0), 0);
@@ -198,8 +197,7 @@ export class LocalPlaylistDao {
     toRemove: readonly number[],
   ): Promise<{ added: number; removed: number }> {
     const now = this._now();
-    const statements = addSongsStatements(playlistId, toAdd, now);
-    const inserts = statements.map((_, i) => i).filter((i) => i % 2 === 1);
+    const { statements, members: inserts } = addSongsStatements(playlistId, toAdd, now);
     const firstDelete = statements.length;
     statements.push(...removeSongsStatements(playlistId, toRemove));
     const deletes = statements.map((_, i) => i).slice(firstDelete);
@@ -225,17 +223,53 @@ function touchStatement(playlistId: number, now: number, ifChanged?: number[]): 
   };
 }
 
-/** For each song: store it if new, then add it at the end unless it is a member already. */
-function addSongsStatements(playlistId: number, songs: readonly LocalSong[], now: number): SqlStatement[] {
-  const append =
-    'INSERT INTO playlist_songs (playlist_id, song_id, position, added_at) ' +
-    'SELECT ?, s.id, COALESCE((SELECT MAX(position) FROM playlist_songs WHERE playlist_id = ?), -1) + 1, ? ' +
-    'FROM local_songs s WHERE s.song_id = ? AND s.source = ? ' +
-    'AND NOT EXISTS (SELECT 1 FROM playlist_songs WHERE playlist_id = ? AND song_id = s.id)';
-  return songs.flatMap((song) => [
-    LocalSongDao.insertIfNewStatement(song),
-    { sql: append, params: [playlistId, playlistId, now, song.songId, song.source, playlistId] },
-  ]);
+/** Rows per multi-row statement: well under SQLite's limit of bound values per statement. */
+const songRowsPerInsert = 400;
+const membersPerInsert = 1000;
+
+/**
+ * Stores the songs that are new to the library, then appends the ones not yet in the playlist, in list
+ * order, numbering their places on from the current last one (read once per statement, not per song).
+ * Returns the statements and which of them add memberships.
+ */
+function addSongsStatements(
+  playlistId: number,
+  songs: readonly LocalSong[],
+  now: number,
+): { statements: SqlStatement[]; members: number[] } {
+  const seen = new Set<string>();
+  const unique = songs.filter((song) => {
+    const key = `${song.source}\u0000${song.songId}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < unique.length; i += songRowsPerInsert)
+    statements.push(LocalSongDao.insertManyIfNewStatement(unique.slice(i, i + songRowsPerInsert)));
+  const members: number[] = [];
+  for (let i = 0; i < unique.length; i += membersPerInsert) {
+    const chunk = unique.slice(i, i + membersPerInsert);
+    members.push(statements.length);
+    statements.push({
+      sql:
+        'INSERT INTO playlist_songs (playlist_id, song_id, position, added_at) ' +
+        'SELECT ?, s.id, (SELECT COALESCE(MAX(position), -1) FROM playlist_songs WHERE playlist_id = ?) ' +
+        '+ ROW_NUMBER() OVER (ORDER BY v.column1), ? ' +
+        `FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) v ` +
+        'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
+        'WHERE NOT EXISTS (SELECT 1 FROM playlist_songs ps WHERE ps.playlist_id = ? AND ps.song_id = s.id) ' +
+        'ORDER BY v.column1',
+      params: [
+        playlistId,
+        playlistId,
+        now,
+        ...chunk.flatMap((song, j) => [j, song.songId, song.source]),
+        playlistId,
+      ],
+    });
+  }
+  return { statements, members };
 }
 
 function removeSongsStatements(playlistId: number, songRowIds: readonly number[]): SqlStatement[] {

@@ -1,6 +1,6 @@
 import type { Database, SqlRow, SqlStatement } from '../../../platform/sqlite';
 import { LocalSong } from '../models/local_song';
-import { insertStatement } from '../sql_builder';
+import { insertManyStatement, insertStatement } from '../sql_builder';
 
 const selectBySongAndSource = 'SELECT * FROM local_songs WHERE song_id = ? AND source = ? LIMIT 1';
 
@@ -43,9 +43,12 @@ export class LocalSongDao {
     ];
   }
 
-  /** Only the insert-if-new part, for batches that find the row by (song_id, source) themselves. */
-  static insertIfNewStatement(song: LocalSong): SqlStatement {
-    const { id: _id, ...values } = song.toMap();
-    return insertStatement('local_songs', values, true);
+  /** Stores the songs not stored yet, in one statement; batches find the rows by (song_id, source). */
+  static insertManyIfNewStatement(songs: readonly LocalSong[]): SqlStatement {
+    const rows = songs.map((song) => {
+      const { id: _id, ...values } = song.toMap();
+      return values;
+    });
+    return insertManyStatement('local_songs', rows, true);
   }
 }

@@ -548,6 +548,11 @@ describe('reply encodings', () => {
     expect((await rawNetease.search(fx.keywords.many, undefined, 1)).total).toBe(total);
   });
 
+  it('reads a gzip reply that the transport has decoded already', async () => {
+    fault({ match: { path: '/eapi/batch' }, mode: 'encoding:gzip' });
+    expect((await netease.search(fx.keywords.many, undefined, 1)).total).toBe(95);
+  });
+
   it('reads a gzip linux-forward reply', async () => {
     fault({ match: { path: '/api/linux/forward' }, mode: 'encoding:gzip' });
     expect((await rawNetease.getLeaderboards()).length).toBeGreaterThanOrEqual(4);
@@ -584,6 +589,8 @@ describe('request form (strict mode)', () => {
       expect(headers['user-agent']).toMatch(/^Mozilla\/5\.0 \(X11; Linux x86_64\).*Chrome\/60\.0\.3112\.90/);
       expect(headers.origin).toBe(standin.origin);
       expect(headers['accept-encoding']).toBe('identity');
+      expect(headers.accept).toBe('*/*');
+      expect(headers['accept-language']).toBe('zh-CN,zh;q=0.9,en;q=0.8');
       expect(headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
       if (entry.path === '/api/linux/forward') {
         expect(headers.referer).toBe(standin.origin);

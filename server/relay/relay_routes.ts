@@ -67,12 +67,13 @@ export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
     const method = (c.req.header('x-relay-method') ?? 'GET').toUpperCase();
     try {
       const target = parseTarget(c.req.header('x-relay-url'));
-      role = roleOfTarget(config, 'api', target, method);
+      const kind = requestKind(config, target, method);
+      role = roleOfTarget(config, kind, target, method);
       const requested = parseHeaderList(c.req.header('x-relay-headers'));
       const body = method === 'POST' ? await readLimited(c, limits.requestBytes) : undefined;
-      const reply = await forward(config, limits, 'api', target, method, requested, body, c);
+      const reply = await forward(config, limits, kind, target, method, requested, body, c);
       role = reply.role;
-      return streamBack(c, config, limits, 'api', method, reply, started);
+      return streamBack(c, config, limits, kind, method, reply, started);
     } catch (error) {
       return failure(c, error, () => logLine(config, method, role, error, started));
     }
@@ -98,6 +99,22 @@ export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
   app.on('HEAD', '/relay/media', media);
   app.all('/relay/*', (c) => failure(c, new RelayFailure(404, 'refused', 'no such relay route')));
   return app;
+}
+
+/** An API address, or (for a GET) a media address: byte fetches of covers and songs use the same route. */
+function requestKind(config: RelayConfig, target: URL, method: string): RelayKind {
+  try {
+    roleOfTarget(config, 'api', target, method);
+    return 'api';
+  } catch (error) {
+    if (method !== 'GET') throw error;
+    try {
+      roleOfTarget(config, 'media', target, method);
+      return 'media';
+    } catch {
+      throw error;
+    }
+  }
 }
 
 function corsHeaders(origin: string | undefined): Record<string, string> {

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useMemo } from 'react';
+import { playHistoryProvider } from './core/providers/play_history_provider';
 import { useCustomFontProvider } from './core/providers/settings_provider';
 import { RouterView } from './core/router/router_view';
 import { type Container, useContainer, useWatch } from './core/state';
@@ -25,8 +26,10 @@ const startupTasks: ReadonlyArray<{ name: string; run: (container: Container) =>
   },
   {
     name: 'playHistory',
-    // Plugs in with the play-history holder: `container.read(playHistoryProvider)` starts it recording.
-    run: () => {},
+    // Reading the holder starts it recording plays from the player.
+    run: (container) => {
+      container.read(playHistoryProvider);
+    },
   },
   {
     name: 'floatingLyric',

@@ -5,6 +5,7 @@ import {
   disclaimerAcceptedProvider,
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
+import { audioHandlerProvider } from './core/providers/audio_handler_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, ContainerScope, type Override, override } from './core/state';
 import { DatabaseService } from './data/local/database_service';
@@ -15,6 +16,7 @@ import { type Preferences, preferencesProvider } from './platform/preferences';
 import { MemoryPreferences } from './platform/preferences_memory';
 import { WebPreferences } from './platform/preferences_web';
 import { defaultLinkHosts, type RuntimeConfig, runtimeConfigProvider } from './platform/service_origins';
+import { initAudioService } from './services/audio_service';
 
 /** Start-up problems the user must hear of once the root view shows. */
 const startupErrors: string[] = [];
@@ -68,7 +70,8 @@ async function main(): Promise<void> {
   const runtimeConfig = await loadRuntimeConfig();
   const transport = unavailableTransport;
 
-  // 3. The audio handler is created here, before any view, and goes into the root overrides below.
+  // 3. The one audio handler, before any view.
+  const audioHandler = await initAudioService({ transport });
 
   // 4. The database is open before any view is built; a failure is shown, and the next access retries.
   try {
@@ -80,6 +83,7 @@ async function main(): Promise<void> {
 
   // 5. The root scope with its overrides.
   const overrides: Override[] = [
+    override(audioHandlerProvider, audioHandler),
     override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(disclaimerAccepted)),
     override(preferencesProvider, preferences),
     override(runtimeConfigProvider, runtimeConfig),

@@ -17,7 +17,12 @@ import { WindowCloseHandler } from './widgets/window_close_handler';
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the
  * root view, never inside the build and never again on a rebuild or a new root view.
  */
-const startupTasks: ReadonlyArray<{ name: string; run: (container: Container) => void }> = [
+export interface StartupTask {
+  readonly name: string;
+  readonly run: (container: Container) => void;
+}
+
+const startupTasks: readonly StartupTask[] = [
   {
     name: 'equalizer',
     // Plugs in with the equalizer holder: read `equalizerProvider.notifier`; when `isSupported`, call its
@@ -39,10 +44,15 @@ const startupTasks: ReadonlyArray<{ name: string; run: (container: Container) =>
 ];
 const startedTasks = new Set<string>();
 
-function runStartupTasks(container: Container): void {
-  for (const task of startupTasks) {
-    if (startedTasks.has(task.name)) continue;
-    startedTasks.add(task.name);
+/** Queues each task whose flag is not yet set; the flags belong to the process, not to a view. */
+export function runStartupTasks(
+  container: Container,
+  tasks: readonly StartupTask[] = startupTasks,
+  started: Set<string> = startedTasks,
+): void {
+  for (const task of tasks) {
+    if (started.has(task.name)) continue;
+    started.add(task.name);
     queueMicrotask(() => {
       try {
         task.run(container);

@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../../test/node_transport';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { VerifyCodeType } from '../../data/models/account_responses';
+import { UserInfo } from '../../data/models/user_info';
+import { httpTransportProvider } from '../../platform/http_transport';
+import { preferencesProvider } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences_memory';
+import { defaultLinkHosts, runtimeConfigProvider, type ServiceOrigins } from '../../platform/service_origins';
+import { appRouterProvider } from '../router/app_router_provider';
+import { Container, override } from '../state';
+import {
+  authProvider,
+  isLoggedInProvider,
+  isVerifyingTokenProvider,
+  userInfoProvider,
+} from './auth_provider';
+import { DisclaimerAcceptedNotifier, disclaimerAcceptedProvider } from './disclaimer_provider';
+
+let standin: StartedStandin;
+const demo = { email: 'demo@standin.test', password: 'demo123456' };
+
+beforeAll(async () => {
+  standin = await startStandin();
+});
+afterAll(() => standin?.close());
+beforeEach(() => standin.control.reset());
+
+function setUp(prefs: MemoryPreferences, services: ServiceOrigins = standin.origins) {
+  const container = new Container({
+    overrides: [
+      override(preferencesProvider, prefs),
+      override(runtimeConfigProvider, { services, linkHosts: defaultLinkHosts }),
+      override(httpTransportProvider, nodeTransport),
+      override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
+    ],
+  });
+  const notifier = container.read(authProvider.notifier);
+  return { container, notifier };
+}
+
+async function savedSignIn(): Promise<MemoryPreferences> {
+  const { token, info } = await standin.control.session(demo.email, demo.password);
+  return new MemoryPreferences({
+    device_udid: '0123456789ABCDEF',
+    auth_is_logged_in: true,
+    auth_token: token,
+    auth_user_info: JSON.stringify({ ...info, name: '旧名字' }),
+    disclaimer_accepted: true,
+  });
+}
+
+describe('AuthNotifier: the saved sign-in at start', () => {
+  it('verifies a saved token, shows "/loading" meanwhile, and saves the fresh record', async () => {
+    const prefs = await savedSignIn();
+    const { container, notifier } = setUp(prefs);
+    const locations = [container.read(appRouterProvider).location];
+    container.listen(appRouterProvider, (_, router) => locations.push(router.location));
+    const verifying: boolean[] = [];
+    container.listen(isVerifyingTokenProvider, (_, v) => verifying.push(v));
+    await notifier.ready;
+
+    expect(verifying).toEqual([true, false]);
+    expect(locations[0]).toBe('/auth');
+    expect(locations).toContain('/loading');
+    expect(locations.at(-1)).toBe('/');
+    expect(container.read(isLoggedInProvider)).toBe(true);
+    expect(container.read(userInfoProvider)?.name).toBe('演示用户');
+    expect(JSON.parse(prefs.getString('auth_user_info') ?? '{}').name).toBe('演示用户');
+  });
+
+  it.each([
+    ['a revoked token', async () => standin.control.revoke(demo.email)],
+    ['no network', undefined],
+    [
+      'a server error',
+      async () => void (await standin.control.fault({ match: { op: 'info' }, mode: 'status:500' })),
+    ],
+  ])(
+    'signs out on %s and removes the saved sign-in, keeping the disclaimer and device id',
+    async (_, prepare) => {
+      const prefs = await savedSignIn();
+      let services = standin.origins;
+      if (prepare) await prepare();
+      else {
+        const gone = await startStandin();
+        services = gone.origins;
+        await gone.close();
+      }
+      const { container, notifier } = setUp(prefs, services);
+      await notifier.ready;
+      expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+      expect(container.read(appRouterProvider).location).toBe('/auth');
+      expect(prefs.keys().sort()).toEqual(['device_udid', 'disclaimer_accepted']);
+    },
+  );
+
+  it('signs out when the token is rejected even if the store cannot be cleared', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.revoke(demo.email);
+    const { container, notifier } = setUp(prefs);
+    prefs.failWrites();
+    await notifier.ready;
+    expect(container.read(authProvider).isLoggedIn).toBe(false);
+  });
+
+  it('keeps the fresh record, not the stored one, when saving after verification fails', async () => {
+    const prefs = await savedSignIn();
+    const { container, notifier } = setUp(prefs);
+    prefs.failWrites();
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: true, isVerifyingToken: false });
+    expect(container.read(userInfoProvider)?.name).toBe('演示用户');
+  });
+
+  it('makes no request for a saved flag with an empty token, keeping the keys', async () => {
+    const prefs = new MemoryPreferences({ auth_is_logged_in: true, auth_token: '' });
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    expect(container.read(authProvider).isLoggedIn).toBe(false);
+    expect(prefs.keys().sort()).toEqual(['auth_is_logged_in', 'auth_token']);
+    expect(await standin.control.requests({ role: 'userAccount' })).toEqual([]);
+  });
+
+  it('lowers the verifying flag when the store cannot be read', async () => {
+    const prefs = await savedSignIn();
+    prefs.failNextCall();
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+  });
+});
+
+describe('AuthNotifier: account actions', () => {
+  it('signs in, saves token and record but never the password, then signs out', async () => {
+    const prefs = new MemoryPreferences({ disclaimer_accepted: true, device_udid: '0123456789ABCDEF' });
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    const loading: boolean[] = [];
+    container.listen(authProvider, (_, s) => loading.push(s.isLoading));
+    expect(await notifier.login(demo.email, demo.password)).toBe(true);
+    expect(loading[0]).toBe(true);
+    const state = container.read(authProvider);
+    expect(state).toMatchObject({ isLoggedIn: true, isLoading: false, error: undefined });
+    expect(prefs.getBool('auth_is_logged_in')).toBe(true);
+    expect(prefs.getString('auth_token')).toBe(state.token);
+    expect(UserInfo.fromJson(JSON.parse(prefs.getString('auth_user_info') ?? '{}'))).toEqual(state.userInfo);
+    expect(JSON.stringify(prefs.snapshot())).not.toContain(demo.password);
+    expect(container.read(appRouterProvider).location).toBe('/');
+
+    await notifier.logout();
+    expect(container.read(authProvider).isLoggedIn).toBe(false);
+    expect(container.read(authProvider).token).toBeUndefined();
+    expect(prefs.keys().sort()).toEqual(['device_udid', 'disclaimer_accepted']);
+    expect(container.read(appRouterProvider).location).toBe('/auth');
+  });
+
+  it('reports each failed sign-in anew, then clears the error on request', async () => {
+    const { container, notifier } = setUp(new MemoryPreferences());
+    await notifier.ready;
+    const errors: (string | undefined)[] = [];
+    container.listen(authProvider, (prev, next) => {
+      if (prev.error !== next.error) errors.push(next.error);
+    });
+    expect(await notifier.login(demo.email, 'wrong')).toBe(false);
+    expect(await notifier.login(demo.email, 'wrong')).toBe(false);
+    expect(errors).toEqual(['账号或密码错误', undefined, '账号或密码错误']);
+    notifier.clearError();
+    expect(container.read(authProvider).error).toBeUndefined();
+  });
+
+  it.each([
+    ['no data', { mode: 'mutate', unset: ['data'] }],
+    ['an empty token', { mode: 'mutate', set: { 'data.token': '' } }],
+  ])('treats a successful sign-in reply with %s as a failure', async (_, fault) => {
+    await standin.control.fault({ match: { op: 'logon' }, ...fault });
+    const prefs = new MemoryPreferences();
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    expect(await notifier.login(demo.email, demo.password)).toBe(false);
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, error: '登录成功' });
+    expect(prefs.containsKey('auth_token')).toBe(false);
+  });
+
+  it('fails a sign-in whose saving fails, with the store error as its text', async () => {
+    const prefs = new MemoryPreferences({ device_udid: '0123456789ABCDEF' });
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    prefs.failWrites(new Error('磁盘已满'));
+    expect(await notifier.login(demo.email, demo.password)).toBe(false);
+    expect(container.read(authProvider)).toMatchObject({
+      isLoggedIn: false,
+      isLoading: false,
+      error: '磁盘已满',
+    });
+  });
+
+  it('sends a code, registers without signing in, and resets a password', async () => {
+    const { container, notifier } = setUp(new MemoryPreferences());
+    await notifier.ready;
+    expect(await notifier.sendVerifyCode('new@standin.test', VerifyCodeType.reg)).toBe(true);
+    expect(await notifier.sendVerifyCode('new@standin.test', VerifyCodeType.reg)).toBe(false);
+    expect(container.read(authProvider).error).toBe('发送过于频繁，请稍后再试');
+    const code = (await standin.control.mail('new@standin.test', 'reg'))?.code ?? '';
+    expect(await notifier.register('new@standin.test', 'secret1', code)).toBe(true);
+    expect(container.read(authProvider)).toMatchObject({
+      isLoggedIn: false,
+      isLoading: false,
+      error: undefined,
+    });
+    expect(await notifier.register('new@standin.test', 'secret1', code)).toBe(false);
+    expect(container.read(authProvider).error).toBe('该邮箱已注册');
+
+    expect(await notifier.sendVerifyCode('new@standin.test', VerifyCodeType.rmpwd)).toBe(true);
+    const reset = (await standin.control.mail('new@standin.test', 'rmpwd'))?.code ?? '';
+    expect(await notifier.resetPassword('new@standin.test', 'secret2', '000000')).toBe(false);
+    expect(container.read(authProvider).error).toBe('验证码错误或已过期');
+    expect(await notifier.resetPassword('new@standin.test', 'secret2', reset)).toBe(true);
+    expect(await notifier.login('new@standin.test', 'secret2')).toBe(true);
+  });
+
+  it('refreshes the record, and signs out when the refresh fails', async () => {
+    const { container, notifier } = setUp(new MemoryPreferences());
+    await notifier.ready;
+    await notifier.refreshUserInfo();
+    expect(await standin.control.requests({ role: 'userAccount' })).toEqual([]);
+    await notifier.login(demo.email, demo.password);
+    await standin.control.setExtend(demo.email, 'pl', 'abc');
+    await notifier.refreshUserInfo();
+    expect(container.read(userInfoProvider)?.getExtendData('pl')).toBe('abc');
+    await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await notifier.refreshUserInfo();
+    expect(container.read(authProvider).isLoggedIn).toBe(false);
+  });
+});

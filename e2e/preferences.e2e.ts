@@ -76,3 +76,46 @@ it('keeps typed preferences in IndexedDB across a reload and skips malformed sto
   });
   await context.close();
 });
+
+it('stores a saved queue of 20,000 songs and reads it back after a reload', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const open = async () => {
+    await page.goto(`${server.appUrl}/?e2e`);
+    await page.waitForFunction(() => window.__sonviaTest !== undefined);
+  };
+  await open();
+  const written = await page.evaluate(async () => {
+    const songs = Array.from({ length: 20_000 }, (_, i) => ({
+      id: String(i),
+      name: `歌曲 ${i}`,
+      artist: '歌手',
+      album: '专辑',
+      albumId: null,
+      coverUrl: `http://img.example/${i}.jpg`,
+      source: ['netease', 'kuwo', 'qq'][i % 3],
+      durationStr: '03:30',
+      durationMs: null,
+      availableQualities: ['128k', '320k'],
+    }));
+    const text = JSON.stringify(songs);
+    const started = performance.now();
+    await window.__sonviaTest.preferences.setString('player_queue', text);
+    await window.__sonviaTest.preferences.setInt('player_queue_index', 19_999);
+    return { length: text.length, ms: performance.now() - started };
+  });
+  expect(written.ms).toBeLessThan(3_000);
+  await open();
+  const read = await page.evaluate(() => {
+    const p = window.__sonviaTest.preferences;
+    const list = JSON.parse(p.getString('player_queue') ?? '[]') as Array<{ id: string }>;
+    return {
+      length: p.getString('player_queue')?.length,
+      count: list.length,
+      last: list.at(-1)?.id,
+      index: p.getInt('player_queue_index'),
+    };
+  });
+  expect(read).toEqual({ length: written.length, count: 20_000, last: '19999', index: 19_999 });
+  await context.close();
+});

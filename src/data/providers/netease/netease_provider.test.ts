@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultRule, RequestLogEntry } from '../../../../server/standin/context';
-import { type MusicStandin, startMusicStandin } from '../../../../server/standin/netease/music_test_server';
+import { fakeMusicU } from '../../../../server/config';
 import { nodeTransport } from '../../../../test/node_transport';
 import { rawNodeTransport } from '../../../../test/raw_node_transport';
+import {
+  type FaultRuleInput,
+  type RequestLogEntry,
+  type StartedStandin,
+  startStandin,
+} from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
 import { PlaylistLinkParser } from '../../../core/utils/playlist_link_parser';
 import { HttpClient } from '../../api/http_client';
 import { PlaylistType } from '../music_provider';
-import { NeteaseProvider } from './netease_provider';
+import { type NeteaseOrigins, NeteaseProvider } from './netease_provider';
 
 interface Manifest {
   keywords: Record<string, string>;
@@ -18,38 +23,35 @@ interface Manifest {
   links: Record<string, string>;
 }
 
-let standin: MusicStandin;
+let standin: StartedStandin;
+let origins: NeteaseOrigins;
 let fx: Manifest;
 let netease: NeteaseProvider;
 /** Over a transport that leaves compressed bodies alone, as the relay does. */
 let rawNetease: NeteaseProvider;
-const accountCookie = 'AB12'.repeat(200).concat('CD');
 
 beforeAll(async () => {
-  standin = await startMusicStandin();
-  fx = standin.ctx.catalogue.fixtures() as unknown as Manifest;
-  const origins = { web: standin.origin, eapi: standin.origin };
+  standin = await startStandin();
+  fx = (await standin.control.fixtures()) as Manifest;
+  origins = { web: standin.origins.neteaseWeb, eapi: standin.origins.neteaseEapi };
   netease = new NeteaseProvider(new HttpClient(nodeTransport), origins);
   rawNetease = new NeteaseProvider(new HttpClient(rawNodeTransport), origins);
 }, 60_000);
 
 afterAll(() => standin?.close());
 
-beforeEach(() => {
-  standin.ctx.reset();
-  standin.ctx.config.strict = false;
-});
+beforeEach(() => standin.control.reset());
 
-function fault(rule: Omit<FaultRule, 'id'>): void {
-  standin.ctx.faults.add(rule);
+async function fault(rule: FaultRuleInput): Promise<void> {
+  await standin.control.fault(rule);
 }
 
-function requests(): RequestLogEntry[] {
-  return standin.ctx.requests.list();
+function requests(): Promise<RequestLogEntry[]> {
+  return standin.control.requests();
 }
 
-function decoded(): { apiPath: string; paramsText: string }[] {
-  return requests().map((entry) => ({
+async function decoded(): Promise<{ apiPath: string; paramsText: string }[]> {
+  return (await requests()).map((entry) => ({
     apiPath: entry.decoded?.apiPath ?? '',
     paramsText: entry.decoded?.paramsText ?? '',
   }));
@@ -59,7 +61,7 @@ const playlist = PlaylistType.playlist;
 
 /** The linux-forward envelope text around a request's own parameters. */
 function envelope(apiPath: string, paramsText: string): string {
-  return `{"method":"POST","url":"${standin.origin}${apiPath}","params":${paramsText}}`;
+  return `{"method":"POST","url":"${origins.web}${apiPath}","params":${paramsText}}`;
 }
 
 describe('searches', () => {
@@ -72,7 +74,7 @@ describe('searches', () => {
     const byTen = await netease.search(fx.keywords.many, 10, 1);
     expect(byTen.totalPages).toBe(10);
     const keyword = JSON.stringify(fx.keywords.many);
-    expect(decoded()).toEqual([
+    expect(await decoded()).toEqual([
       {
         apiPath: '/api/cloudsearch/pc',
         paramsText: `{"s":${keyword},"type":1,"limit":30,"total":true,"offset":0}`,
@@ -86,7 +88,11 @@ describe('searches', () => {
         paramsText: `{"s":${keyword},"type":1,"limit":10,"total":true,"offset":0}`,
       },
     ]);
-    expect(requests().map((entry) => entry.path)).toEqual(['/eapi/batch', '/eapi/batch', '/eapi/batch']);
+    expect((await requests()).map((entry) => entry.path)).toEqual([
+      '/eapi/batch',
+      '/eapi/batch',
+      '/eapi/batch',
+    ]);
     expect(String(first)).toBe('SearchResult(total: 95, source: wy, listCount: 30)');
   });
 
@@ -103,13 +109,14 @@ describe('searches', () => {
   it('finds a keyword with a blank, "&" and Chinese', async () => {
     const result = await netease.search(fx.keywords.encoded, undefined, 1);
     expect(result.list.length).toBeGreaterThan(0);
-    expect(requests()[0].decoded?.paramsText).toContain('"s":"夜曲 & 晨光"');
+    expect((await requests())[0].decoded?.paramsText).toContain('"s":"夜曲 & 晨光"');
   });
 
-  /** The search item of an edge song, found by its seeded name. */
+  /** The search item of an edge song, found by its name on the edge-song playlist. */
   async function edgeSong(key: string) {
     const id = fx.songs.edge[key].netease ?? '';
-    const name = standin.ctx.catalogue.song('netease', id)?.name ?? '';
+    const edge = await netease.getPlaylistDetail(fx.playlists.netease.pEdge, 50, 1, undefined, playlist);
+    const name = edge.songs.find((song) => song.id === id)?.name ?? '';
     const { list } = await netease.search(name, 100, 1);
     const song = list.find((item) => item.id === id);
     expect(song, key).toBeDefined();
@@ -138,7 +145,7 @@ describe('searches', () => {
     expect(last.list).toHaveLength(5);
     expect(first.list.some((item) => item.playCount === '')).toBe(true);
     expect(first.list.every((item) => item.source === 'wy' && /^\d+$/.test(item.id))).toBe(true);
-    expect(decoded()[1].paramsText).toBe(
+    expect((await decoded())[1].paramsText).toBe(
       `{"s":${JSON.stringify(fx.keywords.playlists45)},"type":1000,"limit":20,"total":false,"offset":40}`,
     );
   });
@@ -152,7 +159,7 @@ describe('searches', () => {
     const all = pages.flatMap((page) => page.list);
     expect(all).toHaveLength(45);
     expect(all.some((artist) => artist.songCount === 0 && artist.albumCount === undefined)).toBe(true);
-    expect(decoded()[0].paramsText).toContain('"type":100,"limit":20,"total":true,"offset":0');
+    expect((await decoded())[0].paramsText).toContain('"type":100,"limit":20,"total":true,"offset":0');
   });
 
   it('finds nothing for an unknown keyword', async () => {
@@ -169,7 +176,7 @@ describe('home lists', () => {
     const result = await netease.getRecommendPlaylists(6, 2);
     expect(result.list).toHaveLength(6);
     expect(result.total).toBeGreaterThanOrEqual(20);
-    expect(decoded()).toEqual([
+    expect(await decoded()).toEqual([
       {
         apiPath: '/api/playlist/list',
         paramsText: envelope(
@@ -193,7 +200,7 @@ describe('home lists', () => {
     expect(hot).toMatchObject({ total: 300, source: 'wy' });
     expect(hot.songs).toHaveLength(300);
     expect(hot.coverUrl).toBeDefined();
-    expect(decoded()[1]).toEqual({
+    expect((await decoded())[1]).toEqual({
       apiPath: '/api/v3/playlist/detail',
       paramsText: envelope(
         '/api/v3/playlist/detail',
@@ -213,18 +220,18 @@ describe('playlist pages', () => {
     expect(first.info?.name).toBeTruthy();
     expect(first.failed).toBeUndefined();
     // Only 20 tracks come with the playlist, so the first page is fetched by id too.
-    expect(decoded().map((entry) => entry.apiPath)).toEqual([
+    expect((await decoded()).map((entry) => entry.apiPath)).toEqual([
       '/api/v3/playlist/detail',
       '/api/v3/song/detail',
     ]);
 
-    standin.ctx.requests.clear();
+    await standin.control.clearRequests();
     const second = await netease.getPlaylistDetail(id, 50, 2, first.trackIds, playlist);
     expect(second.songs.map((song) => song.id)).toEqual(first.trackIds.slice(50, 100));
     expect(second).toMatchObject({ total: 120, trackIds: first.trackIds });
     expect(second.info).toBeUndefined();
     const ids = first.trackIds.slice(50, 100).map(Number);
-    expect(decoded()).toEqual([
+    expect(await decoded()).toEqual([
       {
         apiPath: '/api/v3/song/detail',
         paramsText: envelope(
@@ -236,11 +243,11 @@ describe('playlist pages', () => {
 
     const third = await netease.getPlaylistDetail(id, 50, 3, first.trackIds, playlist);
     expect(third.songs.map((song) => song.id)).toEqual(first.trackIds.slice(100));
-    standin.ctx.requests.clear();
+    await standin.control.clearRequests();
     const fourth = await netease.getPlaylistDetail(id, 50, 4, first.trackIds, playlist);
     expect(fourth).toMatchObject({ songs: [], total: 120 });
     expect(fourth.failed).toBeUndefined();
-    expect(requests()).toEqual([]);
+    expect(await requests()).toEqual([]);
   });
 
   it('asks for the playlist again on a later page without ids', async () => {
@@ -262,7 +269,7 @@ describe('playlist pages', () => {
     expect(page.songs).toHaveLength(Math.min(total, 50));
     expect(page.songs.map((song) => song.id)).toEqual(page.trackIds.slice(0, 50));
     expect(page.failed).toBeUndefined();
-    expect(decoded().map((entry) => entry.apiPath)).toEqual(paths);
+    expect((await decoded()).map((entry) => entry.apiPath)).toEqual(paths);
   });
 
   it('keeps the total when song details leave unknown ids out', async () => {
@@ -296,7 +303,7 @@ describe('playlist pages', () => {
 
   it('marks a page whose song batch fails, so it never reads as the end of the list', async () => {
     const first = await netease.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
-    fault({ match: { path: '/api/linux/forward' }, mode: 'status:503', times: 1 });
+    await fault({ match: { path: '/api/linux/forward' }, mode: 'status:503', times: 1 });
     const second = await netease.getPlaylistDetail(
       fx.playlists.netease.p120,
       50,
@@ -307,7 +314,7 @@ describe('playlist pages', () => {
     expect(second).toMatchObject({ songs: [], total: 0, trackIds: [], failed: true });
     expect(second.info).toBeUndefined();
     // The same for a first page that goes through song details.
-    fault({ match: { apiPath: '/api/v3/song/detail' }, mode: 'code:301', times: 1 });
+    await fault({ match: { apiPath: '/api/v3/song/detail' }, mode: 'code:301', times: 1 });
     const again = await netease.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
     expect(again).toMatchObject({ songs: [], total: 0, failed: true });
   });
@@ -349,7 +356,7 @@ describe('artist pages', () => {
     expect(alt?.singer).toBeTruthy();
     expect(alt?.album).toBeDefined();
     expect(alt?.duration).not.toBe('00:00');
-    expect(decoded()).toEqual([
+    expect(await decoded()).toEqual([
       { apiPath: '/api/artist/head/info/get', paramsText: `{"id":"${fx.artists.netease.full}"}` },
       {
         apiPath: '/api/v2/artist/songs',
@@ -373,7 +380,7 @@ describe('artist pages', () => {
     expect(detail.total).toBe(0);
   });
 
-  it.each<[string, Omit<FaultRule, 'id'>, { name: boolean; songs: boolean; total: number | 'head' }]>([
+  it.each<[string, FaultRuleInput, { name: boolean; songs: boolean; total: number | 'head' }]>([
     [
       'a failed head keeps the songs',
       { match: { apiPath: '/api/artist/head/info/get' }, mode: 'code:404' },
@@ -404,7 +411,7 @@ describe('artist pages', () => {
       { name: false, songs: false, total: 0 },
     ],
   ])('%s', async (_name, rule, expected) => {
-    fault(rule);
+    await fault(rule);
     const detail = await netease.getArtistDetail(fx.artists.netease.full, 50, 1);
     expect(detail.info.name !== '').toBe(expected.name);
     expect(detail.songs.length > 0).toBe(expected.songs);
@@ -452,7 +459,7 @@ describe('every failure gives the empty result', () => {
     ],
   ];
 
-  const faults: [string, Omit<FaultRule, 'id'>][] = [
+  const faults: [string, FaultRuleInput][] = [
     ['a 500', { match: {}, mode: 'status:500' }],
     ['a dropped connection', { match: {}, mode: 'drop' }],
     ['an empty body', { match: {}, mode: 'body:empty' }],
@@ -463,7 +470,7 @@ describe('every failure gives the empty result', () => {
 
   for (const [faultName, rule] of faults) {
     it.each(operations)(`%s after ${faultName}`, async (_name, run, empty) => {
-      fault(rule);
+      await fault(rule);
       const result = await run();
       expect(result).toMatchObject(empty as object);
       if (_name === 'getArtistDetail') expect((result as { info: { name: string } }).info.name).toBe('');
@@ -491,7 +498,7 @@ describe('every failure gives the empty result', () => {
       'code:301',
     ],
   ])('%s', async (_name, operation, match, mode) => {
-    fault({ match, mode });
+    await fault({ match, mode });
     const [, run, empty] = operations.find(([name]) => name === operation) ?? [];
     expect(await run?.()).toMatchObject(empty as object);
   });
@@ -507,13 +514,13 @@ describe('every failure gives the empty result', () => {
     ['a playlist reply without playlist', 'getPlaylistDetail', undefined, ['playlist']],
     ['a chart reply without playlist', 'getLeaderboardSongs', undefined, ['playlist']],
   ])('%s', async (_name, operation, set, unset) => {
-    fault({ match: {}, mode: 'mutate', set, unset });
+    await fault({ match: {}, mode: 'mutate', set, unset });
     const [, run, empty] = operations.find(([name]) => name === operation) ?? [];
     expect(await run?.()).toMatchObject(empty as object);
   });
 
   it('answers a 404 with a JSON body like a 200', async () => {
-    fault({
+    await fault({
       match: { path: '/eapi/batch' },
       mode: 'raw',
       status: 404,
@@ -525,15 +532,15 @@ describe('every failure gives the empty result', () => {
 
   it('gives the empty result for a search with limit 0, asking nothing', async () => {
     expect(await netease.search(fx.keywords.many, 0, 1)).toMatchObject({ list: [], total: 0, totalPages: 0 });
-    expect(requests()).toEqual([]);
+    expect(await requests()).toEqual([]);
   });
 
   it('gives the empty result when the reply hangs past the time-out', async () => {
-    const impatient = new NeteaseProvider(new HttpClient(nodeTransport, { timeouts: { receiveMs: 80 } }), {
-      web: standin.origin,
-      eapi: standin.origin,
-    });
-    fault({ match: {}, mode: 'hang' });
+    const impatient = new NeteaseProvider(
+      new HttpClient(nodeTransport, { timeouts: { receiveMs: 80 } }),
+      origins,
+    );
+    await fault({ match: {}, mode: 'hang' });
     expect(await impatient.search(fx.keywords.many, undefined, 1)).toMatchObject({ list: [], total: 0 });
     expect(await impatient.getLeaderboards()).toEqual([]);
   });
@@ -544,31 +551,27 @@ describe('reply encodings', () => {
     ['gzip', 'encoding:gzip', 95],
     ['a broken deflate body', 'encoding:bad-deflate', 0],
   ])('reads a %s reply', async (_name, mode, total) => {
-    fault({ match: { path: '/eapi/batch' }, mode });
+    await fault({ match: { path: '/eapi/batch' }, mode });
     expect((await rawNetease.search(fx.keywords.many, undefined, 1)).total).toBe(total);
   });
 
   it('reads a gzip reply that the transport has decoded already', async () => {
-    fault({ match: { path: '/eapi/batch' }, mode: 'encoding:gzip' });
+    await fault({ match: { path: '/eapi/batch' }, mode: 'encoding:gzip' });
     expect((await netease.search(fx.keywords.many, undefined, 1)).total).toBe(95);
   });
 
   it('reads a gzip linux-forward reply', async () => {
-    fault({ match: { path: '/api/linux/forward' }, mode: 'encoding:gzip' });
+    await fault({ match: { path: '/api/linux/forward' }, mode: 'encoding:gzip' });
     expect((await rawNetease.getLeaderboards()).length).toBeGreaterThanOrEqual(4);
   });
 });
 
 describe('request form (strict mode)', () => {
   it('sends every operation as the service expects, the cookie only to the web host', async () => {
-    standin.ctx.config.strict = true;
-    const strict = new NeteaseProvider(
-      new HttpClient(nodeTransport),
-      { web: standin.origin, eapi: standin.origin },
-      {
-        accountCookie,
-      },
-    );
+    await standin.control.strict(true);
+    const strict = new NeteaseProvider(new HttpClient(nodeTransport), origins, {
+      accountCookie: fakeMusicU(),
+    });
     expect((await strict.search(fx.keywords.many, undefined, 2)).list).toHaveLength(30);
     expect((await strict.searchPlaylist(fx.keywords.playlists45, 20, 1)).list).toHaveLength(20);
     expect((await strict.searchArtist(fx.keywords.artists45, 20, 1)).list).toHaveLength(20);
@@ -582,18 +585,18 @@ describe('request form (strict mode)', () => {
     ).toHaveLength(50);
     expect((await strict.getArtistDetail(fx.artists.netease.full, 50, 1)).songs.length).toBeGreaterThan(0);
 
-    const log = requests();
+    const log = await requests();
     expect(log.flatMap((entry) => entry.strictFailures)).toEqual([]);
     for (const entry of log) {
       const headers = entry.headers as Record<string, unknown>;
       expect(headers['user-agent']).toMatch(/^Mozilla\/5\.0 \(X11; Linux x86_64\).*Chrome\/60\.0\.3112\.90/);
-      expect(headers.origin).toBe(standin.origin);
+      expect(headers.origin).toBe(origins.web);
       expect(headers['accept-encoding']).toBe('identity');
       expect(headers.accept).toBe('*/*');
       expect(headers['accept-language']).toBe('zh-CN,zh;q=0.9,en;q=0.8');
       expect(headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
       if (entry.path === '/api/linux/forward') {
-        expect(headers.referer).toBe(standin.origin);
+        expect(headers.referer).toBe(origins.web);
         expect(headers.cookie).toMatchObject({ present: true, musicU: 'valid' });
         expect(Object.keys(entry.form ?? {})).toEqual(['eparams']);
       } else {
@@ -604,7 +607,7 @@ describe('request form (strict mode)', () => {
   });
 
   it('without the account cookie, strict linux-forward replies ask for a sign-in and give empty results', async () => {
-    standin.ctx.config.strict = true;
+    await standin.control.strict(true);
     expect(await netease.getLeaderboards()).toEqual([]);
     expect((await netease.search(fx.keywords.many, undefined, 1)).total).toBe(95);
   });

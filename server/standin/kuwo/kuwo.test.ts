@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FixtureManifest } from '../catalogue/catalogue';
-import { type MusicStandin, startMusicStandin } from '../netease/music_test_server';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { Catalogue, type FixtureManifest } from '../catalogue/catalogue';
 
 const ARTIST_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
@@ -19,8 +19,10 @@ function decode(text: string): Json {
   }
 }
 
-let s: MusicStandin;
+let s: StartedStandin;
+let origin: string;
 let fx: FixtureManifest;
+const catalogue = new Catalogue();
 
 interface Read {
   body: Json;
@@ -29,7 +31,7 @@ interface Read {
 }
 
 async function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Read> {
-  const reply = await fetch(`${s.origin}${pathAndQuery}`, { headers });
+  const reply = await fetch(`${origin}${pathAndQuery}`, { headers });
   expect(reply.status).toBe(200);
   expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   const text = await reply.text();
@@ -54,15 +56,16 @@ const q = {
 };
 
 function artistHeaders(csrf = 'abcde', word = 'abcde'): Record<string, string> {
-  return { 'User-Agent': ARTIST_UA, Referer: `${s.origin}/`, csrf, Cookie: `kw_token=${word}` };
+  return { 'User-Agent': ARTIST_UA, Referer: `${origin}/`, csrf, Cookie: `kw_token=${word}` };
 }
 
 beforeAll(async () => {
-  s = await startMusicStandin();
-  fx = s.ctx.catalogue.fixtures() as unknown as FixtureManifest;
+  s = await startStandin();
+  origin = s.standinUrl;
+  fx = (await s.control.fixtures()) as FixtureManifest;
 });
 afterAll(() => s.close());
-beforeEach(() => s.ctx.reset());
+beforeEach(() => s.control.reset());
 
 describe('song search', () => {
   it('pages the many keyword in single-quoted text with numbers as text', async () => {
@@ -87,27 +90,34 @@ describe('song search', () => {
 
   const byKey = async (key: string) => {
     const rid = fx.songs.edge[key].kuwo as string;
-    const name = s.ctx.catalogue.song('kuwo', rid)?.name ?? '';
+    const name = catalogue.song('kuwo', rid)?.name ?? '';
     const { body } = await get(q.songs(name.replace(/&[a-z#0-9]+;/g, ' '), 1));
     return body.abslist.find((item: Json) => item.MUSICRID === `MUSIC_${rid}`) as Json;
   };
-  const mb = (quality: '128k' | '320k' | 'flac' | 'flac24bit') =>
-    `${(s.ctx.media.audioSize('clip', quality) / 1048576).toFixed(2)}mb`;
+  /** The size text of a song's file as the media host serves it. */
+  const mb = async (rid: string, file: string) => {
+    const head = await fetch(`${origin}/media/audio/kw/${rid}/${file}`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    return `${(Number(head.headers.get('content-length')) / 1048576).toFixed(2)}mb`;
+  };
 
   it.each([
-    ['q128', () => [`level:h,bitrate:128,format:mp3,size:${mb('128k')}`]],
+    ['q128', [['level:h,bitrate:128,format:mp3', '128k.mp3']]],
     [
       'qhires',
-      () => [
-        `level:hr,bitrate:4000,format:flac,size:${mb('flac24bit')}`,
-        `level:ff,bitrate:2000,format:flac,size:${mb('flac')}`,
-        `level:p,bitrate:320,format:mp3,size:${mb('320k')}`,
-        `level:h,bitrate:128,format:mp3,size:${mb('128k')}`,
+      [
+        ['level:hr,bitrate:4000,format:flac', 'flac24bit.flac'],
+        ['level:ff,bitrate:2000,format:flac', 'flac.flac'],
+        ['level:p,bitrate:320,format:mp3', '320k.mp3'],
+        ['level:h,bitrate:128,format:mp3', '128k.mp3'],
       ],
     ],
-    ['qnone', () => ['']],
+    ['qnone', []],
   ])('writes N_MINFO of %s highest first', async (key, parts) => {
-    expect((await byKey(key)).N_MINFO.split(';')).toEqual(parts());
+    const rid = fx.songs.edge[key].kuwo as string;
+    const expected = parts.length === 0 ? [''] : [];
+    for (const [head, file] of parts) expected.push(`${head},size:${await mb(rid, file)}`);
+    expect((await byKey(key)).N_MINFO.split(';')).toEqual(expected);
   });
 
   it('adds the ignored 192 part with lower-case sizes', async () => {
@@ -143,13 +153,13 @@ describe('playlist search and covers', () => {
 
   it('answers a cover address, or NO_PIC', async () => {
     const rid = fx.songs.edge.q128.kuwo as string;
-    const reply = await fetch(`${s.origin}${q.cover(rid)}`);
+    const reply = await fetch(`${origin}${q.cover(rid)}`);
     expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(await reply.text()).toBe(`${s.origin}/media/img/kuwo/song/${rid}.jpg\n`);
-    expect(await (await fetch(`${s.origin}${q.cover(fx.songs.edge.noCover.kuwo as string)}`)).text()).toBe(
+    expect(await reply.text()).toBe(`${origin}/media/img/kuwo/song/${rid}.jpg\n`);
+    expect(await (await fetch(`${origin}${q.cover(fx.songs.edge.noCover.kuwo as string)}`)).text()).toBe(
       'NO_PIC',
     );
-    expect(await (await fetch(`${s.origin}${q.cover('1')}`)).text()).toBe('NO_PIC');
+    expect(await (await fetch(`${origin}${q.cover('1')}`)).text()).toBe('NO_PIC');
   });
 });
 
@@ -216,16 +226,16 @@ describe('recommended playlists, charts and playlists', () => {
   it('shows a playlist change in musiclist and total', async () => {
     const id = fx.playlists.kuwo.p130of120;
     const { body } = await get(q.playlist(id));
-    s.ctx.playlists.set('kuwo', id, [body.musiclist[0].id, body.musiclist[1].id]);
+    await s.control.setPlaylist('kuwo', id, [body.musiclist[0].id, body.musiclist[1].id]);
     const changed = (await get(q.playlist(id))).body;
     expect(changed.musiclist).toHaveLength(2);
     expect(changed.total).toBe('2');
   });
 
   it('follows the single-quote setting', async () => {
-    s.ctx.config.kuwoSingleQuoted = 'none';
+    await s.control.config({ kuwoSingleQuoted: 'none' });
     expect((await get(q.songs(fx.keywords.many, 1))).type).toBe('application/json; charset=utf-8');
-    s.ctx.config.kuwoSingleQuoted = 'all';
+    await s.control.config({ kuwoSingleQuoted: 'all' });
     expect((await get(q.tree())).text.startsWith("{'child'")).toBe(true);
   });
 });
@@ -253,11 +263,35 @@ describe('artist page', () => {
   });
 });
 
-describe('strict mode', () => {
-  beforeEach(() => {
-    s.ctx.config.strict = true;
+describe('Kuwo fault variants', () => {
+  it('empties a song search with SHOW 0 and keeps TOTAL', async () => {
+    await s.control.fault({ match: { ft: 'music' }, mode: 'kuwo:show0' });
+    const { body } = await get(q.songs(fx.keywords.many, 1));
+    expect(body.TOTAL).toBe('95');
+    expect(body.SHOW).toBe('0');
+    expect((await get(q.playlists(fx.keywords.many, 1))).body.TOTAL).toBe('0');
   });
-  const failures = () => s.ctx.requests.list().at(-1)?.strictFailures ?? [];
+
+  it('forces recommended playlists into single-quoted text', async () => {
+    await s.control.fault({
+      match: { path: '/api/pc/classify/playlist/getRcmPlayList' },
+      mode: 'kuwo:single-quoted',
+    });
+    const { text } = await get(q.recommended(6));
+    expect(text.startsWith("{'code':200")).toBe(true);
+  });
+
+  it('breaks the repair with a double quote in the first song name', async () => {
+    await s.control.fault({ match: { path: '/pl.svc' }, mode: 'kuwo:dquote' });
+    const text = await (await fetch(`${origin}${q.playlist(fx.playlists.kuwo.p50)}`)).text();
+    expect(text).toContain('"');
+    expect(() => decode(text)).toThrow();
+  });
+});
+
+describe('strict mode', () => {
+  beforeEach(() => s.control.strict(true));
+  const failures = async () => (await s.control.requests()).at(-1)?.strictFailures ?? [];
 
   it('answers requests of the client form', async () => {
     expect((await get(q.songs(fx.keywords.encoded, 1))).body.TOTAL).toBe('1');
@@ -267,18 +301,18 @@ describe('strict mode', () => {
     expect((await get(q.chart(fx.charts.kuwo.first))).body.musiclist.length).toBeGreaterThan(0);
     expect((await get(q.playlist(fx.playlists.kuwo.p50))).body.result).toBe('ok');
     expect((await get(q.artist(fx.artists.kuwo.full), artistHeaders())).body.code).toBe(200);
-    expect(failures()).toEqual([]);
+    expect(await failures()).toEqual([]);
   });
 
   it.each([
     ['csrf differs from the cookie word', () => artistHeaders('abcde', 'vwxyz')],
-    ['no csrf', () => ({ 'User-Agent': ARTIST_UA, Referer: `${s.origin}/`, Cookie: 'kw_token=abcde' })],
-    ['no cookie', () => ({ 'User-Agent': ARTIST_UA, Referer: `${s.origin}/`, csrf: 'abcde' })],
+    ['no csrf', () => ({ 'User-Agent': ARTIST_UA, Referer: `${origin}/`, Cookie: 'kw_token=abcde' })],
+    ['no cookie', () => ({ 'User-Agent': ARTIST_UA, Referer: `${origin}/`, csrf: 'abcde' })],
     ['a word that is not five lower-case letters', () => artistHeaders('ABCDE', 'ABCDE')],
   ])('refuses the artist endpoints when %s', async (_name, headers) => {
     for (const path of [q.artist(fx.artists.kuwo.full), q.artistSongs(fx.artists.kuwo.full)]) {
       expect((await get(path, headers())).body).toEqual({ success: false, message: 'CSRF token Not Found!' });
-      expect(failures().length).toBeGreaterThan(0);
+      expect((await failures()).length).toBeGreaterThan(0);
     }
   });
 
@@ -288,18 +322,18 @@ describe('strict mode', () => {
     ['an extra parameter', `${q.tree()}&x=1`],
     ['another page size for playlists', q.playlists('a', 1).replace('rn=20', 'rn=30')],
   ])('answers 403 for %s', async (_name, path) => {
-    const reply = await fetch(`${s.origin}${path}`);
+    const reply = await fetch(`${origin}${path}`);
     expect(reply.status).toBe(403);
     expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(await reply.text()).toMatch(/^strict: query: /);
   });
 
   it('refuses the NetEase cookie and a wrong Referer on artist requests', async () => {
-    const reply = await fetch(`${s.origin}${q.artist(fx.artists.kuwo.full)}`, {
-      headers: { ...artistHeaders(), Referer: s.origin },
+    const reply = await fetch(`${origin}${q.artist(fx.artists.kuwo.full)}`, {
+      headers: { ...artistHeaders(), Referer: origin },
     });
     expect(reply.status).toBe(403);
-    const cookie = await fetch(`${s.origin}${q.tree()}`, {
+    const cookie = await fetch(`${origin}${q.tree()}`, {
       headers: { Cookie: `MUSIC_U=${'A'.repeat(802)}` },
     });
     expect(cookie.status).toBe(403);

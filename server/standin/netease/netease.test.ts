@@ -1,7 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FixtureManifest } from '../catalogue/catalogue';
-import { type MusicStandin, startMusicStandin } from './music_test_server';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { Catalogue, type FixtureManifest } from '../catalogue/catalogue';
 
 // The client side of both transports, written with node:crypto alone, so it checks the stand-in's decoding
 // independently of the app's own crypto code.
@@ -25,10 +25,21 @@ function eapiHex(apiPath: string, json: string, key = EAPI_KEY, digest?: string)
   return aesHex(`${apiPath}${SEP}${json}${SEP}${d}`, key);
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in assertions.
 type Json = Record<string, any>;
 
-let s: MusicStandin;
+let s: StartedStandin;
+let origin: string;
 let fx: FixtureManifest;
+const catalogue = new Catalogue();
+
+/** The byte length the media host serves for a song's file of a quality. */
+async function fileSize(id: string, quality: string): Promise<number> {
+  const ext = quality.startsWith('flac') ? 'flac' : 'mp3';
+  const reply = await fetch(`${origin}/media/audio/netease/${id}/${quality}.${ext}`, { method: 'HEAD' });
+  expect(reply.status).toBe(200);
+  return Number(reply.headers.get('content-length'));
+}
 
 function formHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -42,11 +53,11 @@ function formHeaders(extra: Record<string, string> = {}): Record<string, string>
 }
 
 function webHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  return formHeaders({ Referer: s.origin, Origin: s.origin, Cookie: `MUSIC_U=${MUSIC_U}`, ...extra });
+  return formHeaders({ Referer: origin, Origin: origin, Cookie: `MUSIC_U=${MUSIC_U}`, ...extra });
 }
 
 async function post(path: string, body: string, headers: Record<string, string>): Promise<Json> {
-  const reply = await fetch(`${s.origin}${path}`, { method: 'POST', headers, body });
+  const reply = await fetch(`${origin}${path}`, { method: 'POST', headers, body });
   expect(reply.status).toBe(200);
   expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
   expect(reply.headers.get('access-control-allow-origin')).toBeNull();
@@ -59,7 +70,7 @@ function linux(
   headers = webHeaders(),
   envelopeText?: string,
 ): Promise<Json> {
-  const text = envelopeText ?? JSON.stringify({ method: 'POST', url: `${s.origin}${apiPath}`, params });
+  const text = envelopeText ?? JSON.stringify({ method: 'POST', url: `${origin}${apiPath}`, params });
   return post('/api/linux/forward', `eparams=${aesHex(text, LINUX_KEY)}`, headers);
 }
 
@@ -69,7 +80,7 @@ const EAPI_POST: Record<string, string> = {
   '/api/v2/artist/songs': '/eapi/v2/artist/songs',
 };
 
-function eapi(apiPath: string, params: unknown, headers = formHeaders({ origin: s.origin })): Promise<Json> {
+function eapi(apiPath: string, params: unknown, headers = formHeaders({ origin: origin })): Promise<Json> {
   return post(EAPI_POST[apiPath], `params=${eapiHex(apiPath, JSON.stringify(params))}`, headers);
 }
 
@@ -78,13 +89,12 @@ function search(s_: string, type: number, limit: number, page: number): Promise<
 }
 
 beforeAll(async () => {
-  s = await startMusicStandin();
-  fx = s.ctx.catalogue.fixtures() as unknown as FixtureManifest;
+  s = await startStandin();
+  origin = s.standinUrl;
+  fx = (await s.control.fixtures()) as FixtureManifest;
 });
 afterAll(() => s.close());
-beforeEach(() => {
-  s.ctx.reset();
-});
+beforeEach(() => s.control.reset());
 
 describe('known-answer vectors', () => {
   it.each([
@@ -106,7 +116,7 @@ describe('known-answer vectors', () => {
     const reply = await post('/eapi/batch', `params=${hex}`, formHeaders());
     expect(reply.code).toBe(200);
     expect(reply.result.songCount).toBeTypeOf('number');
-    const logged = s.ctx.requests.list({ path: '/eapi/batch' }).at(-1);
+    const logged = (await s.control.requests({ path: '/eapi/batch' })).at(-1);
     expect(logged?.decoded).toMatchObject({
       transport: 'eapi',
       apiPath: '/api/cloudsearch/pc',
@@ -205,11 +215,9 @@ describe('song search', () => {
     const song = (await search(fx.keywords.many, 1, 1, 1)).result.songs[0];
     expect(Number.isInteger(song.id) && Number.isInteger(song.dt) && Number.isInteger(song.al.id)).toBe(true);
     expect(song.ar[0]).toEqual({ id: expect.any(Number), name: expect.any(String) });
-    expect(song.al.picUrl).toBe(`${s.origin}/media/img/netease/song/${song.id}.jpg`);
+    expect(song.al.picUrl).toBe(`${origin}/media/img/netease/song/${song.id}.jpg`);
   });
 
-  const size = (q: '128k' | '320k' | 'flac' | 'flac24bit', cls = 'clip') =>
-    s.ctx.media.audioSize(cls as 'clip', q);
   it.each([
     ['q128', { maxbr: 128000, maxBrLevel: 'standard' }, ['l']],
     ['q320', { maxbr: 320000, maxBrLevel: 'exhigh' }, ['h', 'l']],
@@ -220,17 +228,12 @@ describe('song search', () => {
     ['qnone', undefined, []],
   ])('maps the qualities of %s', async (key, privilege, objects) => {
     const id = Number(fx.songs.edge[key].netease);
-    const name = s.ctx.catalogue.song('netease', String(id))?.name ?? '';
+    const name = catalogue.song('netease', String(id))?.name ?? '';
     const song = (await search(name, 1, 30, 1)).result.songs.find((item: Json) => item.id === id);
     expect(song.privilege).toEqual(privilege);
     expect(['hr', 'sq', 'h', 'l'].filter((k) => k in song)).toEqual(objects);
-    const sizes: Record<string, number> = {
-      hr: size('flac24bit'),
-      sq: size('flac'),
-      h: size('320k'),
-      l: size('128k'),
-    };
-    for (const k of objects) expect(song[k]).toEqual({ size: sizes[k] });
+    const qualities: Record<string, string> = { hr: 'flac24bit', sq: 'flac', h: '320k', l: '128k' };
+    for (const k of objects) expect(song[k]).toEqual({ size: await fileSize(String(id), qualities[k]) });
   });
 
   it('leaves the cover out for a song without one, and keeps declared durations', async () => {
@@ -370,7 +373,7 @@ describe('playlist detail and song details', () => {
   it('shows a playlist change in track ids, tracks and song details', async () => {
     const id = fx.playlists.netease.pSync;
     const seeded = (await detail(id)).playlist.trackIds.map((t: Json) => String(t.id));
-    s.ctx.playlists.set('netease', id, [seeded[3], seeded[0]]);
+    await s.control.setPlaylist('netease', id, [seeded[3], seeded[0]]);
     const reply = await detail(id);
     expect(reply.playlist.trackIds.map((t: Json) => String(t.id))).toEqual([seeded[3], seeded[0]]);
     expect(reply.playlist.tracks).toHaveLength(2);
@@ -422,19 +425,36 @@ describe('artist page', () => {
   });
 });
 
-describe('strict mode', () => {
-  beforeEach(() => {
-    s.ctx.config.strict = true;
+describe('faults matched after decoding', () => {
+  it('applies a rule to one decrypted API path only', async () => {
+    await s.control.fault({ match: { apiPath: '/api/toplist' }, mode: 'code:301' });
+    expect((await linux('/api/toplist', {})).code).toBe(301);
+    expect(
+      (await linux('/api/playlist/list', { cat: '全部', order: 'hot', limit: 6, offset: 0, total: true }))
+        .code,
+    ).toBe(200);
+    await s.control.fault({
+      match: { apiPath: '/api/cloudsearch/pc' },
+      mode: 'mutate',
+      unset: ['result.songCount'],
+    });
+    expect((await search(fx.keywords.many, 1, 30, 1)).result).not.toHaveProperty('songCount');
+    const logged = (await s.control.requests({ path: '/eapi/batch' })).at(-1);
+    expect(logged?.fault).toEqual(expect.any(String));
   });
-  const toplistText = () => JSON.stringify({ method: 'POST', url: `${s.origin}/api/toplist`, params: {} });
-  const lastFailures = () => s.ctx.requests.list().at(-1)?.strictFailures ?? [];
+});
+
+describe('strict mode', () => {
+  beforeEach(() => s.control.strict(true));
+  const toplistText = () => JSON.stringify({ method: 'POST', url: `${origin}/api/toplist`, params: {} });
+  const lastFailures = async () => (await s.control.requests()).at(-1)?.strictFailures ?? [];
 
   it('answers well-formed requests of both transports', async () => {
     expect((await linux('/api/toplist', {})).code).toBe(200);
     const charset = webHeaders({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' });
     expect((await linux('/api/toplist', {}, charset)).code).toBe(200);
     expect((await search(fx.keywords.many, 1, 30, 1)).result.songCount).toBe(95);
-    expect(lastFailures()).toEqual([]);
+    expect(await lastFailures()).toEqual([]);
   });
 
   it.each([
@@ -443,13 +463,14 @@ describe('strict mode', () => {
     ['a lower-case MUSIC_U', () => webHeaders({ Cookie: `MUSIC_U=${MUSIC_U.toLowerCase()}` })],
   ])('asks for login with %s', async (_name, headers) => {
     expect(await linux('/api/toplist', {}, headers())).toEqual({ code: 301, msg: '需要登录' });
-    expect(lastFailures().join()).toContain('MUSIC_U');
-    expect(lastFailures().join()).not.toContain(MUSIC_U.slice(0, 40));
+    const failures = (await lastFailures()).join();
+    expect(failures).toContain('MUSIC_U');
+    expect(failures).not.toContain(MUSIC_U.slice(0, 40));
   });
 
   const strict400 = expect.objectContaining({ code: 400, msg: expect.stringMatching(/^strict: /) });
   it.each<[string, () => Promise<Json>]>([
-    ['a Referer with a path', () => linux('/api/toplist', {}, webHeaders({ Referer: `${s.origin}/` }))],
+    ['a Referer with a path', () => linux('/api/toplist', {}, webHeaders({ Referer: `${origin}/` }))],
     ['a wrong Origin', () => linux('/api/toplist', {}, webHeaders({ Origin: 'http://other.example' }))],
     ['another User-Agent', () => linux('/api/toplist', {}, webHeaders({ 'User-Agent': 'x' }))],
     [
@@ -486,7 +507,7 @@ describe('strict mode', () => {
           '/api/toplist',
           {},
           webHeaders(),
-          JSON.stringify({ url: `${s.origin}/api/toplist`, method: 'POST', params: {} }),
+          JSON.stringify({ url: `${origin}/api/toplist`, method: 'POST', params: {} }),
         ),
     ],
     ['a numeric playlist id', () => linux('/api/v3/playlist/detail', { id: 1, n: 100000, s: 8 })],
@@ -500,12 +521,12 @@ describe('strict mode', () => {
         post(
           '/eapi/batch',
           `params=${eapiHex('/api/cloudsearch/pc', '{"s":"\\u661f\\u5149","type":1,"limit":30,"total":true,"offset":0}')}`,
-          formHeaders({ origin: s.origin }),
+          formHeaders({ origin: origin }),
         ),
     ],
     [
       'a cookie on eapi',
-      () => eapi('/api/artist/head/info/get', { id: '1' }, formHeaders({ origin: s.origin, Cookie: 'a=b' })),
+      () => eapi('/api/artist/head/info/get', { id: '1' }, formHeaders({ origin: origin, Cookie: 'a=b' })),
     ],
     ['eapi without origin', () => eapi('/api/artist/head/info/get', { id: '1' }, formHeaders())],
     [
@@ -514,7 +535,7 @@ describe('strict mode', () => {
     ],
   ])('refuses %s', async (_name, send) => {
     expect(await send()).toEqual(strict400);
-    expect(lastFailures().length).toBeGreaterThan(0);
+    expect((await lastFailures()).length).toBeGreaterThan(0);
   });
 
   it('refuses more than 1000 ids in song details', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FixtureManifest } from '../catalogue/catalogue';
-import { type MusicStandin, startMusicStandin } from '../netease/music_test_server';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { Catalogue, type FixtureManifest } from '../catalogue/catalogue';
 
 const UA = 'Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; WOW64; Trident/5.0)';
 const WEB_COMM = { cv: 4747474, ct: 24, format: 'json', inCharset: 'utf-8', outCharset: 'utf-8', uin: 0 };
@@ -18,8 +18,11 @@ const SEARCH_COMM = {
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in assertions.
 type Json = Record<string, any>;
 
-let s: MusicStandin;
+let s: StartedStandin;
+let origin: string;
+let webHost: string;
 let fx: FixtureManifest;
+const catalogue = new Catalogue();
 
 // The bodies exactly as the client builds them.
 const bodies = {
@@ -70,7 +73,7 @@ async function read(reply: Response): Promise<Json> {
 async function unified(body: unknown, headers: Record<string, string> = {}): Promise<Json> {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return read(
-    await fetch(`${s.origin}/cgi-bin/musicu.fcg`, {
+    await fetch(`${origin}/cgi-bin/musicu.fcg`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'User-Agent': UA, ...headers },
       body: text,
@@ -91,28 +94,29 @@ function recommendQuery(size: number): string {
 }
 
 async function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Json> {
-  return read(await fetch(`${s.origin}${pathAndQuery}`, { headers }));
+  return read(await fetch(`${origin}${pathAndQuery}`, { headers }));
 }
 
 const playlistSearch = (keyword: string, page: number) =>
   get(
     `/soso/fcgi-bin/client_music_search_songlist?page_no=${page - 1}&num_per_page=20&format=json&query=${encodeURIComponent(keyword)}&remoteplace=txt.yqq.playlist&inCharset=utf8&outCharset=utf-8`,
-    { 'User-Agent': UA, Referer: 'http://y.qq.com/portal/search.html' },
+    { 'User-Agent': UA, Referer: `http://${webHost}/portal/search.html` },
   );
 
 const playlistDetail = (id: string, headers?: Record<string, string>) =>
   get(
     `/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg?type=1&json=1&utf8=1&onlysong=0&new_format=1&disstid=${id}&loginUin=0&hostUin=0&format=json&inCharset=utf8&outCharset=utf-8&notice=0&platform=yqq.json&needNewCode=0`,
-    headers ?? { Origin: 'https://y.qq.com', Referer: `https://y.qq.com/n/yqq/playsquare/${id}.html` },
+    headers ?? { Origin: `https://${webHost}`, Referer: `https://${webHost}/n/yqq/playsquare/${id}.html` },
   );
 
 beforeAll(async () => {
-  s = await startMusicStandin();
-  s.ctx.settings.origins.qqWeb = 'https://y.qq.com';
-  fx = s.ctx.catalogue.fixtures() as unknown as FixtureManifest;
+  s = await startStandin();
+  origin = s.standinUrl;
+  webHost = new URL(s.origins.qqWeb).host;
+  fx = (await s.control.fixtures()) as FixtureManifest;
 });
 afterAll(() => s.close());
-beforeEach(() => s.ctx.reset());
+beforeEach(() => s.control.reset());
 
 describe('song search', () => {
   it('pages the many keyword by 50', async () => {
@@ -143,7 +147,7 @@ describe('song search', () => {
 
   const findSong = async (key: string) => {
     const mid = fx.songs.edge[key].qq as string;
-    const name = s.ctx.catalogue.song('qq', mid)?.name ?? '';
+    const name = catalogue.song('qq', mid)?.name ?? '';
     const reply = await unified(bodies.search(name, 50, 1));
     return reply.req.data.body.item_song.find((item: Json) => item.mid === mid) as Json;
   };
@@ -155,12 +159,17 @@ describe('song search', () => {
   ])('writes the file sizes of %s', async (key, offered) => {
     const { file } = await findSong(key);
     const sizes = [file.size_128mp3, file.size_320mp3, file.size_flac, file.size_hires];
-    sizes.forEach((size, i) => {
+    const files = ['128k.mp3', '320k.mp3', 'flac.flac', 'flac24bit.flac'];
+    for (const [i, size] of sizes.entries()) {
       if (offered[i] === undefined) expect(size).toBeUndefined();
-      else if (offered[i])
-        expect(size).toBe(s.ctx.media.audioSize('clip', (['128k', '320k', 'flac', 'flac24bit'] as const)[i]));
-      else expect(size).toBe(0);
-    });
+      else if (!offered[i]) expect(size).toBe(0);
+      else {
+        const head = await fetch(`${origin}/media/audio/qq/${fx.songs.edge[key].qq}/${files[i]}`, {
+          method: 'HEAD',
+        });
+        expect(size).toBe(Number(head.headers.get('content-length')));
+      }
+    }
   });
 
   it('keeps the leading blank of title_extra and the album mid 空', async () => {
@@ -211,7 +220,7 @@ describe('artist page', () => {
     const singer = info.req_1.data.singer_list[0];
     expect(singer.basic_info).toEqual({ singer_mid: fx.artists.qq.full, name: expect.any(String) });
     expect(singer.ex_info.genre).toBe(1);
-    expect(singer.pic.pic).toBe(`${s.origin}/music/photo_new/T001R500x500M000${fx.artists.qq.full}.jpg`);
+    expect(singer.pic.pic).toBe(`${origin}/music/photo_new/T001R500x500M000${fx.artists.qq.full}.jpg`);
     const songs = await unified(bodies.artistSongs(fx.artists.qq.full));
     expect(songs.req.data.totalNum).toBe(60);
     expect(songs.req.data.songList).toHaveLength(50);
@@ -296,18 +305,29 @@ describe('playlists', () => {
     expect(await playlistDetail(fx.playlists.qq.pGone)).toEqual({ code: 0, cdlist: [] });
     const id = fx.playlists.qq.pSync;
     const seeded: Json[] = (await playlistDetail(id)).cdlist[0].songlist;
-    s.ctx.playlists.set('qq', id, [seeded[1].mid]);
+    await s.control.setPlaylist('qq', id, [seeded[1].mid]);
     expect((await playlistDetail(id)).cdlist[0].songlist.map((song: Json) => song.mid)).toEqual([
       seeded[1].mid,
     ]);
   });
 });
 
-describe('strict mode', () => {
-  beforeEach(() => {
-    s.ctx.config.strict = true;
+describe('faults matched by block', () => {
+  it('changes the code of the search block only', async () => {
+    await s.control.fault({
+      match: { module: 'music.search.SearchCgiService' },
+      mode: 'block-code:req:2000',
+    });
+    const reply = await unified(bodies.search(fx.keywords.many, 50, 1));
+    expect(reply.code).toBe(0);
+    expect(reply.req.code).toBe(2000);
+    expect((await unified(bodies.artistSongs(fx.artists.qq.full))).req.code).toBe(0);
   });
-  const failures = () => s.ctx.requests.list().at(-1)?.strictFailures ?? [];
+});
+
+describe('strict mode', () => {
+  beforeEach(() => s.control.strict(true));
+  const failures = async () => (await s.control.requests()).at(-1)?.strictFailures ?? [];
   const refused = { code: -1, msg: expect.stringMatching(/^strict: /) };
 
   it('answers requests of the client form', async () => {
@@ -319,7 +339,7 @@ describe('strict mode', () => {
     expect((await get(`/cgi-bin/musicu.fcg?${recommendQuery(20)}`, { 'User-Agent': UA })).code).toBe(0);
     expect((await playlistSearch(fx.keywords.encoded, 1)).code).toBe(0);
     expect((await playlistDetail(fx.playlists.qq.p50)).cdlist).toHaveLength(1);
-    expect(failures()).toEqual([]);
+    expect(await failures()).toEqual([]);
   });
 
   it.each<[string, () => Promise<Json>]>([
@@ -350,19 +370,19 @@ describe('strict mode', () => {
       () =>
         get(
           `/soso/fcgi-bin/client_music_search_songlist?page_no=0&num_per_page=20&format=json&query=a+b&remoteplace=txt.yqq.playlist&inCharset=utf8&outCharset=utf-8`,
-          { 'User-Agent': UA, Referer: 'http://y.qq.com/portal/search.html' },
+          { 'User-Agent': UA, Referer: `http://${webHost}/portal/search.html` },
         ),
     ],
     [
       'a detail Referer of another id',
       () =>
         playlistDetail(fx.playlists.qq.p50, {
-          Origin: 'https://y.qq.com',
-          Referer: 'https://y.qq.com/n/yqq/playsquare/1.html',
+          Origin: `https://${webHost}`,
+          Referer: `https://${webHost}/n/yqq/playsquare/1.html`,
         }),
     ],
   ])('refuses %s', async (_name, send) => {
     expect(await send()).toEqual(refused);
-    expect(failures().length).toBeGreaterThan(0);
+    expect((await failures()).length).toBeGreaterThan(0);
   });
 });

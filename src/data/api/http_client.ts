@@ -14,7 +14,7 @@ export interface HttpTimeouts {
   connectMs: number;
   /** Longest silence allowed while waiting for the reply head and between two chunks of its body. */
   receiveMs: number;
-  /** Time allowed to hand the request body over; bodies here are small, so it is checked with the head. */
+  /** Time allowed to hand the request body over; bodies here are small, so the reply-head wait covers it. */
   sendMs: number;
 }
 
@@ -316,7 +316,8 @@ class RequestScope {
     }
     if (this._timedOut) return new HttpError(this._timedOut, timeoutTexts[this._timedOut] ?? '请求超时');
     if (error instanceof TypeError || isAbort(error)) return new HttpError('connection', '网络连接失败');
-    return new HttpError('unknown', `请求失败: ${error instanceof Error ? error.name : String(error)}`);
+    // Only the error's kind: its message may carry the request address.
+    return new HttpError('unknown', error instanceof Error ? `请求失败: ${error.name}` : '请求失败');
   }
 
   close(): void {

@@ -6,7 +6,7 @@ import { LocalSong } from '../../data/local/models/local_song';
 import { SyncPlaylistResult } from '../../data/local/models/sync_playlist_result';
 import { PlayableSong } from '../../data/models/playable_song';
 import type { PlaylistSongItem } from '../../data/models/playlist_detail_result';
-import { type MusicProvider, PlaylistType } from '../../data/providers/music_provider';
+import { PlaylistType } from '../../data/providers/music_provider';
 import { type MusicRepository, musicRepositoryProvider } from '../../data/repositories/music_repository';
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
@@ -42,9 +42,6 @@ export class LocalPlaylistState {
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The sources that keep whole lists read a fresh copy when asked (the sync must see today's list). */
-type RefreshingPlaylistDetail = MusicProvider['getPlaylistDetail'];
 
 /**
  * The user's local playlists with their song counts, and every change to them, including the sync of a
@@ -236,17 +233,9 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
       const source = MusicSource.fromId(remoteSource);
       const type = playlist.remoteType === 'leaderboard' ? PlaylistType.leaderboard : PlaylistType.playlist;
       const client = this._repository.getProvider(source);
+      // The first page of a sync reads the online list anew, not a copy kept from earlier browsing.
       const fetchPage = (page: number, trackIds: readonly string[] | undefined) =>
-        (client.getPlaylistDetail as RefreshingPlaylistDetail).call(
-          client,
-          remoteId,
-          syncPageSize,
-          page,
-          trackIds,
-          type,
-          // The first page of a sync reads the online list anew, not a copy kept from earlier browsing.
-          { refresh: page === 1 },
-        );
+        client.getPlaylistDetail(remoteId, syncPageSize, page, trackIds, type, { refresh: page === 1 });
 
       onProgress('正在获取远端歌单...');
       const first = await fetchPage(1, undefined);

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../../test/node_transport';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { HttpClient } from '../../data/api/http_client';
+import { LocalPlaylistDao } from '../../data/local/dao/local_playlist_dao';
+import { LocalSongDao } from '../../data/local/dao/local_song_dao';
+import { openMemoryLibraryDatabase } from '../../data/local/memory_database';
+import { PlayableSong } from '../../data/models/playable_song';
+import { PlaylistType } from '../../data/providers/music_provider';
+import { MusicRepository } from '../../data/repositories/music_repository';
+import { MusicSource } from '../constants/app_constants';
+import { PlaylistAddPosition } from '../constants/playlist_add_position';
+import { LocalPlaylistNotifier } from './local_playlist_provider';
+
+// The linked sync against the stand-in's NetEase playlists, through the real client over HTTP; the
+// online list is changed with the stand-in's control API between syncs.
+
+let standin: StartedStandin;
+let repository: MusicRepository;
+let ids: Record<string, string>;
+let holder: LocalPlaylistNotifier;
+
+beforeAll(async () => {
+  standin = await startStandin();
+  repository = new MusicRepository(new HttpClient(nodeTransport), standin.origins);
+  const fixtures = await standin.control.fixtures();
+  ids = fixtures.playlists.netease as Record<string, string>;
+}, 60_000);
+
+afterAll(() => standin?.close());
+
+beforeEach(async () => {
+  await standin.control.reset();
+  const db = await openMemoryLibraryDatabase();
+  let t = 0;
+  const now = () => ++t;
+  holder = new LocalPlaylistNotifier(
+    new LocalPlaylistDao(db, now),
+    new LocalSongDao(db),
+    repository,
+    async () => PlaylistAddPosition.last,
+    now,
+  );
+  await holder.loadPlaylists();
+});
+
+async function linked(key: string): Promise<number> {
+  const p = await holder.createPlaylist(key, { remoteId: ids[key], remoteSource: 'netease' });
+  return p?.id as number;
+}
+
+const songIds = async (id: number) => (await holder.getPlaylistSongs(id)).map((s) => s.songId);
+
+describe('linked sync with the NetEase stand-in', () => {
+  it('takes in an added song and lets go of a removed one between two syncs', async () => {
+    const p = await linked('pSync');
+    const first = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([first.addedCount, first.partial, first.error]).toEqual([30, false, undefined]);
+    const before = await songIds(p);
+    const extra = (
+      await repository.getPlaylistDetail(MusicSource.netease, ids.p49 as string, 1, PlaylistType.playlist)
+    ).songs[0]?.id as string;
+    await standin.control.patchPlaylist('netease', ids.pSync as string, {
+      add: [{ id: extra, at: 0 }],
+      remove: [before[4] as string],
+    });
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect(second.summary).toBe('已更新：新增 1 首，移除 1 首');
+    expect(second.unchangedCount).toBe(29);
+    // Existing songs keep their places; the new one goes to the end.
+    expect(await songIds(p)).toEqual([...before.filter((id) => id !== before[4]), extra]);
+    expect((await holder.syncPlaylistWithRemote(p, () => {})).summary).toBe('歌单已是最新');
+  });
+
+  it('a fetch that fails removes nothing; the next whole read does', async () => {
+    const p = await linked('p120');
+    expect((await holder.syncPlaylistWithRemote(p, () => {})).addedCount).toBe(120);
+    const songs = await songIds(p);
+    await standin.control.patchPlaylist('netease', ids.p120 as string, { remove: [songs[100] as string] });
+    // This playlist's pages all come through song details, which now answer an error code.
+    const fault = await standin.control.fault({
+      match: { apiPath: '/api/v3/song/detail' },
+      mode: 'code:500',
+    });
+    const broken = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([broken.removedCount, broken.error]).toEqual([0, '无法获取远端歌单，请稍后重试']);
+    expect(await songIds(p)).toEqual(songs);
+    await standin.control.removeFault(fault);
+    const whole = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([whole.removedCount, whole.partial, whole.unchangedCount]).toEqual([1, false, 119]);
+  });
+
+  it('a later page that fails removes nothing, though the new songs it saw are added', async () => {
+    const p = await linked('p200');
+    expect((await holder.syncPlaylistWithRemote(p, () => {})).addedCount).toBe(200);
+    const songs = await songIds(p);
+    const extra = (
+      await repository.getPlaylistDetail(MusicSource.netease, ids.p49 as string, 1, PlaylistType.playlist)
+    ).songs[0]?.id as string;
+    await standin.control.patchPlaylist('netease', ids.p200 as string, {
+      add: [{ id: extra, at: 0 }],
+      remove: [songs[150] as string],
+    });
+    // Page 1 comes with the playlist itself; the next page, by song details, fails once.
+    await standin.control.fault({ match: { apiPath: '/api/v3/song/detail' }, mode: 'code:500', times: 1 });
+    const broken = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([broken.addedCount, broken.removedCount, broken.partial]).toEqual([1, 0, true]);
+    expect(broken.summary).toBe('已更新：新增 1 首（远端歌单未能完整获取，未移除本地歌曲）');
+    expect((await songIds(p)).slice(0, 200)).toEqual(songs);
+  });
+
+  it('a fetch that comes back short of its total removes nothing', async () => {
+    const p = await linked('pGhost');
+    await holder.addSongToPlaylist(
+      p,
+      new PlayableSong({ id: 'kept-by-hand', name: 'x', artist: 'y', source: MusicSource.netease }),
+    );
+    const result = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([result.addedCount, result.removedCount, result.partial]).toEqual([57, 0, true]);
+    expect(await songIds(p)).toContain('kept-by-hand');
+  });
+
+  it('a playlist the service cannot deliver ends with an error and no change', async () => {
+    const p = await linked('pGone');
+    await holder.addSongToPlaylist(
+      p,
+      new PlayableSong({ id: 'mine', name: 'x', artist: 'y', source: MusicSource.netease }),
+    );
+    const result = await holder.syncPlaylistWithRemote(p, () => {});
+    expect(result.summary).toMatch(/^同步失败: /);
+    expect(await songIds(p)).toEqual(['mine']);
+  });
+});

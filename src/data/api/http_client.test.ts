@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../../../test/node_transport';
 import { rawNodeTransport } from '../../../test/raw_node_transport';
 import type { Clock, TimerHandle } from '../../core/state';
+import { RelayError } from '../../platform/relay_transport';
 import { CancelToken, encodeForm, HttpClient, HttpError } from './http_client';
 
 interface Seen {
@@ -143,6 +144,22 @@ describe('get and post', () => {
     const error = await caught(client.get('http://127.0.0.1:1/secret?token=abc'));
     expect(error.kind).toBe('connection');
     expect(error.message).not.toMatch(/127\.0\.0\.1|token/);
+  });
+
+  it.each([
+    ['timeout', 'receiveTimeout', '服务响应超时'],
+    ['refused', 'connection', '请求的地址不在允许范围内'],
+    ['cancelled', 'cancel', '请求已取消'],
+  ] as const)('passes the relay failure %s on as %s with its text', async (code, kind, text) => {
+    const relayed = new HttpClient({
+      send: async () => {
+        throw new RelayError(code);
+      },
+      mediaUrl: (url) => url,
+    });
+    const error = await caught(relayed.get('http://service.test/x'));
+    expect(error.kind).toBe(kind);
+    expect(error.message).toBe(text);
   });
 
   it('raises a receive time-out after 30 s of silence', async () => {

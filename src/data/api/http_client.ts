@@ -4,6 +4,7 @@ import {
   httpTransportProvider,
   type TransportRequest,
 } from '../../platform/http_transport';
+import { RelayError, type RelayErrorCode } from '../../platform/relay_transport';
 
 /** Time limits of one request, in milliseconds. */
 export interface HttpTimeouts {
@@ -315,6 +316,8 @@ class RequestScope {
       return new HttpError('cancel', `请求已取消: ${reason}`, undefined, reason);
     }
     if (this._timedOut) return new HttpError(this._timedOut, timeoutTexts[this._timedOut] ?? '请求超时');
+    if (error instanceof RelayError)
+      return new HttpError(relayKinds[error.code] ?? 'connection', error.message);
     if (error instanceof TypeError || isAbort(error)) return new HttpError('connection', '网络连接失败');
     // Only the error's kind: its message may carry the request address.
     return new HttpError('unknown', error instanceof Error ? `请求失败: ${error.name}` : '请求失败');
@@ -341,6 +344,12 @@ const timeoutTexts: Partial<Record<HttpErrorKind, string>> = {
   connectTimeout: '连接超时',
   sendTimeout: '发送数据超时',
   receiveTimeout: '接收数据超时',
+};
+
+/** The relay waits for the service on the page's behalf; its time-outs cover connecting and receiving. */
+const relayKinds: Partial<Record<RelayErrorCode, HttpErrorKind>> = {
+  timeout: 'receiveTimeout',
+  cancelled: 'cancel',
 };
 
 function isAbort(error: unknown): boolean {

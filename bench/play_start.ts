@@ -8,9 +8,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { SongSpec } from '../e2e/playback_page/main';
-import { startServer } from '../server/server';
 import { launchBrowser } from '../test/browser';
-import { StandinControl } from '../test/playback_rig';
+import { startStandin } from '../test/standin';
 
 export interface PlayStartResult {
   readonly appMs: number;
@@ -40,10 +39,10 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await startServer({ port: 0, distDir: outDir, settings: { control: true }, log: () => {} });
+  const server = await startStandin({ distDir: outDir, log: () => {} });
   const browser = await launchBrowser();
   try {
-    const control = new StandinControl(server.standinUrl as string);
+    const control = server.control;
     const fixtures = await control.fixtures();
     const pool: SongSpec[] = (fixtures.songs.shared as Array<Record<string, string>>).map((s) => ({
       id: s.netease,
@@ -51,7 +50,7 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
       artist: s.artist,
       source: 'netease',
     }));
-    const token = await control.token();
+    const token = (await control.session('demo@standin.test', 'demo123456')).token;
     const page = await browser.newPage();
     await page.goto(`${server.appUrl}/?token=${encodeURIComponent(token)}`);
     await page.waitForFunction(() => window.__playback?.ready || window.__playbackError, undefined, {

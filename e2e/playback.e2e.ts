@@ -4,15 +4,14 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/server';
 import { launchBrowser } from '../test/browser';
-import { StandinControl } from '../test/playback_rig';
+import { type StartedStandin, startStandin } from '../test/standin';
 import type { SongSpec } from './playback_page/main';
 
 // A stand-in song through the real audio port, the equalizer chain, the relay and the media session,
 // driven by the app's player holder on a test page of its own.
 
-let server: RunningServer;
+let server: StartedStandin;
 let browser: Browser;
 let pageDir: string;
 let page: Page;
@@ -28,13 +27,8 @@ beforeAll(async () => {
     worker: { format: 'es' },
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
   });
-  server = await startServer({
-    port: 0,
-    distDir: pageDir,
-    settings: { control: true, strict: true },
-    log: () => {},
-  });
-  const control = new StandinControl(server.standinUrl as string);
+  server = await startStandin({ distDir: pageDir, strict: true });
+  const control = server.control;
   const fixtures = await control.fixtures();
   songs = (fixtures.songs.shared as Array<Record<string, string>>).slice(0, 3).map((s) => ({
     id: s.netease,
@@ -42,7 +36,7 @@ beforeAll(async () => {
     artist: s.artist,
     source: 'netease',
   }));
-  const token = await control.token();
+  const token = (await control.session('demo@standin.test', 'demo123456')).token;
   browser = await launchBrowser();
   page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

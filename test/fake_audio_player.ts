@@ -21,6 +21,8 @@ export interface FakeTrack {
   failPlay?: boolean;
   /** Position stops moving here while the player goes on reporting playing. */
   stallAtMs?: number;
+  /** With `stallAtMs`: once stalled, no more position reports arrive either. */
+  silentStall?: boolean;
   /** Whether reaching the end reports the completed state (default true). */
   completes?: boolean;
 }
@@ -182,6 +184,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (!track || !this._playing) return;
     let next = this._positionMs + 200 * this.speed;
     if (track.stallAtMs !== undefined) next = Math.min(next, track.stallAtMs);
+    if (track.silentStall && next === track.stallAtMs && this._positionMs === track.stallAtMs) return;
     const end = track.durationMs;
     if (end !== undefined && next >= end) {
       this._positionMs = end;

@@ -30,49 +30,6 @@ class FixedAuth extends Notifier<AuthState> {
   }
 }
 
-/** The control API of the stand-in, by its documented routes. */
-export class StandinControl {
-  constructor(readonly origin: string) {}
-
-  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(`${this.origin}/__standin/${path}`, {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`stand-in control ${method} ${path}: ${response.status}`);
-    const text = await response.text();
-    return text === '' ? undefined : JSON.parse(text);
-  }
-
-  reset() {
-    return this._call('POST', 'reset', {});
-  }
-  fixtures() {
-    return this._call('GET', 'fixtures') as Promise<Record<string, any>>;
-  }
-  async token(email = 'demo@standin.test', password = 'demo123456'): Promise<string> {
-    const reply = (await this._call('POST', 'user/session', { account: email, password })) as {
-      token: string;
-    };
-    return reply.token;
-  }
-  setParse(source: string, songId: string, body: Record<string, unknown>) {
-    return this._call('PUT', `parse/${source}/${encodeURIComponent(songId)}`, body);
-  }
-  fault(rule: Record<string, unknown>) {
-    return this._call('POST', 'faults', rule);
-  }
-  async requests(filter: Record<string, string> = {}): Promise<Array<Record<string, any>>> {
-    const query = new URLSearchParams(filter).toString();
-    const reply = (await this._call('GET', `requests${query ? `?${query}` : ''}`)) as { requests: [] };
-    return reply.requests;
-  }
-  clearRequests() {
-    return this._call('DELETE', 'requests');
-  }
-}
-
 export interface RigOptions {
   origins: ServiceOrigins;
   token?: string;
@@ -100,7 +57,11 @@ export async function createPlaybackRig(options: RigOptions) {
       override(authProvider.notifier, new FixedAuth(options.token) as never),
     ],
   });
-  const toasts = () => container.read(toastProvider).toasts.map((t) => `${t.type.name}:${t.message}`);
+  const toasts = () =>
+    container
+      .read(toastProvider)
+      .toasts.filter((t) => !t.isRemoving)
+      .map((t) => `${t.type.name}:${t.message}`);
   return {
     container,
     prefs,

@@ -3,7 +3,11 @@ import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayMode } from '../../data/models/play_mode';
 import { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
-import { PlayerStatus, type PlayerStatusChanges } from '../../data/models/player_status';
+import {
+  PlayerStatus,
+  type PlayerStatusChanges,
+  type PlayerStatusFields,
+} from '../../data/models/player_status';
 import type { SearchResult } from '../../data/models/search_result';
 import { musicRepositoryProvider } from '../../data/repositories/music_repository';
 import type { AudioPlayerState } from '../../platform/audio_player';
@@ -120,6 +124,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private _replacement: PlayableSong | null | undefined;
   /** Whether the current address is a cached file (a failure then forgets the file). */
   private _currentFromCache = false;
+  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
+  private _playModeSet = false;
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
@@ -168,18 +174,22 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._clearPreload();
     this._replacement = undefined;
     this._consecutiveErrorCount = 0;
-    this._update({
+    this._showNewSong({
       state: PlayerState.loading,
       queue,
       queueIndex: startIndex,
       currentSong: queue[startIndex],
     });
     this._persistQueue();
+    // From here on a completion of the old song must not move the new queue on.
+    this._loadsInFlight++;
     try {
       await this._audioHandler.setPlaylist(queue, startIndex);
       await this._loadAndPlay(queue[startIndex]);
     } catch (e) {
       this._update({ state: PlayerState.error, error: errorText(e) });
+    } finally {
+      this._loadsInFlight--;
     }
   }
 
@@ -202,7 +212,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._clearPreload();
     this._replacement = undefined;
     try {
-      this._update({ queueIndex: index, currentSong: queue[index] });
+      this._showNewSong({ queueIndex: index, currentSong: queue[index] });
       this._persistQueueIndex();
       await this._audioHandler.skipToIndex(index);
       const song = this.state.queue[index];
@@ -275,6 +285,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   setPlayMode(mode: PlayMode): void {
+    this._playModeSet = true;
     this._audioHandler.setPlayMode(mode);
     this._clearPreload();
     this._update({ playMode: mode });
@@ -376,14 +387,18 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
   private _startLoadingState(): void {
+    this._showNewSong({ state: PlayerState.loading, switchedFromSource: undefined });
+  }
+
+  /** A copy that also clears the lyrics, the delivered quality and the error, which belong to one song. */
+  private _showNewSong(changes: Partial<PlayerStatusFields>): void {
     this.setState(
       new PlayerStatus({
         ...this.state,
-        state: PlayerState.loading,
-        error: undefined,
-        switchedFromSource: undefined,
         lyrics: undefined,
         actualQuality: undefined,
+        error: undefined,
+        ...changes,
       }),
     );
   }
@@ -509,6 +524,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _resetFallbackDetection(): void {
+    // The next report of the new song shows at once, not up to 500 ms later.
+    this._lastPositionUpdate = undefined;
     this._streamStallCount = 0;
     this._timerStallCount = 0;
     this._streamLastPosition = 0;
@@ -556,8 +573,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     else next = (this.state.queueIndex + 1) % n;
     const preloaded = this._preloadedSong;
     if (preloaded && preloaded.index === next) {
-      await this._playWithPreloadedData(next, preloaded);
+      // Taken before playing, so that the preload the new song starts is kept.
       this._clearPreload();
+      await this._playWithPreloadedData(next, preloaded);
     } else {
       await this.skipToIndex(next);
     }
@@ -847,6 +865,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private async _loadPersistedPlayMode(): Promise<void> {
     try {
       const mode = await this._deps.getPersistedPlayMode();
+      if (this._playModeSet) return;
       this._audioHandler.setPlayMode(mode);
       this._update({ playMode: mode });
     } catch {
@@ -890,6 +909,10 @@ export const playerProvider = notifierProvider('player', (ref) => {
     }
   };
   const queue = () => ref.read(queuePersistProvider.notifier);
+  // Created now, so that their stored values have loaded by the time the first decision reads them.
+  for (const setting of [gaplessPlaybackProvider, autoSkipOnErrorProvider, autoSwitchSourceProvider]) {
+    ref.read(setting);
+  }
   return new PlayerNotifier({
     audioHandler,
     cacheService,

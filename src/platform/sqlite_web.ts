@@ -4,34 +4,46 @@ import { DatabaseWorkerClient } from './sqlite_worker_client';
 /** The Web Lock that makes one tab the owner of the database. */
 export const databaseLockName = 'sonvia-database';
 
+let _lock: Promise<boolean> | undefined;
+let _client: DatabaseWorkerClient | undefined;
+
+/** Takes the lock once and keeps it for the life of the tab; false when another tab holds it. */
+function holdLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  _lock ??= new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(databaseLockName, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+  const attempt = _lock;
+  // A tab that did not get the lock asks again next time (the other tab may be gone by then).
+  attempt.then(
+    (held) => {
+      if (!held && _lock === attempt) _lock = undefined;
+    },
+    () => {
+      if (_lock === attempt) _lock = undefined;
+    },
+  );
+  return attempt;
+}
+
 /**
- * Takes the database lock for the life of this tab, then opens the file in the database worker.
- * Fails with DatabaseInUseError at once when another tab holds the lock.
+ * Opens the file in the database worker once this tab owns the database. Fails with
+ * DatabaseInUseError at once when another tab holds it. A later call (a retry after a failed open)
+ * reuses this tab's lock and worker.
  */
 export async function openWebDatabase(file: string): Promise<Database> {
-  let release = () => {};
-  if (navigator.locks) {
-    const held = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(databaseLockName, { ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          // Kept for the life of the tab, unless the open below fails.
-          return lock
-            ? new Promise<void>((done) => {
-                release = done;
-              })
-            : undefined;
-        })
-        .catch(reject);
-    });
-    if (!held) throw new DatabaseInUseError();
-  }
-  const client = DatabaseWorkerClient.start();
+  if (!(await holdLock())) throw new DatabaseInUseError();
+  _client ??= DatabaseWorkerClient.start();
   try {
-    return await client.open(file);
+    return await _client.open(file);
   } catch (error) {
-    client.terminate();
-    release();
+    // A worker that broke down is replaced on the next attempt.
+    if (_client.broken) _client = undefined;
     throw error;
   }
 }

@@ -37,6 +37,11 @@ export class DatabaseWorkerClient {
     );
   }
 
+  /** True once the worker failed; every call then fails. */
+  get broken(): boolean {
+    return this._failure !== undefined;
+  }
+
   async open(file: string): Promise<Database> {
     const handle = (await this.call({ op: 'open', file })) as number;
     return new WorkerDatabase(this, handle);

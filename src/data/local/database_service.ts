@@ -63,7 +63,10 @@ export class DatabaseService {
     try {
       await migrateSchema(db);
     } catch (error) {
-      (db as { close?: () => unknown }).close?.();
+      // The file keeps its old version and content (the upgrade was one transaction); let it go.
+      void Promise.resolve()
+        .then(() => (db as { close?: () => unknown }).close?.())
+        .catch(() => {});
       throw error;
     }
     return db;

@@ -164,7 +164,7 @@ async function serviceMiddleware(
   const late = state.fault === undefined ? ctx.fault(c) : undefined;
   if (late) {
     const action = await applyBefore(c, late);
-    if (action) return finish(ctx, state, action);
+    if (action) return replaceReply(c, finish(ctx, state, action));
   }
   const rule = state.fault ?? undefined;
   if (rule) reply = (await transformReply(rule, reply, attributes)) ?? reply;
@@ -176,10 +176,15 @@ async function serviceMiddleware(
       reply.headers.set('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
     }
   }
+  return replaceReply(c, finish(ctx, state, reply));
+}
+
+/** After the handler answered, a middleware's reply must be set on the context; returning it is ignored. */
+function replaceReply(c: Context<StandinEnv>, reply: Response): Response {
   // Hono merges the old reply's headers into a new one; clear it first so a changed body keeps its own.
   c.res = undefined as unknown as Response;
-  c.res = finish(ctx, state, reply);
-  return c.res;
+  c.res = reply;
+  return reply;
 }
 
 const never = Symbol('never');

@@ -203,7 +203,7 @@ describe('fault modes', () => {
     [
       'kuwo:show0',
       () => searchUrl(fx.keywords.many),
-      (text: string) => (parseObjectText(text)?.value as any).SHOW === '0',
+      (text: string) => (parseObjectText(text)?.value as { SHOW?: string } | undefined)?.SHOW === '0',
     ],
     [
       'kuwo:dquote',

@@ -98,4 +98,25 @@ describe('one tab owns the library', () => {
       await context.close();
     }
   });
+
+  it('a worker that cannot take the files while the owner holds them gives up without harming the library', async () => {
+    const context = await browser.newContext();
+    try {
+      const owner = await open(context, 'app');
+      await expect.poll(() => owner.textContent('#root')).toBe('ready');
+      await owner.evaluate(() => window.__library?.save('珍藏', ['9', '8']));
+      const stray = await open(context, 'rawopen');
+      await stray.waitForFunction(() => window.__rawOpen, undefined, { timeout: 20_000 });
+      expect((await stray.evaluate(() => window.__rawOpen))?.ok).toBe(false);
+      await stray.close();
+      await owner.close();
+      const next = await open(context, 'app');
+      await expect.poll(() => next.textContent('#root'), { timeout: 15_000 }).toBe('ready');
+      expect(await next.evaluate(() => window.__library?.read())).toEqual([
+        { name: '珍藏', songs: ['9', '8'] },
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -20,6 +20,7 @@ export interface CaseResult {
 declare global {
   interface Window {
     __suite?: { done: boolean; results: CaseResult[]; error?: string };
+    __rawOpen?: { ok: boolean; error?: string };
     __library?: {
       save(name: string, songIds: string[]): Promise<number>;
       read(): Promise<Array<{ name: string; songs: string[] }>>;
@@ -94,7 +95,20 @@ async function runApp(): Promise<void> {
   root.textContent = 'ready';
 }
 
+/** Opens the library file in a worker of its own without taking the tab lock, as a stray tab would. */
+async function runRawOpen(): Promise<void> {
+  const client = DatabaseWorkerClient.start();
+  try {
+    await client.open('sonvia.db');
+    window.__rawOpen = { ok: true };
+  } catch (error) {
+    window.__rawOpen = { ok: false, error: String(error) };
+  } finally {
+    client.terminate();
+  }
+}
+
 const mode = new URLSearchParams(location.search).get('mode');
-(mode === 'suite' ? runSuite() : runApp()).catch((error) => {
+(mode === 'suite' ? runSuite() : mode === 'rawopen' ? runRawOpen() : runApp()).catch((error) => {
   root.textContent = `failed: ${String(error)}`;
 });

@@ -11,17 +11,38 @@ let _pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const _engines = new Map<number, SqliteEngine>();
 let _nextHandle = 1;
 
+/** Waits between attempts to take the pool's files, which a closing tab's worker may still hold. */
+const retryDelaysMs = [100, 200, 400, 800, 1500];
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: '/sonvia-db',
+        initialCapacity: 6,
+        // By default a failed start deletes the whole pool: the user's library. Never.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      const delay = retryDelaysMs[attempt];
+      if (delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 function pool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   _pool ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/sonvia-db', initialCapacity: 6 });
-    return { sqlite3, pool };
+    return { sqlite3, pool: await installPool(sqlite3) };
   })();
-  // A failed start (no OPFS, storage refused) may succeed on the next attempt.
-  _pool.catch(() => {
-    _pool = undefined;
+  // A failed start (no OPFS, storage refused, files held elsewhere) may succeed on the next attempt.
+  const attempt = _pool;
+  attempt.catch(() => {
+    if (_pool === attempt) _pool = undefined;
   });
-  return _pool;
+  return attempt;
 }
 
 function engine(handle: number): SqliteEngine {

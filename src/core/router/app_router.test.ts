@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { PlaylistType } from '../../data/providers/music_provider';
+import { MusicSource } from '../constants/app_constants';
 import { AppRouter, type ShellEntry } from './app_router';
 import { type RedirectFlags, redirect } from './redirect';
-import { extraInt, extraText } from './route_args';
+import {
+  artistDetailArgs,
+  extraInt,
+  extraText,
+  localPlaylistDetailArgs,
+  playlistDetailArgs,
+} from './route_args';
 import { routeTable } from './routes';
 
 const flags = (
@@ -155,5 +163,40 @@ describe('AppRouter', () => {
     router.push('/player');
     expect(calls).toBe(2);
     expect(router.location).toBe('/');
+  });
+});
+
+describe('route arguments', () => {
+  it('fills the documented defaults for a push without extras', () => {
+    expect(playlistDetailArgs(undefined)).toEqual({
+      id: '',
+      source: MusicSource.qq,
+      type: PlaylistType.playlist,
+      previewName: undefined,
+      previewImg: undefined,
+      previewAuthor: undefined,
+    });
+    expect(artistDetailArgs({})).toMatchObject({ id: '', source: MusicSource.qq });
+    expect(localPlaylistDetailArgs(undefined)).toEqual({ id: 0 });
+  });
+
+  it('reads the extras a push hands over', () => {
+    const router = new AppRouter(flags(false, true, true));
+    router.push('/playlist-detail', {
+      id: '3778678',
+      source: MusicSource.netease,
+      type: PlaylistType.leaderboard,
+      previewName: '飙升榜',
+    });
+    const top = router.top;
+    if (top.kind !== 'page') throw new Error('page expected');
+    expect(playlistDetailArgs(top.extra)).toMatchObject({
+      id: '3778678',
+      source: MusicSource.netease,
+      type: PlaylistType.leaderboard,
+      previewName: '飙升榜',
+    });
+    expect(localPlaylistDetailArgs({ id: 12 })).toEqual({ id: 12 });
+    expect(localPlaylistDetailArgs({ id: '12' })).toEqual({ id: 0 });
   });
 });

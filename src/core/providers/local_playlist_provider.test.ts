@@ -25,7 +25,7 @@ class ScriptedSource {
   total: number | undefined;
   requests: Array<{ page: number; refresh: boolean | undefined }> = [];
 
-  readonly client = {
+  readonly client: MusicProvider = {
     getPlaylistDetail: async (
       _id: string,
       limit: number,
@@ -267,6 +267,19 @@ describe('LocalPlaylistNotifier: linked sync', () => {
     expect(result.addedCount).toBe(newSongs);
     if (newSongs === 0) expect(result.summary).toBe('同步失败: 无法获取远端歌单，请稍后重试');
     else expect(result.summary).toBe('已更新：新增 1 首（远端歌单未能完整获取，未移除本地歌曲）');
+  });
+
+  it('an empty page without the playlist header is taken for a failure; a real empty list empties', async () => {
+    const p = await linked();
+    remote.songs = ['a', 'b'];
+    await holder.syncPlaylistWithRemote(p, () => {});
+    remote.songs = [];
+    const headless = remote.client.getPlaylistDetail;
+    remote.client.getPlaylistDetail = async () => PlaylistDetailResult.empty('wy');
+    expect((await holder.syncPlaylistWithRemote(p, () => {})).error).toBe('无法获取远端歌单，请稍后重试');
+    expect(await songIds(p)).toEqual(['a', 'b']);
+    remote.client.getPlaylistDetail = headless;
+    expect((await holder.syncPlaylistWithRemote(p, () => {})).summary).toBe('已更新：移除 2 首');
   });
 
   it('reads at most 20 pages and keeps the tail of a longer playlist', async () => {

@@ -239,7 +239,9 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
 
       onProgress('正在获取远端歌单...');
       const first = await fetchPage(1, undefined);
-      if (first.failed) return SyncPlaylistResult.failure('无法获取远端歌单，请稍后重试');
+      // An empty first page without the playlist's header is an answer that failed, not an emptied list.
+      if (first.failed || (first.songs.length === 0 && !first.info))
+        return SyncPlaylistResult.failure('无法获取远端歌单，请稍后重试');
       const remote: PlaylistSongItem[] = [...first.songs];
       const total = first.total;
       let complete = true;

@@ -1,21 +1,23 @@
 import { createRoot } from 'react-dom/client';
 import { SonviaApp } from './app';
+import { audioHandlerProvider } from './core/providers/audio_handler_provider';
 import {
   DisclaimerAcceptedNotifier,
   disclaimerAcceptedProvider,
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
-import { audioHandlerProvider } from './core/providers/audio_handler_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, ContainerScope, type Override, override } from './core/state';
-import { DatabaseService } from './data/local/database_service';
-import { type HttpTransport, httpTransportProvider } from './platform/http_transport';
+import { openDatabase } from './data/local/open_database';
+import { httpTransportProvider } from './platform/http_transport';
 import { lifecycleProvider } from './platform/lifecycle';
 import { WebLifecycle } from './platform/lifecycle_web';
 import { type Preferences, preferencesProvider } from './platform/preferences';
 import { MemoryPreferences } from './platform/preferences_memory';
 import { WebPreferences } from './platform/preferences_web';
-import { defaultLinkHosts, type RuntimeConfig, runtimeConfigProvider } from './platform/service_origins';
+import { RelayTransport } from './platform/relay_transport';
+import { loadRuntimeConfig, RuntimeConfigError } from './platform/runtime_config_loader';
+import { runtimeConfigProvider } from './platform/service_origins';
 import { initAudioService } from './services/audio_service';
 
 /** Start-up problems the user must hear of once the root view shows. */
@@ -32,23 +34,6 @@ async function openPreferences(): Promise<Preferences> {
     return memory;
   }
 }
-
-/** The service origins the server hands out; the bundle itself holds no host. */
-async function loadRuntimeConfig(): Promise<RuntimeConfig> {
-  const response = await fetch('/config.json', { cache: 'no-store' });
-  if (!response.ok) throw new Error(`config ${response.status}`);
-  const json = (await response.json()) as Partial<RuntimeConfig>;
-  return {
-    services: (json.services ?? {}) as RuntimeConfig['services'],
-    linkHosts: { ...defaultLinkHosts, ...json.linkHosts },
-  };
-}
-
-/** Stands in until the relay transport is wired: every outside request fails with a clear message. */
-const unavailableTransport: HttpTransport = {
-  send: () => Promise.reject(new Error('网络服务尚不可用')),
-  mediaUrl: (url) => url,
-};
 
 /** A hook for the browser journeys, installed only when the page is opened with `?e2e`. */
 function installTestHook(container: Container, preferences: Preferences): void {
@@ -67,15 +52,17 @@ async function main(): Promise<void> {
   const preferences = await openPreferences();
   const disclaimerAccepted = readDisclaimerAccepted(preferences);
 
+  // The service origins the server hands out, and the relay that every outside request goes through.
   const runtimeConfig = await loadRuntimeConfig();
-  const transport = unavailableTransport;
+  const transport = new RelayTransport();
 
   // 3. The one audio handler, before any view.
   const audioHandler = await initAudioService({ transport });
 
   // 4. The database is open before any view is built; a failure is shown, and the next access retries.
+  // When another tab owns the library, this page says so in place of the app and waits for that tab.
   try {
-    await DatabaseService.initialize();
+    if (!(await openDatabase())) return;
   } catch (error) {
     console.error('database could not be opened', error);
     startupErrors.push('无法打开本地数据库，歌单、收藏和播放记录暂不可用');
@@ -108,7 +95,10 @@ function showFatal(error: unknown): void {
   const root = document.getElementById('root') ?? document.body;
   const box = document.createElement('div');
   box.style.cssText = 'font: 16px system-ui, sans-serif; padding: 32px; text-align: center;';
-  box.textContent = '应用启动失败，请检查网络后刷新页面重试';
+  box.textContent =
+    error instanceof RuntimeConfigError
+      ? `应用启动失败：${error.message}`
+      : '应用启动失败，请检查网络后刷新页面重试';
   root.replaceChildren(box);
 }
 

@@ -35,6 +35,7 @@ beforeAll(async () => {
     name: s.name,
     artist: s.artist,
     source: 'netease',
+    coverUrl: `${server.standinUrl}/media/img/netease/song/${s.netease}.jpg`,
   }));
   const token = (await control.session('demo@standin.test', 'demo123456')).token;
   browser = await launchBrowser();
@@ -65,7 +66,9 @@ describe('playback in Chromium', () => {
     await expect.poll(async () => (await summary()).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
     expect(first.toasts.some((t) => t.startsWith(`success:开始播放: ${songs[0].name}`))).toBe(true);
     expect(first.metadata).toMatchObject({ title: songs[0].name, artist: songs[0].artist });
-    expect(first.metadata?.artwork).toBe(1);
+    // The cover is an outside address too: the notification loads it through the relay.
+    expect(first.metadata?.artwork).toHaveLength(1);
+    expect(first.metadata?.artwork[0]).toContain('/relay/media?u=');
     expect(first.playbackState).toBe('playing');
   });
 

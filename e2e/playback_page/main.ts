@@ -50,6 +50,7 @@ export interface SongSpec {
   name: string;
   artist: string;
   source: string;
+  coverUrl?: string;
 }
 
 export interface PlaybackHook {
@@ -64,7 +65,7 @@ export interface PlaybackHook {
     paused: boolean;
     elementSrc: string;
     toasts: string[];
-    metadata?: { title: string; artist: string; album: string; artwork: number };
+    metadata?: { title: string; artist: string; album: string; artwork: string[] };
     playbackState: string;
   };
   seek(ms: number): Promise<void>;
@@ -86,7 +87,13 @@ declare global {
 }
 
 function toSong(s: SongSpec): PlayableSong {
-  return new PlayableSong({ id: s.id, name: s.name, artist: s.artist, source: MusicSource.fromId(s.source) });
+  return new PlayableSong({
+    id: s.id,
+    name: s.name,
+    artist: s.artist,
+    coverUrl: s.coverUrl,
+    source: MusicSource.fromId(s.source),
+  });
 }
 
 async function main(): Promise<void> {
@@ -139,7 +146,7 @@ async function main(): Promise<void> {
               title: metadata.title,
               artist: metadata.artist,
               album: metadata.album,
-              artwork: metadata.artwork.length,
+              artwork: metadata.artwork.map((a) => a.src),
             }
           : undefined,
         playbackState: navigator.mediaSession.playbackState,

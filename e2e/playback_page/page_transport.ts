@@ -1,22 +1,7 @@
 import type { HttpTransport } from '../../src/platform/http_transport';
+import { RelayTransport } from '../../src/platform/relay_transport';
 
-/**
- * The app's transport for the browser, taken from the platform when it exists; the relay's request and
- * media routes otherwise.
- */
+/** The app's browser transport: every outside request and media address through the server's relay. */
 export function pageTransport(): HttpTransport {
-  return {
-    send: (url, request) =>
-      fetch('/relay/request', {
-        method: 'POST',
-        headers: {
-          'X-Relay-Url': url,
-          'X-Relay-Method': request.method,
-          'X-Relay-Headers': encodeURIComponent(JSON.stringify(Object.entries(request.headers ?? {}))),
-        },
-        body: request.body as BodyInit | undefined,
-        signal: request.signal,
-      }),
-    mediaUrl: (url) => `/relay/media?u=${encodeURIComponent(url)}`,
-  };
+  return new RelayTransport();
 }

@@ -444,7 +444,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private _onPosition(positionMs: number): void {
     const now = this._clock.now();
     const limit = this._isInBackground ? 2000 : 500;
-    if (this._lastPositionUpdate === undefined || now - this._lastPositionUpdate >= limit) {
+    // A jump back (a new song, a seek back) shows at once: "previous" decides by this position.
+    const jumpedBack = positionMs < this.state.position;
+    if (jumpedBack || this._lastPositionUpdate === undefined || now - this._lastPositionUpdate >= limit) {
       this._lastPositionUpdate = now;
       this._update({ position: positionMs });
     }

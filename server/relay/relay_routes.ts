@@ -237,6 +237,8 @@ function requestOnce(
   const flat: string[] = [];
   for (const [name, value] of headers) flat.push(name, value);
   if (body) flat.push('Content-Length', String(body.length));
+  // A raw header list gets no default Host from Node; without one the service answers 400.
+  if (!headers.some(([name]) => name.toLowerCase() === 'host')) flat.push('Host', target.host);
   return new Promise((done, fail) => {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     let settled = false;
@@ -309,36 +311,49 @@ function streamBack(
   }
   const idleMs = kind === 'api' ? limits.apiIdleMs : limits.mediaIdleMs;
   response.setTimeout(idleMs, () => response.destroy(new Error('idle')));
+  let open = true;
+  // The app went away: stop reading from the service, quietly.
   c.env?.outgoing?.once('close', () => {
-    if (!response.complete) response.destroy();
+    if (response.complete) return;
+    if (open) finished();
+    open = false;
+    response.destroy();
   });
+  const fail = (controller: ReadableStreamDefaultController<Uint8Array>, message: string) => {
+    if (!open) return;
+    open = false;
+    finished();
+    controller.error(new Error(message));
+  };
   const body = new ReadableStream<Uint8Array>(
     {
       start(controller) {
         response.on('data', (chunk: Buffer) => {
+          if (!open) return;
           bytes += chunk.length;
           if (kind === 'api' && bytes > limits.apiReplyBytes) {
             response.destroy();
-            controller.error(new Error('reply too large'));
+            fail(controller, 'reply too large');
             return;
           }
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           if ((controller.desiredSize ?? 1) <= 0) response.pause();
         });
         response.once('end', () => {
+          if (!open) return;
+          open = false;
           finished();
           controller.close();
         });
-        response.once('error', () => {
-          finished();
-          controller.error(new Error('the service broke off the reply'));
-        });
-        response.once('aborted', () => controller.error(new Error('the service broke off the reply')));
+        response.once('error', () => fail(controller, 'the service broke off the reply'));
+        response.once('aborted', () => fail(controller, 'the service broke off the reply'));
       },
       pull() {
         response.resume();
       },
       cancel() {
+        if (open) finished();
+        open = false;
         response.destroy();
       },
     },

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StartedStandin, startStandin } from '../../test/standin';
+import { RelayError, RelayTransport } from './relay_transport';
+
+let s: StartedStandin;
+let transport: RelayTransport;
+
+beforeAll(async () => {
+  s = await startStandin();
+  // Node's fetch sends no Origin of its own; a page's same-origin requests carry one the relay checks.
+  transport = new RelayTransport({
+    base: s.appUrl,
+    fetch: (input, init) =>
+      fetch(input, {
+        ...init,
+        headers: { ...Object.fromEntries(new Headers(init?.headers)), Origin: s.appUrl },
+      }),
+  });
+});
+afterAll(() => s?.close());
+
+describe('RelayTransport', () => {
+  it('sends a GET with the headers a page may not set, and answers the service reply', async () => {
+    const fx = await s.control.fixtures();
+    const url = `${s.origins.kuwoWeb}/api/www/artist/artist?artistid=${fx.artists.kuwo.full}&httpsStatus=1`;
+    const reply = await transport.send(url, {
+      method: 'GET',
+      headers: { 'User-Agent': 'Test-UA', Referer: `${s.origins.kuwoWeb}/` },
+    });
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).code).toBe(200);
+    const [entry] = await s.control.requests({ role: 'kuwoWeb' });
+    expect(entry.headers).toMatchObject({ 'user-agent': 'Test-UA', referer: `${s.origins.kuwoWeb}/` });
+  });
+
+  it('sends a form POST body as it is', async () => {
+    const reply = await transport.send(`${s.origins.userAccount}/api/user/1000/V3/3.0.6/logon`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'account=demo%40standin.test&password=demo123456&udid=0123456789ABCDEF',
+    });
+    expect(await reply.json()).toMatchObject({ code: 0, msg: '登录成功' });
+  });
+
+  it('raises a RelayError without the address for a refused target', async () => {
+    const failure = await transport
+      .send('http://example.invalid/secret?token=abc', { method: 'GET' })
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(RelayError);
+    expect(failure.code).toBe('refused');
+    expect(failure.message).not.toContain('example.invalid');
+    expect(failure.message).not.toContain('abc');
+  });
+
+  it('gives same-origin media addresses and answers HEAD through them', async () => {
+    const cover = `${s.standinUrl}/media/img/netease/song/1.jpg`;
+    expect(transport.mediaUrl(cover)).toBe(`${s.appUrl}/relay/media?u=${encodeURIComponent(cover)}`);
+    expect(new RelayTransport().mediaUrl(cover)).toBe(`/relay/media?u=${encodeURIComponent(cover)}`);
+    expect(transport.mediaUrl('blob:http://x/1')).toBe('blob:http://x/1');
+    const head = await transport.send(cover, { method: 'HEAD' });
+    expect(head.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = await transport.send(cover, { method: 'GET' });
+    expect([...new Uint8Array(await bytes.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});

@@ -107,6 +107,7 @@ export function AdaptiveScaffold({ router, children }: { router: AppRouter; chil
             {shellDestinations.map((d, index) => (
               <BottomNavigationAction
                 key={d.path}
+                value={index}
                 label={d.label}
                 icon={index === selected ? d.selectedIcon : d.icon}
               />

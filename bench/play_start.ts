@@ -52,7 +52,9 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
     }));
     const token = (await control.session('demo@standin.test', 'demo123456')).token;
     const page = await browser.newPage();
-    await page.goto(`${server.appUrl}/?token=${encodeURIComponent(token)}`);
+    await page.goto(
+      `${server.appUrl}/?token=${encodeURIComponent(token)}${process.env.PLAY_BENCH_QUERY ?? ''}`,
+    );
     await page.waitForFunction(() => window.__playback?.ready || window.__playbackError, undefined, {
       timeout: 60_000,
     });
@@ -67,7 +69,10 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
       // Each run plays songs not played before, so neither path is served from a cache.
       const appSong = pool[(1 + 2 * i) % pool.length];
       const bareSong = pool[(2 + 2 * i) % pool.length];
+      // A pause between requests, as between two taps: the previous song's cache download settles.
+      await page.waitForTimeout(400);
       appRuns.push(await page.evaluate((song) => window.__playback!.timePlay(song), appSong));
+      await page.waitForTimeout(400);
       bareRuns.push(await page.evaluate((song) => window.__playback!.bare(song), bareSong));
     }
     const appMs = median(appRuns);

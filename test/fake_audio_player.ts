@@ -71,6 +71,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _track: FakeTrack | undefined;
   private _ticker: TimerHandle | undefined;
   private _generation = 0;
+  private _loading: Promise<void> | undefined;
 
   constructor(private readonly _clock: Clock) {}
 
@@ -108,10 +109,21 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._positionMs = 0;
     this.position.add(0);
     this._setState('loading');
+    const load = this._load(track, generation);
+    this._loading = load.then(
+      () => {},
+      () => {},
+    );
+    return load;
+  }
+
+  private async _load(track: FakeTrack, generation: number): Promise<number | undefined> {
     if (track.loadDelayMs) await new Promise<void>((r) => this._clock.setTimeout(r, track.loadDelayMs ?? 0));
+    else await Promise.resolve();
     if (generation !== this._generation) throw new AudioPlayerError('加载已被新的请求取代', 'aborted');
     if (track.failLoad) {
       this._setState('idle');
+      this._track = undefined;
       throw new AudioPlayerError('音频格式不受支持或地址无法访问', 'load');
     }
     const reported = track.reportedDurationMs ?? track.durationMs;
@@ -122,6 +134,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this.calls.push('play');
+    // Like a media element, a play asked for during a load starts once the load is done (or fails with it).
+    if (this._loading) await this._loading;
     if (!this._track || this._state === 'idle') {
       // Like a real element without a source: nothing to play, but no failure either.
       return;

@@ -104,7 +104,12 @@ async function main(): Promise<void> {
   const files = new WebFiles();
   const mediaSession = new RecordingMediaSession();
   const handler = await initAudioService({ transport, files, mediaSession });
-  const prefs = new MemoryPreferences(params.has('nocache') ? { cache_settings: '{"enabled":false}' } : {});
+  const cacheSettings = params.has('nocache')
+    ? '{"enabled":false}'
+    : params.has('nodownload')
+      ? '{"autoCacheOnPlay":false}'
+      : undefined;
+  const prefs = new MemoryPreferences(cacheSettings ? { cache_settings: cacheSettings } : {});
   const container = new Container({
     overrides: [
       override(preferencesProvider, prefs),

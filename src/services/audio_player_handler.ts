@@ -146,9 +146,13 @@ export class AudioPlayerHandler {
       await this._player.stop();
       this._releasePlayableUrl();
       const source = await this._playableAddress(address);
-      const duration = await this._player.setUrl(source);
+      // Play is asked for at once: the element starts as soon as it can, without a wait for the metadata.
+      const loading = this._player.setUrl(source);
+      const playing = this._player.play();
+      playing.catch(() => {});
+      const duration = await loading;
       if (duration !== undefined) this._updateMediaItemDuration(duration);
-      await this._player.play();
+      await playing;
     } catch (e) {
       const text = errorText(e);
       this._log(`playWithUrl error: ${text}`);

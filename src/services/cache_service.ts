@@ -138,6 +138,7 @@ export class CacheService {
   private readonly _inFlightKeys = new Set<string>();
   private readonly _inFlight = new Set<Promise<void>>();
   private _protectedPaths: ReadonlySet<string> = new Set();
+  private _gate: Promise<void> = Promise.resolve();
 
   constructor(deps: CacheServiceDeps) {
     this._dao = deps.dao;
@@ -172,6 +173,17 @@ export class CacheService {
   /** Settles when every background download started so far has ended (tests and shutdown). */
   async whenIdle(): Promise<void> {
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  }
+
+  /**
+   * Background downloads wait until `until` settles (the current song has started), so that they never
+   * compete with the start of playback.
+   */
+  deferDownloadsUntil(until: Promise<unknown>): void {
+    this._gate = until.then(
+      () => {},
+      () => {},
+    );
   }
 
   /** Files that are playing or about to play: trimming never removes them. */
@@ -309,6 +321,7 @@ export class CacheService {
     url: string,
     song: PlayableSong,
   ) {
+    await this._gate;
     if (!this._cacheDir) return;
     const path = joinPath(this._cacheDir, this.fileNameOf(song, quality));
     const existing = await this._dao.getBySongKey(song.id, song.source.id, quality);

@@ -35,6 +35,7 @@ export interface PlayerCache {
   getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult>;
   removeCachedFile(song: PlayableSong, filePath: string): Promise<void>;
   setProtectedFiles(paths: Iterable<string | undefined>): void;
+  deferDownloadsUntil(until: Promise<unknown>): void;
 }
 
 /** What source switching needs of the repository: a client per source that can search. */
@@ -340,6 +341,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._loadingToastId = this._toast.loading('正在获取歌曲信息...');
     this._loadsInFlight++;
     let result: CacheResult | undefined;
+    let loaded = () => {};
+    // The cache stores the song only once it has started, so the download never slows the start.
+    this._cacheService.deferDownloadsUntil(new Promise<void>((resolve) => (loaded = resolve)));
     try {
       const quality = qualityNameOf(await this._deps.getQualityIndex().catch(() => 0));
       result = await this._cacheService.getPlayInfo(quality, song);
@@ -382,6 +386,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._handlePlayError();
     } finally {
       this._loadsInFlight--;
+      loaded();
     }
   }
 

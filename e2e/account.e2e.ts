@@ -190,6 +190,8 @@ describe('account journey', () => {
   it('adapts the shell to the width and leaves on a second back press within 2 s', async () => {
     const { token, info } = await standin.control.session('demo@standin.test', 'demo123456');
     const page = await openApp(wide, '/?e2e');
+    await until(() => text(page, '欢迎回来').isVisible()).toBe(true);
+    await page.screenshot({ path: `${screenshots}/account-sign-in-wide.png` });
     await page.evaluate(
       async ([t, i]) => {
         for (let n = 0; n < 100 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));

@@ -371,8 +371,15 @@ describe('error recovery', () => {
       artist: live.artist,
       source: MusicSource.kuwo,
     });
+    const shown: string[] = [];
+    rig.container.listen(toastProvider, (_, s) => shown.push(...s.toasts.map((t) => t.message)));
     await rig.notifier.playAll([failed, ...shared(1)]);
     await waitPlaying();
+    expect(shown).toContain('正在尝试从其他音源获取...');
+    expect(shown).toContain('换源成功: 橙源 → 红源');
+    // Kuwo failed; NetEase, the first candidate, was searched and its match resolved: QQ was never asked.
+    const log = (await control.requests()).map((r) => `${r.role} ${r.path}`);
+    expect(log).toEqual(['musicParse /api/music/', 'neteaseEapi /eapi/batch', 'musicParse /api/music/']);
     expect(rig.state.currentSong?.source).toBe(MusicSource.netease);
     expect(rig.state.currentSong?.id).toBe(fx.songs.switch.live.counterparts.netease);
     expect(rig.state.switchedFromSource).toBe(MusicSource.kuwo);
@@ -453,6 +460,14 @@ describe('mended faults', () => {
     ['an added song', (r: PlaybackRig, s: PlayableSong) => r.notifier.addToQueue(s)],
     ['a play-mode change', (r: PlaybackRig) => Promise.resolve(r.notifier.setPlayMode(PlayMode.loop))],
     ['a move', (r: PlaybackRig) => r.notifier.moveQueueItem(2, 1)],
+    ['a removal', (r: PlaybackRig) => r.notifier.removeFromQueue(1)],
+    [
+      'a new list',
+      async (r: PlaybackRig, s: PlayableSong) => {
+        await r.notifier.playAll([r.state.queue[0], s, r.state.queue[2]]);
+        await waitPlaying();
+      },
+    ],
   ])('drops the preloaded song on %s', async (_, change) => {
     rig.prefs.setBool('gapless_playback', true);
     const [a, b, c, extra] = shared(4);
@@ -466,7 +481,7 @@ describe('mended faults', () => {
     await waitPlaying(expected.name);
     // The entry now next was resolved after the change, never taken from the stale preload.
     const ids = (await parseRequests()).map((r) => /id=([^&]+)/.exec(r.query)?.[1]);
-    expect(ids[0]).toBe(expected.id);
+    expect(ids).toContain(expected.id);
     expect(rig.state.currentSong?.id).toBe(expected.id);
   });
 

@@ -129,23 +129,18 @@ async function serviceMiddleware(
     strictFailures: [],
     durationMs: 0,
   };
-  const state: RequestState = { entry, attributes, started };
-  c.set('standin', state);
-  ctx.requests.add(entry);
-
   const cors = role !== null && corsRoles.has(role);
   const origin = c.req.header('origin');
   const allowedOrigin = cors && origin && ctx.settings.appOrigins.includes(origin) ? origin : undefined;
+  const state: RequestState & { allowedOrigin?: string } = { entry, attributes, started, allowedOrigin };
+  c.set('standin', state);
+  ctx.requests.add(entry);
   if (cors && c.req.method === 'OPTIONS') {
     const headers = new Headers({
       'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
       'Access-Control-Allow-Headers': 'Range, Content-Type',
       'Access-Control-Max-Age': '600',
     });
-    if (allowedOrigin) {
-      headers.set('Access-Control-Allow-Origin', allowedOrigin);
-      headers.set('Vary', 'Origin');
-    }
     return finish(ctx, state, new Response(null, { status: 204, headers }));
   }
 
@@ -168,14 +163,6 @@ async function serviceMiddleware(
   }
   const rule = state.fault ?? undefined;
   if (rule) reply = (await transformReply(rule, reply, attributes)) ?? reply;
-  if (allowedOrigin) {
-    reply = new Response(reply.body, reply);
-    reply.headers.set('Access-Control-Allow-Origin', allowedOrigin);
-    reply.headers.append('Vary', 'Origin');
-    if (role === 'standinMedia') {
-      reply.headers.set('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
-    }
-  }
   return replaceReply(c, finish(ctx, state, reply));
 }
 
@@ -209,7 +196,21 @@ async function applyBefore(c: Context<StandinEnv>, rule: FaultRule): Promise<Res
   return undefined;
 }
 
-function finish(ctx: StandinRuntime, state: RequestState, reply: Response): Response {
+/** Logs the answered request; replies of the parse, account and media roles get CORS for the app's origins. */
+function finish(
+  ctx: StandinRuntime,
+  state: RequestState & { allowedOrigin?: string },
+  answer: Response,
+): Response {
+  let reply = answer;
+  if (state.allowedOrigin) {
+    reply = new Response(reply.body, reply);
+    reply.headers.set('Access-Control-Allow-Origin', state.allowedOrigin);
+    reply.headers.append('Vary', 'Origin');
+    if (state.entry.role === 'standinMedia') {
+      reply.headers.set('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    }
+  }
   const { entry } = state;
   entry.status = reply.status;
   entry.durationMs = realTimers.now() - state.started;

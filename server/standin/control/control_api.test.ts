@@ -97,6 +97,15 @@ describe('fault modes', () => {
     expect(await response.text()).toBe(body);
   });
 
+  it('keeps CORS for the app origin on injected replies of the parse, account and media roles', async () => {
+    await s.control.fault({ match: parse, mode: 'status:500' });
+    const response = await fetch(parseUrl(), { headers: { Origin: s.appUrl } });
+    expect(response.status).toBe(500);
+    expect(response.headers.get('access-control-allow-origin')).toBe(s.appUrl);
+    const source = await fetch(chartTreeUrl(), { headers: { Origin: s.appUrl } });
+    expect(source.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('status:204 answers without a body', async () => {
     await s.control.fault({ match: parse, mode: 'status:204' });
     const response = await fetch(parseUrl());

@@ -118,4 +118,17 @@ describe('playback in Chromium', () => {
     await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
     expect((await summary()).songId).toBe(songs[1].id);
   });
+
+  it('plays a song again from the song cache in OPFS, through a blob address', async () => {
+    await expect
+      .poll(() => page.evaluate(() => window.__playback?.cachedSongs()), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.evaluate((list) => window.__playback?.playAll(list, 0), songs);
+    await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
+    const s = await summary();
+    expect(s.url).toMatch(/^opfs:cache\/audio\/netease_/);
+    expect(s.elementSrc).toMatch(/^blob:/);
+    expect(s.toasts.some((t) => t.startsWith(`success:开始播放: ${songs[0].name}`))).toBe(true);
+    await expect.poll(async () => (await summary()).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  });
 });

@@ -25,6 +25,7 @@ import { MemoryPreferences } from '../../src/platform/preferences_memory';
 import { defaultLinkHosts, runtimeConfigProvider } from '../../src/platform/service_origins';
 import { databaseProvider } from '../../src/platform/sqlite';
 import { initAudioService } from '../../src/services/audio_service';
+import { cacheServiceProvider } from '../../src/services/cache_service';
 import { pageTransport } from './page_transport';
 
 class FixedAuth extends Notifier<AuthState> {
@@ -77,6 +78,8 @@ export interface PlaybackHook {
   /** The bare path for the benchmark: the same parse request and audio element, without the app. */
   bare(song: SongSpec): Promise<number>;
   timePlay(song: SongSpec): Promise<number>;
+  /** Songs in the song cache, once its background downloads have ended. */
+  cachedSongs(): Promise<number>;
 }
 
 declare global {
@@ -180,6 +183,11 @@ async function main(): Promise<void> {
     setEqualizer: async (enabled, gains) => {
       await handler.equalizer.setEnabled(enabled);
       for (const [i, g] of gains.entries()) await handler.equalizer.setBandGain(i, g);
+    },
+    cachedSongs: async () => {
+      const cache = container.read(cacheServiceProvider);
+      await cache.whenIdle();
+      return (await cache.getStatistics()).totalCount;
     },
     timePlay: async (song) => {
       const started = performance.now();

@@ -74,6 +74,8 @@ describe('account journey', () => {
     await page.clock.runFor(1000);
     await until(() => page.getByRole('button', { name: '59s 后重试' }).isVisible()).toBe(true);
 
+    await page.clock.runFor(59_000);
+    await until(() => page.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
     const mail = await standin.control.mail(newAccount, 'reg');
     expect(mail?.code).toMatch(/^\d{6}$/);
     await field(page, '密码').fill('secret1');
@@ -154,8 +156,12 @@ describe('account journey', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await helper(page, '请输入有效的邮箱地址');
 
-    // A three-character password passes sign-in validation and reaches the service.
+    // A three-character password passes sign-in validation and reaches the service; while the request
+    // runs the button spins and cannot be pressed again.
+    await standin.control.fault({ match: { op: 'logon' }, mode: 'delay:400', times: 1 });
     await signInWith(page, 'demo@standin.test', 'abc');
+    await until(() => page.getByRole('button', { name: '登录', exact: true }).isDisabled()).toBe(true);
+    expect(await page.getByRole('progressbar').count()).toBe(1);
     await until(() => text(page, '账号或密码错误').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: '立即注册' }).click();
@@ -177,6 +183,12 @@ describe('account journey', () => {
       r.path.split('/').pop(),
     );
     expect(sent).toEqual(['logon']);
+
+    // A refused code request shows the service's text and starts no countdown.
+    await field(page, '邮箱').fill('demo@standin.test');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await until(() => text(page, '该邮箱已注册').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
 
     // Switching to the reset mode clears the password and the messages.
     await page.getByRole('button', { name: '立即登录' }).click();

@@ -183,6 +183,13 @@ describe('refusals', () => {
   it('refuses callers other than the app, and answers CORS for the app origin only', async () => {
     const target = `${s.origins.kuwoPic}/pic.web?corp=kuwo&type=rid_pic&pictype=500&size=500&rid=1`;
     expect((await relay(s.appUrl, target, { caller: { Origin: 'http://evil.test' } })).status).toBe(403);
+    const crossSite = { Origin: 'http://evil.test', 'Sec-Fetch-Site': 'cross-site' };
+    expect((await relay(s.appUrl, target, { caller: crossSite })).status).toBe(403);
+    const proxied = await relay(s.appUrl, target, {
+      caller: { Origin: 'http://127.0.0.1:5173', 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(proxied.status).toBe(200);
+    expect(proxied.headers.get('access-control-allow-origin')).toBeNull();
     const plain = await fetch(
       `${s.appUrl}/relay/media?u=${encodeURIComponent(`${s.standinUrl}/media/img/qq/song/1.jpg`)}`,
     );

@@ -51,14 +51,19 @@ export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
 
   app.use('/relay/*', async (c, next) => {
     const origin = c.req.header('origin');
-    const allowed = origin
-      ? config.appOrigins.includes(origin)
-      : c.req.header('sec-fetch-site') === 'same-origin';
+    // Browsers set Sec-Fetch-Site themselves, so a page of another site cannot pass for the app; behind the
+    // development server's proxy the page's Origin is the proxy's, which is same-origin to the page.
+    const allowed =
+      c.req.header('sec-fetch-site') === 'same-origin' || (!!origin && config.appOrigins.includes(origin));
     if (!allowed) return failure(c, new RelayFailure(403, 'refused', 'the relay serves the app only'));
-    if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: corsHeaders(origin) });
+    if (c.req.method === 'OPTIONS') {
+      const headers = origin && config.appOrigins.includes(origin) ? corsHeaders(origin) : {};
+      return new Response(null, { status: 204, headers });
+    }
     await next();
-    if (origin)
+    if (origin && config.appOrigins.includes(origin)) {
       for (const [name, value] of Object.entries(corsHeaders(origin))) c.res.headers.set(name, value);
+    }
   });
 
   app.post('/relay/request', async (c) => {

@@ -61,8 +61,8 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
     const failure = await page.evaluate(() => window.__playbackError);
     if (failure) throw new Error(failure);
     // Warm-up of both paths (audio graph, code, connections), not counted.
-    await page.evaluate((song) => window.__playback!.timePlay(song), pool[0]);
-    await page.evaluate((song) => window.__playback!.bare(song), pool[0]);
+    await page.evaluate((song) => window.__playback?.timePlay(song), pool[0]);
+    await page.evaluate((song) => window.__playback?.bare(song), pool[0]);
     const appRuns: number[] = [];
     const bareRuns: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -71,9 +71,9 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
       const bareSong = pool[(2 + 2 * i) % pool.length];
       // A pause between requests, as between two taps: the previous song's cache download settles.
       await page.waitForTimeout(400);
-      appRuns.push(await page.evaluate((song) => window.__playback!.timePlay(song), appSong));
+      appRuns.push((await page.evaluate((song) => window.__playback?.timePlay(song), appSong)) ?? Number.NaN);
       await page.waitForTimeout(400);
-      bareRuns.push(await page.evaluate((song) => window.__playback!.bare(song), bareSong));
+      bareRuns.push((await page.evaluate((song) => window.__playback?.bare(song), bareSong)) ?? Number.NaN);
     }
     const appMs = median(appRuns);
     const bareMs = median(bareRuns);

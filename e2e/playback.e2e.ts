@@ -55,11 +55,15 @@ afterAll(async () => {
   if (pageDir) await rm(pageDir, { recursive: true, force: true });
 });
 
-const summary = () => page.evaluate(() => window.__playback!.summary());
+async function summary() {
+  const s = await page.evaluate(() => window.__playback?.summary());
+  if (!s) throw new Error('the playback page is gone');
+  return s;
+}
 
 describe('playback in Chromium', () => {
   it('plays through the relay: time advances, the media session shows the song', async () => {
-    await page.evaluate((list) => window.__playback!.playAll(list, 0), songs);
+    await page.evaluate((list) => window.__playback?.playAll(list, 0), songs);
     await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
     const first = await summary();
     expect(first.elementSrc).toContain('/relay/media?u=');
@@ -73,14 +77,14 @@ describe('playback in Chromium', () => {
   });
 
   it('keeps the sound through the equalizer chain, with the filters on', async () => {
-    await page.evaluate(() => window.__playback!.setEqualizer(true, [5, 3, 0, -2, 4]));
+    await page.evaluate(() => window.__playback?.setEqualizer(true, [5, 3, 0, -2, 4]));
     await expect
-      .poll(() => page.evaluate(() => window.__playback!.signalLevel()), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => window.__playback?.signalLevel()), { timeout: 10_000 })
       .toBeGreaterThan(0.001);
   });
 
   it('seeks', async () => {
-    await page.evaluate(() => window.__playback!.seek(8000));
+    await page.evaluate(() => window.__playback?.seek(8000));
     await expect
       .poll(async () => (await summary()).currentTime, { timeout: 10_000 })
       .toBeGreaterThanOrEqual(8);
@@ -88,7 +92,7 @@ describe('playback in Chromium', () => {
   });
 
   it('answers next and previous from the media session', async () => {
-    await page.evaluate(() => window.__playback!.press('nexttrack'));
+    await page.evaluate(() => window.__playback?.press('nexttrack'));
     await expect
       .poll(
         async () => {
@@ -98,7 +102,7 @@ describe('playback in Chromium', () => {
         { timeout: 15_000 },
       )
       .toBe(`1:playing:${songs[1].name}`);
-    await page.evaluate(() => window.__playback!.press('previoustrack'));
+    await page.evaluate(() => window.__playback?.press('previoustrack'));
     await expect
       .poll(
         async () => {
@@ -113,7 +117,7 @@ describe('playback in Chromium', () => {
   it('moves to the next song when the song ends', async () => {
     expect((await summary()).index).toBe(0);
     // A seek past the end clamps to the last moment, so the element's own ended event follows at once.
-    await page.evaluate(() => window.__playback!.seek(1_000_000));
+    await page.evaluate(() => window.__playback?.seek(1_000_000));
     await expect.poll(async () => (await summary()).index, { timeout: 20_000 }).toBe(1);
     await expect.poll(async () => (await summary()).state, { timeout: 15_000 }).toBe('playing');
     expect((await summary()).songId).toBe(songs[1].id);

@@ -89,6 +89,11 @@ declare global {
   }
 }
 
+function setStatus(text: string): void {
+  const status = document.getElementById('status');
+  if (status) status.textContent = text;
+}
+
 function toSong(s: SongSpec): PlayableSong {
   return new PlayableSong({
     id: s.id,
@@ -217,10 +222,10 @@ async function main(): Promise<void> {
       return took;
     },
   };
-  document.getElementById('status')!.textContent = 'ready';
+  setStatus('ready');
 }
 
 main().catch((error) => {
   window.__playbackError = error instanceof Error ? error.message : String(error);
-  document.getElementById('status')!.textContent = `failed: ${window.__playbackError}`;
+  setStatus(`failed: ${window.__playbackError}`);
 });

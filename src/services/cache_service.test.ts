@@ -11,7 +11,7 @@ import { CacheResult, CacheStatistics, cacheDirectory, findBestQualityCache } fr
 
 let standin: Awaited<ReturnType<typeof startStandin>>;
 let control: StandinControl;
-let fx: Record<string, any>;
+let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let rig: PlaybackRig;
 let dao: CacheDao;
 

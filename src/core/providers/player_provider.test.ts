@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCatalogue } from '../../../server/standin/catalogue';
 import { createPlaybackRig, type PlaybackRig } from '../../../test/playback_rig';
-import { type StandinControl, startStandin } from '../../../test/standin';
+import { type RequestLogEntry, type StandinControl, startStandin } from '../../../test/standin';
 import { PlayMode } from '../../data/models/play_mode';
 import { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
@@ -14,7 +14,7 @@ let standin: Awaited<ReturnType<typeof startStandin>>;
 let control: StandinControl;
 let origins: ServiceOrigins;
 let token: string;
-let fx: Record<string, any>;
+let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let rig: PlaybackRig;
 
 /** Lets real I/O (HTTP to the stand-in, SQLite, files) run while the fake clock stands still. */
@@ -58,7 +58,7 @@ const parseCase = (key: string) => {
   return catalogueSong(MusicSource.fromId(c.source), c.id, c.name);
 };
 
-async function parseRequests(): Promise<Array<Record<string, any>>> {
+async function parseRequests(): Promise<RequestLogEntry[]> {
   return control.requests({ path: '/api/music/' });
 }
 
@@ -480,7 +480,7 @@ describe('mended faults', () => {
     const expected = rig.state.queue[1];
     await waitPlaying(expected.name);
     // The entry now next was resolved after the change, never taken from the stale preload.
-    const ids = (await parseRequests()).map((r) => /id=([^&]+)/.exec(r.query)?.[1]);
+    const ids = (await parseRequests()).map((r) => /id=([^&]+)/.exec(r.query ?? '')?.[1]);
     expect(ids).toContain(expected.id);
     expect(rig.state.currentSong?.id).toBe(expected.id);
   });

@@ -11,7 +11,7 @@
 import { fakeMusicU } from '../server/config';
 import { startServer } from '../server/server';
 import type { FaultMatch, Quality, RequestLogEntry, SourceId } from '../server/standin/context';
-import type { ServiceOrigins } from '../src/platform/service_origins';
+import type { RuntimeConfig, ServiceOrigins } from '../src/platform/service_origins';
 
 export type { RequestLogEntry } from '../server/standin/context';
 
@@ -97,6 +97,8 @@ export interface StartedStandin {
   readonly standinUrl: string;
   /** Every role pointing at the stand-in. */
   readonly origins: ServiceOrigins;
+  /** What /config.json hands the app: the origins above and the link host texts. */
+  readonly runtimeConfig: RuntimeConfig;
   readonly control: StandinControl;
   /** Every log line the server wrote. */
   readonly logs: string[];
@@ -217,6 +219,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Starte
     appUrl: server.appUrl,
     standinUrl,
     origins: server.runtimeConfig.services,
+    runtimeConfig: server.runtimeConfig,
     control: controlClient(standinUrl),
     logs,
     mails,

@@ -32,10 +32,20 @@ function suspended(node: ReactNode): ReactNode {
   return <Suspense fallback={<Loading />}>{node}</Suspense>;
 }
 
+/** Entries never change, so each page is built once: covered pages are not rendered again on a push. */
+const builtPages = new WeakMap<PageEntry, ReactNode>();
+
 function pageOf(entry: PageEntry): ReactNode {
-  if (!entry.route) return <NotFoundPage location={entry.location} />;
-  const build = appPages[entry.route.path];
-  return suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />);
+  const cached = builtPages.get(entry);
+  if (cached !== undefined) return cached;
+  const build = entry.route ? appPages[entry.route.path] : undefined;
+  const node = !entry.route ? (
+    <NotFoundPage location={entry.location} />
+  ) : (
+    suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />)
+  );
+  builtPages.set(entry, node);
+  return node;
 }
 
 function shellContent(shell: ShellEntry): readonly StackLayer[] {

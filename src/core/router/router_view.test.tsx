@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { preferencesProvider } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences_memory';
+import { isLoggedInProvider, isVerifyingTokenProvider } from '../providers/auth_provider';
+import { DisclaimerAcceptedNotifier, disclaimerAcceptedProvider } from '../providers/disclaimer_provider';
+import { Container, ContainerScope, override } from '../state';
+import { appRouterProvider } from './app_router_provider';
+import { RouterView } from './router_view';
+
+afterEach(cleanup);
+
+function renderSignedIn() {
+  const container = new Container({
+    overrides: [
+      override(isLoggedInProvider, true),
+      override(isVerifyingTokenProvider, false),
+      override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
+      override(preferencesProvider, new MemoryPreferences()),
+    ],
+  });
+  render(
+    <ContainerScope container={container}>
+      <RouterView />
+    </ContainerScope>,
+  );
+  return container.read(appRouterProvider);
+}
+
+const layers = () => [...document.querySelectorAll('[data-page-layer]')];
+
+describe('RouterView', () => {
+  it('keeps the covered shell mounted and inert under a pushed page, and drops the page after its exit', () => {
+    const router = renderSignedIn();
+    const home = screen.getByRole('heading', { name: '发现' });
+    act(() => router.push('/equalizer'));
+    expect(screen.getByText('均衡器')).toBeTruthy();
+    expect(home.isConnected).toBe(true);
+    const [shellLayer, pageLayer] = layers().filter(
+      (l) => l.parentElement?.closest('[data-page-layer]') === null,
+    );
+    expect(shellLayer.hasAttribute('inert')).toBe(true);
+    expect(pageLayer.hasAttribute('inert')).toBe(false);
+
+    act(() => router.pop());
+    const leaving = layers().find((l) => l.textContent?.includes('均衡器'));
+    expect(leaving?.hasAttribute('inert')).toBe(true);
+    act(() => {
+      if (leaving) fireEvent.animationEnd(leaving);
+    });
+    expect(screen.queryByText('均衡器')).toBeNull();
+    expect(home.isConnected).toBe(true);
+  });
+
+  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', () => {
+    const router = renderSignedIn();
+    act(() => router.go('/download'));
+    const downloads = screen.getByRole('heading', { name: '下载' });
+    act(() => router.go('/playlist'));
+    expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
+    act(() => router.go('/download'));
+    expect(screen.getByRole('heading', { name: '下载' })).not.toBe(downloads);
+  });
+});

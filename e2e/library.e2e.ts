@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/server';
 import { libraryDaoCases } from '../src/data/local/dao/library_dao_suite';
 import { launchBrowser } from '../test/browser';
@@ -115,6 +115,36 @@ describe('one tab owns the library', () => {
       expect(await next.evaluate(() => window.__library?.read())).toEqual([
         { name: '珍藏', songs: ['9', '8'] },
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the app in a second tab', () => {
+  let app: RunningServer;
+  beforeAll(async () => {
+    app = await startServer({ port: 0, distDir: inject('distDir') });
+  });
+  afterAll(() => app?.close());
+
+  it('shows that SonviaNext is open in another tab, and opens once that tab is closed', async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(app.appUrl);
+      await expect.poll(() => first.textContent('#root')).toContain('SonviaNext');
+      const second = await context.newPage();
+      await second.goto(app.appUrl);
+      await expect
+        .poll(() => second.locator('#open-elsewhere').textContent(), { timeout: 15_000 })
+        .toContain('SonviaNext 已在另一个标签页中打开');
+      expect(await second.locator('#root').count()).toBe(0);
+      await first.close();
+      await expect
+        .poll(() => second.textContent('#root').catch(() => null), { timeout: 15_000 })
+        .toContain('SonviaNext');
+      expect(await second.locator('#open-elsewhere').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -187,7 +187,11 @@ async function applyBefore(c: Context<StandinEnv>, rule: FaultRule): Promise<Res
   if (!action) return undefined;
   if (action.kind === 'respond') return action.response;
   const socket = c.env?.incoming?.socket;
-  if (action.kind === 'drop') socket?.destroy();
+  if (action.kind === 'drop') {
+    // A reset rather than an orderly close, like a service that fell over.
+    if (socket && 'resetAndDestroy' in socket) socket.resetAndDestroy();
+    else socket?.destroy();
+  }
   else {
     const timer = realTimers.setTimeout(() => socket?.destroy(), hangMs);
     socket?.once('close', () => realTimers.clearTimeout(timer));

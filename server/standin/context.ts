@@ -16,7 +16,8 @@
  * - Kuwo replies that may be single-quoted go through `ctx.kuwoReply(c, value, singleQuotedByDefault)`, which
  *   applies the run-time setting and the Kuwo fault variants (single-quoted, json, show0, dquote).
  * - Playlists: answer `ctx.playlistSongIds(source, id, seededIds)` instead of the seeded ids, so the control
- *   API's playlist changes show in every reply that lists the playlist.
+ *   API's playlist changes show in every reply that lists the playlist (the control API also calls the
+ *   catalogue's own `setPlaylistSongs` / `patchPlaylist` / `reset` when it has them).
  * - Sizes and addresses of media: `ctx.media.audioSize(...)`, `ctx.media.imageUrl(...)`.
  * - Time: `ctx.clock.now()` (ms, moved by the control API's clock), never Date.now() directly.
  */

@@ -18,13 +18,15 @@ import { LocalPlaylistNotifier } from './local_playlist_provider';
 let standin: StartedStandin;
 let repository: MusicRepository;
 let ids: Record<string, string>;
+let allIds: Record<string, Record<string, string>>;
 let holder: LocalPlaylistNotifier;
 
 beforeAll(async () => {
   standin = await startStandin();
   repository = new MusicRepository(new HttpClient(nodeTransport), standin.origins);
   const fixtures = await standin.control.fixtures();
-  ids = fixtures.playlists.netease as Record<string, string>;
+  allIds = fixtures.playlists as Record<string, Record<string, string>>;
+  ids = allIds.netease as Record<string, string>;
 }, 60_000);
 
 afterAll(() => standin?.close());
@@ -129,5 +131,19 @@ describe('linked sync with the NetEase stand-in', () => {
     const result = await holder.syncPlaylistWithRemote(p, () => {});
     expect(result.summary).toMatch(/^同步失败: /);
     expect(await songIds(p)).toEqual(['mine']);
+  });
+});
+
+describe.each(['qq', 'kuwo'] as const)('linked sync with the %s stand-in', (sourceId) => {
+  it('sees an online change made after the list was first read, not the copy kept from then', async () => {
+    const id = allIds[sourceId]?.pSync as string;
+    const p = (await holder.createPlaylist('L', { remoteId: id, remoteSource: sourceId }))?.id as number;
+    const first = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([first.addedCount, first.partial]).toEqual([30, false]);
+    const before = await songIds(p);
+    await standin.control.patchPlaylist(sourceId, id, { remove: [before[0] as string, before[1] as string] });
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect(second.summary).toBe('已更新：移除 2 首');
+    expect(await songIds(p)).toEqual(before.slice(2));
   });
 });

@@ -3,6 +3,7 @@ import { nodeTransport } from '../../../../test/node_transport';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
 import type { HttpTransport } from '../../../platform/http_transport';
+import { RelayTransport } from '../../../platform/relay_transport';
 import { HttpClient } from '../../api/http_client';
 import { ArtistDetailResult } from '../../models/artist_detail_result';
 import { PlaylistDetailResult } from '../../models/playlist_detail_result';
@@ -455,6 +456,24 @@ describe('artist page', () => {
     const failures = await strictFailures();
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatch(/csrf/);
+  });
+
+  it('gets the word from the relay, as in the browser', async () => {
+    // The page's transport, with the Origin a browser would send to its own server.
+    const relay = new RelayTransport({
+      base: s.appUrl,
+      fetch: (input, init) => {
+        const headers = new Headers(init?.headers);
+        headers.set('Origin', s.appUrl);
+        return fetch(input, { ...init, headers });
+      },
+    });
+    const result = await client({ transport: relay }).getArtistDetail(fx.artists.kuwo.full, 50, 1);
+    expect(result.info.name).not.toBe('');
+    expect(result.total).toBe(60);
+    const sent = await requests();
+    expect(sent.map((entry) => entry.headers.csrf)).toEqual(['sonva', 'sonva']);
+    expect(await strictFailures()).toEqual([]);
   });
 
   it('sends no word of its own when the relay is to add it', async () => {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { nodeTransport } from '../../../../test/node_transport';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
+import { RelayTransport } from '../../../platform/relay_transport';
 import { HttpClient } from '../../api/http_client';
 import { ArtistDetailResult, ArtistInfo } from '../../models/artist_detail_result';
 import { LeaderboardResult } from '../../models/leaderboard';
@@ -380,6 +381,27 @@ describe('artist page', () => {
     expect(result.songs.length).toBeGreaterThan(0);
     await s.control.fault(rule as FaultRuleInput);
     expect(await client().getArtistDetail(fx.artists.qq.full, 50, 1)).toEqual(ArtistDetailResult.empty);
+  });
+});
+
+describe('through the relay, as in the browser', () => {
+  it('keeps the headers, queries and bodies the service expects', async () => {
+    const relay = new RelayTransport({
+      base: s.appUrl,
+      fetch: (input, init) => {
+        const headers = new Headers(init?.headers);
+        headers.set('Origin', s.appUrl);
+        return fetch(input, { ...init, headers });
+      },
+    });
+    const qq = new QQProvider(new HttpClient(relay), s.origins);
+    expect((await qq.search(fx.keywords.encoded, undefined, 1)).list.length).toBeGreaterThan(0);
+    expect((await qq.searchPlaylist(fx.keywords.playlists45, 20, 1)).list).toHaveLength(20);
+    expect(
+      (await qq.getPlaylistDetail(fx.playlists.qq.p50, 50, 1, undefined, PlaylistType.playlist)).songs,
+    ).toHaveLength(50);
+    expect((await qq.getArtistDetail(fx.artists.qq.full, 50, 1)).total).toBe(60);
+    expect(await qqRequests()).toHaveLength(5);
   });
 });
 

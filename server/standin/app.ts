@@ -189,8 +189,7 @@ async function applyBefore(c: Context<StandinEnv>, rule: FaultRule): Promise<Res
   const socket = c.env?.incoming?.socket;
   if (action.kind === 'drop') {
     // A reset rather than an orderly close, like a service that fell over.
-    if (socket && 'resetAndDestroy' in socket) socket.resetAndDestroy();
-    else socket?.destroy();
+    socket?.resetAndDestroy();
   }
   else {
     const timer = realTimers.setTimeout(() => socket?.destroy(), hangMs);

@@ -226,8 +226,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
-    if (this._state === 'idle' || this._state === 'loading')
-      throw new AudioPlayerError('没有可跳转的音频', 'play');
+    // While loading, the element keeps the target as its start position.
+    if (this._state === 'idle') throw new AudioPlayerError('没有可跳转的音频', 'play');
     const target = Math.max(0, positionMs) / 1000;
     this.element.currentTime = target;
     if (this._state === 'completed') this._setState('ready');

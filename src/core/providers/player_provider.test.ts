@@ -159,7 +159,11 @@ describe('the play road', () => {
   });
 
   it('shows the service text when no address can be had, and "请先登录" without a sign-in', async () => {
+    await rig.notifier.playSong(shared(1)[0]);
+    await waitPlaying();
     await rig.notifier.playSong(parseCase('refuse'));
+    // The song before does not play on under the failed song's name.
+    expect(rig.player.playing).toBe(false);
     expect(rig.state.state).toBe(PlayerState.error);
     expect(rig.state.error).toBe('该歌曲暂不可用');
     expect(rig.toasts()).toContain('error:该歌曲暂不可用');

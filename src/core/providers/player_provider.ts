@@ -350,6 +350,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (requestId !== this._playRequestId) return;
       if (!result.success || !result.url) {
         const message = result.errorMessage || '获取播放地址失败';
+        // The song shown has failed: the previous one must not go on sounding under its name.
+        await this._audioHandler.stop().catch(() => {});
+        if (requestId !== this._playRequestId) return;
         this._finishLoadingToast(message, ToastType.error);
         this._update({ state: PlayerState.error, error: message });
         this._handlePlayError();

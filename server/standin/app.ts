@@ -115,7 +115,7 @@ async function serviceMiddleware(
   const entry: RequestLogEntry = {
     seq: ctx.requests.nextSeq(),
     time: ctx.clock.now(),
-    role,
+    role: role ?? 'unknown',
     method: c.req.method,
     path: url.pathname,
     query: redactQuery(rawQuery, ctx.tokens),
@@ -190,8 +190,7 @@ async function applyBefore(c: Context<StandinEnv>, rule: FaultRule): Promise<Res
   if (action.kind === 'drop') {
     // A reset rather than an orderly close, like a service that fell over.
     socket?.resetAndDestroy();
-  }
-  else {
+  } else {
     const timer = realTimers.setTimeout(() => socket?.destroy(), hangMs);
     socket?.once('close', () => realTimers.clearTimeout(timer));
   }
@@ -219,7 +218,7 @@ function finish(
   entry.durationMs = realTimers.now() - state.started;
   const bytes = reply.headers.get('content-length') ?? '-';
   ctx.settings.log(
-    `${entry.method} ${entry.role ?? '-'} ${entry.path} ${entry.status} ${bytes} ${entry.durationMs}ms`,
+    `${entry.method} ${entry.role} ${entry.path} ${entry.status} ${bytes} ${entry.durationMs}ms`,
   );
   return reply;
 }

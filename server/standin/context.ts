@@ -174,7 +174,8 @@ export interface DecodedNetease {
 export interface RequestLogEntry {
   seq: number;
   time: number;
-  role: RoleKey | null;
+  /** "unknown" for a path no service answers. */
+  role: RoleKey | 'unknown';
   method: string;
   path: string;
   query: string | null;

@@ -7,8 +7,9 @@ import { Hono } from 'hono';
 import { defaultLinkHosts, type RuntimeConfig, type ServiceOrigins } from '../src/platform/service_origins';
 import { loadSettings, type ServerSettings, serviceRoles } from './config';
 import { relayRoutes } from './relay/relay_routes';
+import { roleOfPath } from './service_roles';
 import { createStandinApp } from './standin/app';
-import type { StandinCatalogue, StandinOrigins } from './standin/context';
+import type { RoleKey, StandinCatalogue, StandinOrigins } from './standin/context';
 import type { StandinRuntime } from './standin/standin_runtime';
 
 export interface ServerOptions {
@@ -27,6 +28,8 @@ export interface ServerOptions {
   mail?: (account: string, type: string, code: string) => void;
   /** A catalogue in place of the seeded one. */
   catalogue?: StandinCatalogue;
+  /** One stand-in listener per role, each answering only its own paths: catches a request sent to the wrong role. */
+  multiPort?: boolean;
 }
 
 export interface RunningServer {
@@ -92,6 +95,12 @@ export function appOrigin(options: AppOriginOptions): Hono {
     }
   });
   return app;
+}
+
+function pickServices(origins: StandinOrigins): ServiceOrigins {
+  const out = {} as ServiceOrigins;
+  for (const role of serviceRoles) out[role] = origins[role];
+  return out;
 }
 
 export async function freePort(): Promise<number> {
@@ -161,12 +170,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...new Set([app.origin, app.origin.replace('127.0.0.1', 'localhost'), ...settings.appOrigins]),
     ];
 
+    const standinOrigins: string[] = [];
     if (settings.standin) {
       const listener = await listen(settings.host, settings.standinPort);
       servers.push(listener.server);
       standinUrl = listener.origin;
+      standinOrigins.push(standinUrl);
       const origins = { standinMedia: standinUrl } as StandinOrigins;
-      for (const role of serviceRoles) origins[role] = settings.origins[role] ?? standinUrl;
+      // Multi-port mode: one listener per role, each answering only its own paths (and the control API).
+      const perRole = new Map<string, RoleKey>();
+      let fetchStandin: FetchHandler | undefined;
+      for (const role of serviceRoles) {
+        if (settings.origins[role]) origins[role] = settings.origins[role];
+        else if (options.multiPort) {
+          const own = await listen(settings.host, 0);
+          servers.push(own.server);
+          origins[role] = own.origin;
+          standinOrigins.push(own.origin);
+          perRole.set(own.origin, role);
+          own.use((request, env) =>
+            fetchStandin ? fetchStandin(request, env) : new Response(null, { status: 503 }),
+          );
+        } else origins[role] = standinUrl;
+      }
       const built = await createStandinApp(
         {
           origins,
@@ -181,15 +207,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         options.catalogue,
       );
       standin = built.ctx;
-      listener.use((request, env) => built.app.fetch(request, env as never));
+      fetchStandin = (request: Request, env: unknown) => {
+        const url = new URL(request.url);
+        const own = perRole.get(url.origin);
+        const role = roleOfPath(url.pathname);
+        if (options.multiPort && !url.pathname.startsWith('/__standin/')) {
+          // The media listener serves the media host; every other listener only its own role's paths.
+          const expected = own ?? 'standinMedia';
+          if (role !== expected && !(expected === 'standinMedia' && role === null)) {
+            return new Response('not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+          }
+        }
+        return built.app.fetch(request, env as never);
+      };
+      listener.use(fetchStandin);
+      origins.standinMedia = standinUrl;
     }
 
     const services = {} as ServiceOrigins;
     for (const role of serviceRoles) services[role] = settings.origins[role] ?? (standinUrl as string);
+    if (standin) Object.assign(services, pickServices(standin.settings.origins));
     const runtimeConfig: RuntimeConfig = { services, linkHosts: defaultLinkHosts };
     const relay = relayRoutes({
       origins: services,
-      standinOrigins: standinUrl ? [standinUrl] : [],
+      standinOrigins,
       standinMediaOrigin: standinUrl,
       mediaOrigins: settings.mediaOrigins,
       appOrigins,

@@ -22,6 +22,8 @@ export interface StandinOptions {
   distDir?: string;
   /** Receives the server's log lines (requests, relay, notices); they are also kept in `logs`. */
   log?: (line: string) => void;
+  /** One stand-in listener per role, each answering only its own paths (catches a request sent to the wrong role). */
+  multiPort?: boolean;
   /** The demo account (default demo@standin.test / demo123456). */
   demoEmail?: string;
   demoPassword?: string;
@@ -198,6 +200,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Starte
     port: 0,
     standinPort: 0,
     distDir: options.distDir,
+    multiPort: options.multiPort,
     env: {},
     settings: {
       control: true,

@@ -13,7 +13,10 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(tmpdir(), 'sonvia-outside.txt'), 'outside');
 });
-afterAll(() => rm(dist, { recursive: true, force: true }));
+afterAll(async () => {
+  await rm(dist, { recursive: true, force: true });
+  await rm(join(tmpdir(), 'sonvia-outside.txt'), { force: true });
+});
 
 describe('app origin', () => {
   let s: StartedStandin;

@@ -12,6 +12,7 @@ import { PlaylistDetailResult, PlaylistInfo, PlaylistSongItem } from '../../mode
 import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_search_result';
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
+import { HeldPlaylists, pageOfList } from '../held_playlists';
 import {
   decodeName,
   formatPlayCount,
@@ -19,8 +20,7 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import { HeldPlaylists, pageOfList } from '../qq/held_playlists';
-import { idTextOf, intOf, isReplyMap, listOf, mapOf, type ReplyMap, textOf } from '../qq/reply_values';
+import { idTextOf, intOf, isReplyMap, listOf, mapOf, type ReplyMap, textOf } from '../reply_values';
 import { parseKuwoQualities } from './kuwo_quality_info';
 import {
   KuwoEmptyReply,

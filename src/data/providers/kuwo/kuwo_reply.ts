@@ -1,5 +1,5 @@
 import { decodeName, formatDuration } from '../music_provider';
-import { isReplyMap, parseWholeNumber, type ReplyMap, textOf } from '../qq/reply_values';
+import { isReplyMap, parseWholeNumber, type ReplyMap, textOf } from '../reply_values';
 import { objStr2Json } from './kuwo_object_text';
 
 /** Raised inside an operation when a reply cannot give a result; the operation answers its empty result. */

@@ -12,6 +12,7 @@ import { PlaylistDetailResult, PlaylistInfo, PlaylistSongItem } from '../../mode
 import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_search_result';
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
+import { HeldPlaylists, pageOfList } from '../held_playlists';
 import {
   decodeName,
   formatPlayCount,
@@ -20,8 +21,6 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import { HeldPlaylists, pageOfList } from './held_playlists';
-import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 import {
   idTextOf,
   intOf,
@@ -32,7 +31,8 @@ import {
   parseWholeNumber,
   type ReplyMap,
   textOf,
-} from './reply_values';
+} from '../reply_values';
+import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 
 const source = 'tx';
 const defaultSearchLimit = 50;

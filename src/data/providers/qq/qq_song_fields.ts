@@ -1,5 +1,5 @@
 import { formatDuration, joinSingers } from '../music_provider';
-import { intOf, listOf, mapOf, type ReplyMap, textOf } from './reply_values';
+import { intOf, listOf, mapOf, type ReplyMap, textOf } from '../reply_values';
 
 /** One quality a QQ Music song is offered in, with its file size in bytes. */
 export interface QQQuality {

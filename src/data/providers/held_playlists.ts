@@ -2,8 +2,8 @@ import {
   PlaylistDetailResult,
   type PlaylistInfo,
   type PlaylistSongItem,
-} from '../../models/playlist_detail_result';
-import type { PlaylistDetailOptions } from '../music_provider';
+} from '../models/playlist_detail_result';
+import type { PlaylistDetailOptions } from './music_provider';
 
 /** Songs a page of an online playlist or chart holds. */
 export const detailPageSize = 50;

@@ -3,45 +3,71 @@ import {
   type PlaylistInfo,
   type PlaylistSongItem,
 } from '../models/playlist_detail_result';
-import type { PlaylistDetailOptions } from './music_provider';
+import type { PlaylistDetailOptions, PlaylistType } from './music_provider';
 
 /** Songs a page of an online playlist or chart holds. */
-export const detailPageSize = 50;
+const detailPageSize = 50;
 
-/**
- * Whole playlists (or charts) fetched once and kept per id for the life of the client, as the caller
- * passed the id; pages are cut from the kept list.
- */
-export class HeldPlaylists {
-  private readonly _songs = new Map<string, readonly PlaylistSongItem[]>();
-  private readonly _info = new Map<string, PlaylistInfo>();
-
-  /** The kept list and its info, or undefined when the id was never fetched (or a refresh is asked). */
-  get(
-    id: string,
-    options: PlaylistDetailOptions,
-  ): { songs: readonly PlaylistSongItem[]; info?: PlaylistInfo } | undefined {
-    if (options.refresh === true) return undefined;
-    const songs = this._songs.get(id);
-    return songs ? { songs, info: this._info.get(id) } : undefined;
-  }
-
-  hold(id: string, songs: readonly PlaylistSongItem[], info: PlaylistInfo): void {
-    this._songs.set(id, songs);
-    this._info.set(id, info);
-  }
+/** A whole playlist or chart as one fetch gives it. */
+export interface WholeList {
+  songs: readonly PlaylistSongItem[];
+  info: PlaylistInfo;
+  /** The service's own count where it may exceed the songs listed; else the list's length counts. */
+  total?: number;
 }
 
-/** Page `page` (from 1) of a whole list; a page past the end is empty and still carries the total. */
-export function pageOfList(
-  songs: readonly PlaylistSongItem[],
-  page: number,
-  total: number,
-  info: PlaylistInfo | undefined,
-  source: string,
-): PlaylistDetailResult {
-  if (!Number.isInteger(page) || page < 1) return PlaylistDetailResult.empty(source);
-  const start = (page - 1) * detailPageSize;
-  const slice = start < songs.length ? songs.slice(start, Math.min(page * detailPageSize, songs.length)) : [];
-  return new PlaylistDetailResult({ songs: slice, total, source, info, trackIds: [] });
+/** How a client fetches a whole list by the id the caller passed. */
+export interface WholeListFetchers {
+  playlist(id: string): Promise<WholeList>;
+  leaderboard(id: string): Promise<WholeList>;
+}
+
+/**
+ * Pages of online playlists and charts for a client that fetches each list whole once and keeps it per
+ * id, as the caller passed the id, for the life of the client. `options.refresh` fetches anew and
+ * replaces the kept copy (a failed refresh keeps the old one), so the later pages of that pass read the
+ * fresh list. The fetching call answers the fetch's total; later calls answer the kept length.
+ */
+export class HeldPlaylists {
+  private readonly _kept = {
+    playlist: new Map<string, WholeList>(),
+    leaderboard: new Map<string, WholeList>(),
+  };
+
+  constructor(
+    private readonly _source: string,
+    private readonly _fetch: WholeListFetchers,
+  ) {}
+
+  /** Page `page` (from 1) of a list; a page past the end is empty and still carries the total. */
+  async page(
+    id: string,
+    page: number,
+    type: PlaylistType,
+    options: PlaylistDetailOptions,
+  ): Promise<PlaylistDetailResult> {
+    if (!Number.isInteger(page) || page < 1) return PlaylistDetailResult.empty(this._source);
+    try {
+      const kept = this._kept[type.name];
+      const held = options.refresh === true ? undefined : kept.get(id);
+      if (held) return this._pageOf(held.songs, page, held.songs.length, held.info);
+      const fetched = await this._fetch[type.name](id);
+      kept.set(id, { songs: fetched.songs, info: fetched.info });
+      return this._pageOf(fetched.songs, page, fetched.total ?? fetched.songs.length, fetched.info);
+    } catch {
+      return PlaylistDetailResult.failure(this._source);
+    }
+  }
+
+  private _pageOf(
+    songs: readonly PlaylistSongItem[],
+    page: number,
+    total: number,
+    info: PlaylistInfo,
+  ): PlaylistDetailResult {
+    const start = (page - 1) * detailPageSize;
+    const slice =
+      start < songs.length ? songs.slice(start, Math.min(page * detailPageSize, songs.length)) : [];
+    return new PlaylistDetailResult({ songs: slice, total, source: this._source, info, trackIds: [] });
+  }
 }

@@ -8,11 +8,15 @@ import {
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
-import { PlaylistDetailResult, PlaylistInfo, PlaylistSongItem } from '../../models/playlist_detail_result';
+import {
+  type PlaylistDetailResult,
+  PlaylistInfo,
+  PlaylistSongItem,
+} from '../../models/playlist_detail_result';
 import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_search_result';
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
-import { HeldPlaylists, pageOfList } from '../held_playlists';
+import { HeldPlaylists, type WholeList } from '../held_playlists';
 import {
   decodeName,
   formatPlayCount,
@@ -74,8 +78,10 @@ export class KuwoProvider implements MusicProvider {
   readonly defaultLimit = 30;
 
   private _leaderboards: readonly LeaderboardItem[] | undefined;
-  private readonly _playlists = new HeldPlaylists();
-  private readonly _charts = new HeldPlaylists();
+  private readonly _held = new HeldPlaylists(source, {
+    playlist: (id) => this._fetchPlaylistDetail(id),
+    leaderboard: (id) => this._fetchLeaderboardDetail(id),
+  });
 
   constructor(
     private readonly _http: HttpClient,
@@ -267,11 +273,7 @@ export class KuwoProvider implements MusicProvider {
     }
   }
 
-  /**
-   * One page of 50 songs of a playlist or chart. The whole list is kept per id after the first fetch;
-   * `options.refresh` fetches it anew (a refresh asked by the user, the linked-playlist sync) and replaces
-   * the kept copy, so the later pages of that pass read the fresh list.
-   */
+  /** One page of 50 songs of a playlist or chart, cut from the whole list kept per id. */
   async getPlaylistDetail(
     id: string,
     _limit: number,
@@ -280,46 +282,20 @@ export class KuwoProvider implements MusicProvider {
     type: PlaylistType,
     options: PlaylistDetailOptions = {},
   ): Promise<PlaylistDetailResult> {
-    if (!Number.isInteger(page) || page < 1) return PlaylistDetailResult.empty(source);
-    try {
-      if (type.name === 'leaderboard') {
-        const held = this._charts.get(id, options) ?? (await this._fetchLeaderboardDetail(id));
-        return pageOfList(held.songs, page, held.songs.length, held.info, source);
-      }
-      const held = this._playlists.get(id, options);
-      if (held) return pageOfList(held.songs, page, held.songs.length, held.info, source);
-      const fetched = await this._fetchPlaylistDetail(id);
-      // The fetching call reports the playlist's own count, which may exceed the 1000 songs listed.
-      return pageOfList(fetched.songs, page, fetched.total, fetched.info, source);
-    } catch {
-      return PlaylistDetailResult.failure(source);
-    }
+    return this._held.page(id, page, type, options);
   }
 
-  /** `_getPlaylistDetail`'s fetch: the whole playlist, kept under the id as passed. */
-  private async _fetchPlaylistDetail(
-    id: string,
-  ): Promise<{ songs: PlaylistSongItem[]; info: PlaylistInfo; total: number }> {
+  /**
+   * The whole playlist (up to 1000 songs). Its total is the playlist's own count, which may exceed the
+   * songs listed.
+   */
+  private async _fetchPlaylistDetail(id: string): Promise<WholeList> {
     const url =
       `${this._origins.kuwoPlaylist}/pl.svc?op=getlistinfo&pid=${encodeURIComponent(playlistNumber(id))}` +
       '&pn=0&rn=1000&encode=utf8&keyset=pl2012&identity=kuwo&pcmp4=1&vipver=MUSIC_9.0.5.0_W1&newver=1';
     const reply = readKuwoReply(await this._get(url));
     if (reply.result !== 'ok') throw new KuwoEmptyReply();
-    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => {
-      const song = required(item, 'song');
-      const qualityInfo = textOf(song.N_MINFO);
-      return new PlaylistSongItem({
-        name: decodeName(textOf(song.name)),
-        singer: kuwoArtistText(song.artist),
-        album: decodeName(textOf(song.album)),
-        albumId: textOf(song.albumid),
-        id: textOf(song.id) ?? '',
-        source,
-        duration: kuwoDuration(song.duration),
-        qualities: qualityInfo === undefined ? [] : parseKuwoQualities(qualityInfo).map((q) => q.type),
-      });
-    });
-    const total = kuwoCount(reply.total) ?? songs.length;
+    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, false));
     const info = new PlaylistInfo({
       name: decodeName(textOf(reply.title)),
       coverUrl: textOf(reply.pic),
@@ -327,37 +303,19 @@ export class KuwoProvider implements MusicProvider {
       creator: decodeName(textOf(reply.uname)),
       playCount: formatPlayCount(kuwoCount(reply.playnum)),
     });
-    this._playlists.hold(id, songs, info);
-    return { songs, info, total };
+    return { songs, info, total: kuwoCount(reply.total) ?? songs.length };
   }
 
-  /** `_getLeaderboardDetail`'s fetch: the whole chart, kept under the id as passed; no cover lookups. */
-  private async _fetchLeaderboardDetail(
-    id: string,
-  ): Promise<{ songs: PlaylistSongItem[]; info: PlaylistInfo }> {
+  /** The whole chart, with the songs' own pictures and no cover lookups. */
+  private async _fetchLeaderboardDetail(id: string): Promise<WholeList> {
     const reply = readKuwoReply(await this._get(this._chartUrl(id)));
-    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => {
-      const song = required(item, 'song');
-      const qualityInfo = textOf(song.N_MINFO);
-      return new PlaylistSongItem({
-        name: decodeName(textOf(song.name)),
-        singer: kuwoArtistText(song.artist),
-        album: decodeName(textOf(song.album)),
-        albumId: textOf(song.albumid),
-        coverUrl: textOf(song.pic),
-        id: textOf(song.id) ?? '',
-        source,
-        duration: kuwoDuration(song.duration),
-        qualities: qualityInfo ? parseKuwoQualities(qualityInfo).map((q) => q.type) : [],
-      });
-    });
+    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, true));
     const info = new PlaylistInfo({
       name: textOf(reply.name) ?? '',
       coverUrl: textOf(reply.pic) ?? textOf(reply.pic300),
       description: textOf(reply.info),
       creator: '橙源',
     });
-    this._charts.hold(id, songs, info);
     return { songs, info };
   }
 
@@ -446,6 +404,23 @@ export class KuwoProvider implements MusicProvider {
       return ArtistDetailResult.empty;
     }
   }
+}
+
+/** A song of a playlist or chart list; only chart songs carry their picture. */
+function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
+  const song = required(item, 'song');
+  const qualityInfo = textOf(song.N_MINFO);
+  return new PlaylistSongItem({
+    name: decodeName(textOf(song.name)),
+    singer: kuwoArtistText(song.artist),
+    album: decodeName(textOf(song.album)),
+    albumId: textOf(song.albumid),
+    ...(withPicture ? { coverUrl: textOf(song.pic) } : {}),
+    id: textOf(song.id) ?? '',
+    source,
+    duration: kuwoDuration(song.duration),
+    qualities: qualityInfo ? parseKuwoQualities(qualityInfo).map((q) => q.type) : [],
+  });
 }
 
 /** An artist reply: JSON when it decodes, else the text itself; undefined when absent. */

@@ -8,11 +8,15 @@ import {
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
-import { PlaylistDetailResult, PlaylistInfo, PlaylistSongItem } from '../../models/playlist_detail_result';
+import {
+  type PlaylistDetailResult,
+  PlaylistInfo,
+  PlaylistSongItem,
+} from '../../models/playlist_detail_result';
 import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_search_result';
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
-import { HeldPlaylists, pageOfList } from '../held_playlists';
+import { HeldPlaylists, type WholeList } from '../held_playlists';
 import {
   decodeName,
   formatPlayCount,
@@ -81,8 +85,10 @@ export class QQProvider implements MusicProvider {
   readonly supportRecommendPlaylists = true;
 
   private _leaderboards: readonly LeaderboardItem[] | undefined;
-  private readonly _playlists = new HeldPlaylists();
-  private readonly _charts = new HeldPlaylists();
+  private readonly _held = new HeldPlaylists(source, {
+    playlist: (id) => this._fetchPlaylistDetail(id),
+    leaderboard: (id) => this._fetchLeaderboardDetail(id),
+  });
 
   constructor(
     private readonly _http: HttpClient,
@@ -279,11 +285,7 @@ export class QQProvider implements MusicProvider {
     }
   }
 
-  /**
-   * One page of 50 songs of a playlist or chart. The whole list is kept per id after the first fetch;
-   * `options.refresh` fetches it anew (a refresh asked by the user, the linked-playlist sync) and replaces
-   * the kept copy, so the later pages of that pass read the fresh list.
-   */
+  /** One page of 50 songs of a playlist or chart, cut from the whole list kept per id. */
   async getPlaylistDetail(
     id: string,
     _limit: number,
@@ -292,20 +294,11 @@ export class QQProvider implements MusicProvider {
     type: PlaylistType,
     options: PlaylistDetailOptions = {},
   ): Promise<PlaylistDetailResult> {
-    if (!Number.isInteger(page) || page < 1) return PlaylistDetailResult.empty(source);
-    try {
-      const held =
-        type.name === 'leaderboard'
-          ? (this._charts.get(id, options) ?? (await this._fetchLeaderboardDetail(id)))
-          : (this._playlists.get(id, options) ?? (await this._fetchPlaylistDetail(id)));
-      return pageOfList(held.songs, page, held.songs.length, held.info, source);
-    } catch {
-      return PlaylistDetailResult.failure(source);
-    }
+    return this._held.page(id, page, type, options);
   }
 
-  /** `_getPlaylistDetail`'s fetch: the whole playlist, kept under the id as passed. */
-  private async _fetchPlaylistDetail(id: string): Promise<{ songs: PlaylistSongItem[]; info: PlaylistInfo }> {
+  /** The whole playlist. */
+  private async _fetchPlaylistDetail(id: string): Promise<WholeList> {
     const query =
       `type=1&json=1&utf8=1&onlysong=0&new_format=1&disstid=${id}&loginUin=0&hostUin=0&format=json` +
       '&inCharset=utf8&outCharset=utf-8&notice=0&platform=yqq.json&needNewCode=0';
@@ -326,14 +319,11 @@ export class QQProvider implements MusicProvider {
       creator: textOf(playlist.nickname),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
-    this._playlists.hold(id, songs, info);
     return { songs, info };
   }
 
-  /** `_getLeaderboardDetail`'s fetch: the whole chart, kept under the id as passed. */
-  private async _fetchLeaderboardDetail(
-    id: string,
-  ): Promise<{ songs: PlaylistSongItem[]; info: PlaylistInfo }> {
+  /** The whole chart. */
+  private async _fetchLeaderboardDetail(id: string): Promise<WholeList> {
     const data = await this._fetchChart(id);
     const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) =>
       this._detailSong(item, PlaylistSongItem),
@@ -344,7 +334,6 @@ export class QQProvider implements MusicProvider {
       description: `更新时间: ${textOf(data.updateTime) ?? ''}`,
       creator: '绿源',
     });
-    this._charts.hold(id, songs, info);
     return { songs, info };
   }
 

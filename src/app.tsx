@@ -10,6 +10,7 @@ import { type Container, useContainer, useWatch } from './core/state';
 import { buildAppTheme, defaultSeedColor } from './core/theme/app_theme';
 import { AppInitWrapper } from './widgets/app_init_wrapper';
 import { BackPressHandler } from './widgets/back_press_handler';
+import { BottomSheetHost } from './widgets/bottom_sheet_host';
 import { AppToastOverlay } from './widgets/toast_overlay';
 import { WindowCloseHandler } from './widgets/window_close_handler';
 
@@ -103,6 +104,7 @@ export function SonviaApp() {
             <BackPressLayer>
               <AppInitLayer>
                 <RouterSlot />
+                <BottomSheetHost />
               </AppInitLayer>
             </BackPressLayer>
           </WindowCloseLayer>

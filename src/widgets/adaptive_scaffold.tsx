@@ -21,6 +21,7 @@ import type { AppRouter } from '../core/router/app_router';
 import { useRead, useWatch } from '../core/state';
 import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
+import { MiniPlayerBar } from './mini_player_bar';
 import { ScrollAwareWidget } from './scroll_aware_widget';
 
 interface Destination {
@@ -55,12 +56,9 @@ export function selectedIndexOf(location: string): number {
 const bottomInset = 'env(safe-area-inset-bottom, 0px)';
 const barHeight = `calc(80px + ${bottomInset})`;
 
-/**
- * Stands in the place of the mini player bar, which the player screens provide; it takes the space to keep
- * free below its portrait form. Replace its body with the real bar once it exists.
- */
-function MiniPlayerSlot(_props: { bottomInset: string }) {
-  return null;
+/** The mini player bar, given the space to keep free below its portrait form. */
+function MiniPlayerSlot({ bottomInset }: { bottomInset: string }) {
+  return <MiniPlayerBar bottomInset={bottomInset} />;
 }
 
 /**

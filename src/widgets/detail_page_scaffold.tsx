@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { MiniPlayerBar } from './mini_player_bar';
 
 /**
  * The frame of a full-screen detail page: the page (title bar and body) above the space the mini player bar
@@ -10,6 +11,7 @@ export function DetailPageScaffold({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <MiniPlayerBar bottomInset="env(safe-area-inset-bottom, 0px)" />
     </Box>
   );
 }

@@ -11,6 +11,12 @@ const AuthPage = lazy(() =>
 const DisclaimerPage = lazy(() =>
   import('../../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
 );
+const SearchPage = lazy(() =>
+  import('../../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
+);
+const PlayerPage = lazy(() =>
+  import('../../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -24,4 +30,6 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/loading': () => <TokenVerifyingPage />,
   '/disclaimer': () => <DisclaimerPage />,
   '/settings': () => <AccountSettingsPlaceholder />,
+  '/search': () => <SearchPage />,
+  '/player': () => <PlayerPage />,
 };

@@ -1,10 +1,12 @@
+import { clearSearch, isSearchingProvider } from '../../features/search/providers/search_providers';
 import type { Container } from '../state';
 
 /**
  * On the search tab, back first leaves the results: clears the query and the searching flag, then the song,
- * artist and playlist searches, in that order. Answers whether results were shown. The search screen's
- * holders plug in here once they exist.
+ * artist and playlist searches, in that order. Answers whether results were shown.
  */
-export function leaveSearchResults(_container: Container): boolean {
-  return false;
+export function leaveSearchResults(container: Container): boolean {
+  if (!container.read(isSearchingProvider)) return false;
+  clearSearch(container);
+  return true;
 }

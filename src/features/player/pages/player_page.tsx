@@ -1,0 +1,337 @@
+import AlarmOutlinedIcon from '@mui/icons-material/AlarmOutlined';
+import GraphicEqOutlinedIcon from '@mui/icons-material/GraphicEqOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TextFieldsOutlinedIcon from '@mui/icons-material/TextFieldsOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { playerProvider } from '../../../core/providers/player_provider';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { type Container, useContainer, useWatch } from '../../../core/state';
+import { LayoutUtils } from '../../../core/utils/layout_utils';
+import { useScreenSize } from '../../../core/utils/screen_size';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { CoverImage } from '../../../widgets/cover_image';
+import { m3 } from '../../../widgets/m3_color';
+import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
+import {
+  SmoothDurationText,
+  SmoothPositionText,
+  SmoothProgressBar,
+} from '../../../widgets/smooth_progress_bar';
+import { PlayerControls } from '../widgets/player_controls';
+
+const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Sheets that have no content yet open with their title alone. */
+function showTitledSheet(container: Container, title: string) {
+  showBottomSheet(container, () => (
+    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
+      {title}
+    </Typography>
+  ));
+}
+
+/** The full-screen player: cover, song, progress, controls, and the lyrics area. */
+export function PlayerPage() {
+  const container = useContainer();
+  const screen = useScreenSize();
+  const landscape = LayoutUtils.isLandscape(screen);
+  const [showLyrics, setShowLyrics] = useState(false);
+  const router = () => container.read(appRouterProvider);
+
+  return (
+    <Box
+      data-testid="player-page"
+      data-layout={landscape ? 'landscape' : 'portrait'}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, color-mix(in srgb, ${m3('primaryContainer')} 50%, transparent), ${m3('surface')})`,
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          pt: 'env(safe-area-inset-top, 0px)',
+          height: 56,
+          flexShrink: 0,
+        }}
+      >
+        <IconButton aria-label="关闭播放页" onClick={() => router().pop()}>
+          <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
+        </IconButton>
+        <Box sx={{ flex: 1 }} />
+        <TopAction
+          title="定时关闭"
+          onClick={() => showTitledSheet(container, '定时关闭')}
+          icon={<AlarmOutlinedIcon />}
+        />
+        <TopAction
+          title="歌词设置"
+          onClick={() => showTitledSheet(container, '歌词设置')}
+          icon={<TextFieldsOutlinedIcon />}
+        />
+        <TopAction
+          title="均衡器"
+          onClick={() => router().push('/equalizer')}
+          icon={<GraphicEqOutlinedIcon />}
+        />
+        <TopAction title="播放队列" onClick={() => showPlayQueueSheet(container)} icon={<QueueMusicIcon />} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {landscape ? (
+          <LandscapeLayout />
+        ) : (
+          <PortraitLayout showLyrics={showLyrics} onToggle={() => setShowLyrics((v) => !v)} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function TopAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Stands where the synchronised lyrics go. */
+function LyricsArea() {
+  return <Box data-testid="lyrics-area" sx={{ height: '100%' }} />;
+}
+
+function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggle: () => void }) {
+  const song = useWatch(playerProvider).currentSong;
+  const area = useRef<HTMLDivElement>(null);
+  const info = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ w: 0, h: 0, infoTop: -1, infoHeight: 80 });
+  const [lyricsBuilt, setLyricsBuilt] = useState(false);
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const a = area.current;
+      const i = info.current;
+      if (!a || !i) return;
+      setBox({ w: a.clientWidth, h: a.clientHeight, infoTop: i.offsetTop, infoHeight: i.offsetHeight });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (area.current) observer.observe(area.current);
+    if (info.current) observer.observe(info.current);
+    return () => observer.disconnect();
+  }, []);
+
+  const t = showLyrics ? 1 : 0;
+  const S = clamp(0.7 * box.w, 200, 400);
+  const I = box.infoTop < 0 ? 0.62 * box.h : box.infoTop;
+  const G = box.infoHeight;
+  const t0 = 20 + Math.max(0, I - 20 - S) / 2;
+  const side = S + (48 - S) * t;
+  const top = t0 + (I + (G - 48) / 2 - t0) * t;
+  const left = (box.w - S) / 2 + (32 - (box.w - S) / 2) * t;
+  const transition = `all 350ms ${easeInOutCubic}`;
+
+  const toggle = () => {
+    if (!showLyrics) setLyricsBuilt(true);
+    onToggle();
+  };
+
+  return (
+    <Box ref={area} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: (1 - t) * 20, flexShrink: 0, transition }} />
+      <Box
+        sx={{ flex: 1, minHeight: 0, opacity: t, transition }}
+        onTransitionEnd={() => {
+          if (!showLyrics) setLyricsBuilt(false);
+        }}
+      >
+        {lyricsBuilt && <LyricsArea />}
+      </Box>
+      <Box ref={info} sx={{ flexShrink: 0 }}>
+        <SongInfo alignLeft={showLyrics} gap={60 * t} transition={transition} />
+      </Box>
+      <ProgressSection />
+      <PlayerControls />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      {box.w > 0 && (
+        <Box
+          role="button"
+          aria-label={showLyrics ? '显示封面' : '显示歌词'}
+          data-testid="player-cover"
+          onClick={toggle}
+          sx={{
+            position: 'absolute',
+            top,
+            left,
+            width: side,
+            height: side,
+            borderRadius: `${16 - 8 * t}px`,
+            boxShadow: `0 ${10 - 8 * t}px ${20 - 16 * t}px rgba(0,0,0,${0.2 - 0.1 * t})`,
+            transition,
+            cursor: 'pointer',
+            overflow: 'hidden',
+          }}
+        >
+          <CoverImage
+            url={song?.coverUrl}
+            size="100%"
+            radius={0}
+            placeholder={<MusicNoteIcon sx={{ fontSize: 0.3 * side }} />}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function LandscapeLayout() {
+  const song = useWatch(playerProvider).currentSong;
+  const screen = useScreenSize();
+  const side = clamp(0.7 * screen.width, 200, 400);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 1,
+          }}
+        >
+          <Box
+            data-testid="player-cover"
+            sx={{
+              width: side,
+              maxWidth: '100%',
+              maxHeight: '100%',
+              aspectRatio: '1',
+              borderRadius: '16px',
+              overflow: 'hidden',
+              boxShadow: '0 10px 20px rgba(0,0,0,0.2)',
+            }}
+          >
+            <CoverImage
+              url={song?.coverUrl}
+              size="100%"
+              radius={0}
+              placeholder={<MusicNoteIcon sx={{ fontSize: 120 }} />}
+            />
+          </Box>
+        </Box>
+        <SongInfo alignLeft={false} gap={0} />
+        <ProgressSection />
+        <PlayerControls />
+        <Box sx={{ height: 16 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <LyricsArea />
+      </Box>
+    </Box>
+  );
+}
+
+function Badge({ children, bg, fg }: { children: ReactNode; bg: string; fg: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '2px',
+        flexShrink: 0,
+        px: '6px',
+        py: '1px',
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 500,
+        bgcolor: bg,
+        color: fg,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SongInfo({ alignLeft, gap, transition }: { alignLeft: boolean; gap: number; transition?: string }) {
+  const status = useWatch(playerProvider);
+  const song = status.currentSong;
+  const dot = (
+    <Typography component="span" color="text.secondary" sx={{ mx: '6px', flexShrink: 0 }}>
+      ·
+    </Typography>
+  );
+  return (
+    <Box sx={{ display: 'flex', mx: 4, my: 2, minWidth: 0 }}>
+      <Box sx={{ width: gap, flexShrink: 0, transition }} />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: alignLeft ? 'flex-start' : 'center',
+          textAlign: alignLeft ? 'left' : 'center',
+        }}
+      >
+        <Typography variant="h5" noWrap sx={{ fontWeight: 700, maxWidth: '100%' }} data-testid="player-title">
+          {song?.name ?? '暂无播放'}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, maxWidth: '100%' }}>
+          <Typography noWrap color="text.secondary" sx={{ minWidth: 0, flexShrink: 1 }}>
+            {song?.artist ?? '选择一首歌曲开始播放'}
+          </Typography>
+          {status.actualQuality && (
+            <>
+              {dot}
+              <Badge bg={m3('primaryContainer')} fg={m3('onPrimaryContainer')}>
+                {status.actualQuality.toUpperCase()}
+              </Badge>
+            </>
+          )}
+          {song && status.switchedFromSource && (
+            <>
+              {dot}
+              <Badge bg={m3('tertiaryContainer')} fg={m3('onTertiaryContainer')}>
+                <SwapHorizIcon sx={{ fontSize: 12 }} />
+                {`${status.switchedFromSource.label} → ${song.source.label}`}
+              </Badge>
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ProgressSection() {
+  return (
+    <Box sx={{ mx: 3, flexShrink: 0 }}>
+      <Box sx={{ px: 1 }}>
+        <SmoothProgressBar barHeight={12} expandedHeight={16} touchHeight={40} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2 }}>
+        <SmoothPositionText variant="body2" />
+        <SmoothDurationText variant="body2" />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,256 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { MusicSource, sourceFromCode } from '../../../core/constants/app_constants';
+import { playerProvider } from '../../../core/providers/player_provider';
+import { currentSourceProvider } from '../../../core/providers/settings_provider';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { useContainer, useWatch } from '../../../core/state';
+import { LayoutUtils } from '../../../core/utils/layout_utils';
+import { useScreenSize } from '../../../core/utils/screen_size';
+import { PlayableSong } from '../../../data/models/playable_song';
+import { PlaylistType } from '../../../data/providers/music_provider';
+import { m3 } from '../../../widgets/m3_color';
+import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { EmptyView, ErrorView, LoadingView } from '../../../widgets/status_views';
+import type { PagedSearchState } from '../providers/paged_search_state';
+import {
+  artistSearchNotifierProvider,
+  playlistSearchNotifierProvider,
+  SearchType,
+  searchNotifierProvider,
+  searchQueryProvider,
+  searchTypeProvider,
+} from '../providers/search_providers';
+import { SearchArtistTile, SearchPlaylistTile, SearchSongTile } from './search_result_tiles';
+import { VirtualResultList } from './virtual_result_list';
+
+/** Source colours by index: red, orange, green. */
+export const sourceColors: readonly string[] = ['#E60026', '#FF6600', '#12B7F5'];
+
+function SourceSwitcher() {
+  const container = useContainer();
+  const current = useWatch(currentSourceProvider);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, color: 'text.secondary' }}>
+      <LibraryMusicIcon fontSize="small" />
+      <Typography variant="body2" sx={{ flexShrink: 0 }}>
+        音源
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollbarWidth: 'none' }} role="radiogroup">
+        {MusicSource.values.map((source) => {
+          const selected = source === current;
+          const color = sourceColors[source.index];
+          const label = source.label.replace(/音乐/g, '');
+          return (
+            <ButtonBase
+              key={source.id}
+              role="radio"
+              aria-checked={selected}
+              aria-label={label}
+              onClick={() => void container.read(currentSourceProvider.notifier).setSource(source)}
+              sx={{
+                flexShrink: 0,
+                gap: 0.5,
+                px: 1.5,
+                height: 32,
+                borderRadius: 4,
+                fontSize: 14,
+                fontWeight: selected ? 700 : 400,
+                color: selected ? color : m3('onSurfaceVariant'),
+                bgcolor: selected ? `${color}26` : m3('surfaceContainerHighest'),
+                border: selected ? `1.5px solid ${color}` : '1.5px solid transparent',
+              }}
+            >
+              <MusicNoteIcon sx={{ fontSize: 16 }} />
+              {label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+const tabTypes = [SearchType.song, SearchType.artist, SearchType.playlist];
+
+/** The body of the search screen while results are shown: source chips, three tabs and their lists. */
+export function SearchResultTabs() {
+  const container = useContainer();
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SourceSwitcher />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => {
+          setTab(v);
+          container.read(searchTypeProvider.notifier).value = tabTypes[v] ?? SearchType.playlist;
+        }}
+        variant="fullWidth"
+      >
+        <Tab label="歌曲" />
+        <Tab label="歌手" />
+        <Tab label="歌单" />
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel">
+        {tab === 0 && <SongResults />}
+        {tab === 1 && <ArtistResults />}
+        {tab === 2 && <PlaylistResults />}
+      </Box>
+    </Box>
+  );
+}
+
+/** The first matching row of: spinner, error, (artists) unsupported, empty; null for results. */
+function statusView<T>(
+  state: PagedSearchState<T>,
+  emptyText: string,
+  retry: () => void,
+  unsupported = false,
+) {
+  if (state.isLoading && state.items.length === 0) return <LoadingView />;
+  if (state.error && state.items.length === 0)
+    return <ErrorView title="搜索失败" detail={state.error} onRetry={retry} />;
+  if (unsupported) return <EmptyView icon={<InfoOutlinedIcon />} message="该音源暂不支持歌手搜索" />;
+  if (state.items.length === 0) return <EmptyView icon={<SearchOffIcon />} message={emptyText} />;
+  return null;
+}
+
+function useRetry(holder: { search(text: string): Promise<void> }) {
+  const container = useContainer();
+  return () => void holder.search(container.read(searchQueryProvider));
+}
+
+function SongResults() {
+  const container = useContainer();
+  const state = useWatch(searchNotifierProvider);
+  const holder = container.read(searchNotifierProvider.notifier);
+  const retry = useRetry(holder);
+  const landscape = LayoutUtils.isLandscape(useScreenSize());
+  const status = statusView(state, '未找到相关歌曲', retry);
+  if (status) return status;
+  const play = (index: number) => {
+    const songs = state.songs.map((s) => PlayableSong.fromSearchSong(s));
+    void container.read(playerProvider.notifier).playAll(songs, { startIndex: index });
+  };
+  return (
+    <VirtualResultList
+      testId="song-results"
+      items={state.songs}
+      columns={landscape ? 2 : 1}
+      rowHeight={() => (landscape ? 72 : 64)}
+      columnGap={landscape ? 8 : 0}
+      padding={landscape ? 8 : 0}
+      keyOf={(s, i) => `${s.source}:${s.id}:${i}`}
+      renderItem={(item, index) => (
+        <SearchSongTile
+          item={item}
+          onTap={() => play(index)}
+          onMore={() => showSongMenuSheet(container, PlayableSong.fromSearchSong(item))}
+        />
+      )}
+      hasMore={state.hasMore}
+      isLoading={state.isLoading}
+      failed={state.error !== undefined}
+      onLoadMore={() => void holder.loadMore()}
+    />
+  );
+}
+
+function gridRowHeight(columns: number) {
+  return (width: number) => (width - (columns - 1) * 12) / columns / 2.5;
+}
+
+function ArtistResults() {
+  const container = useContainer();
+  const state = useWatch(artistSearchNotifierProvider);
+  const holder = container.read(artistSearchNotifierProvider.notifier);
+  const retry = useRetry(holder);
+  const screen = useScreenSize();
+  const landscape = LayoutUtils.isLandscape(screen);
+  const status = statusView(state, '未找到相关歌手', retry, state.total === -1);
+  if (status) return status;
+  const columns = landscape ? LayoutUtils.getGridColumnCount(screen, { minItemWidth: 200 }) : 1;
+  return (
+    <VirtualResultList
+      testId="artist-results"
+      items={state.artists}
+      columns={columns}
+      rowHeight={landscape ? gridRowHeight(columns) : () => 72}
+      rowGap={landscape ? 12 : 0}
+      columnGap={landscape ? 12 : 0}
+      padding={landscape ? 16 : 0}
+      keyOf={(a, i) => `${a.source}:${a.id}:${i}`}
+      renderItem={(item) => (
+        <SearchArtistTile
+          item={item}
+          card={landscape}
+          onTap={() =>
+            container.read(appRouterProvider).push('/artist-detail', {
+              id: item.id,
+              source: sourceFromCode(item.source),
+              previewName: item.name,
+              previewImg: item.avatarUrl,
+            })
+          }
+        />
+      )}
+      hasMore={state.hasMore}
+      isLoading={state.isLoading}
+      failed={state.error !== undefined}
+      onLoadMore={() => void holder.loadMore()}
+    />
+  );
+}
+
+function PlaylistResults() {
+  const container = useContainer();
+  const state = useWatch(playlistSearchNotifierProvider);
+  const holder = container.read(playlistSearchNotifierProvider.notifier);
+  const retry = useRetry(holder);
+  const screen = useScreenSize();
+  const landscape = LayoutUtils.isLandscape(screen);
+  const status = statusView(state, '未找到相关歌单', retry);
+  if (status) return status;
+  const columns = landscape ? LayoutUtils.getGridColumnCount(screen, { minItemWidth: 200 }) : 1;
+  return (
+    <VirtualResultList
+      testId="playlist-results"
+      items={state.playlists}
+      columns={columns}
+      rowHeight={landscape ? gridRowHeight(columns) : () => 88}
+      rowGap={landscape ? 12 : 0}
+      columnGap={landscape ? 12 : 0}
+      padding={landscape ? 16 : 0}
+      keyOf={(p, i) => `${p.source}:${p.id}:${i}`}
+      renderItem={(item) => (
+        <SearchPlaylistTile
+          item={item}
+          card={landscape}
+          onTap={() =>
+            container.read(appRouterProvider).push('/playlist-detail', {
+              id: item.id,
+              source: sourceFromCode(item.source),
+              type: PlaylistType.playlist,
+              previewName: item.name,
+              previewImg: item.coverUrl,
+              previewAuthor: item.author,
+            })
+          }
+        />
+      )}
+      hasMore={state.hasMore}
+      isLoading={state.isLoading}
+      failed={state.error !== undefined}
+      onLoadMore={() => void holder.loadMore()}
+    />
+  );
+}

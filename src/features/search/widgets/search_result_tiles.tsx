@@ -1,0 +1,193 @@
+import AlbumIcon from '@mui/icons-material/Album';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PersonIcon from '@mui/icons-material/Person';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { SearchArtistItem } from '../../../data/models/artist_search_result';
+import type { SearchPlaylistItem } from '../../../data/models/playlist_search_result';
+import type { SearchSongItem } from '../../../data/models/search_result';
+import { CoverImage } from '../../../widgets/cover_image';
+import { m3 } from '../../../widgets/m3_color';
+
+const rowSx = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  gap: 2,
+  px: 2,
+  borderRadius: 2,
+} as const;
+
+function CountLine({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        color: 'text.secondary',
+        fontSize: 12,
+        minHeight: 18,
+        '& svg': { fontSize: 14, mr: 0.5 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SearchSongTile({
+  item,
+  onTap,
+  onMore,
+}: {
+  item: SearchSongItem;
+  onTap: () => void;
+  onMore: () => void;
+}) {
+  const best = item.qualities[item.qualities.length - 1];
+  return (
+    <ButtonBase component="div" role="button" onClick={onTap} sx={rowSx} data-testid="search-song-tile">
+      <CoverImage url={item.coverUrl} size={48} radius={8} iconSize={24} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{item.name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          {best && (
+            <Box
+              component="span"
+              sx={{
+                flexShrink: 0,
+                fontSize: 10,
+                lineHeight: '14px',
+                px: 0.5,
+                borderRadius: 0.5,
+                bgcolor: m3('primaryContainer'),
+                color: m3('onPrimaryContainer'),
+              }}
+            >
+              {best.type.toUpperCase()}
+            </Box>
+          )}
+          <Typography noWrap variant="body2" color="text.secondary">
+            {`${item.singer} - ${item.album}`}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
+        {item.duration}
+      </Typography>
+      <IconButton
+        size="small"
+        aria-label="更多"
+        onClick={(e) => {
+          e.stopPropagation();
+          onMore();
+        }}
+        onMouseDown={(e) => e.stopPropagation()}
+        sx={{ mr: -1 }}
+      >
+        <MoreVertIcon sx={{ fontSize: 20 }} />
+      </IconButton>
+    </ButtonBase>
+  );
+}
+
+function ArtistCounts({ item, albumSuffix }: { item: SearchArtistItem; albumSuffix: string }) {
+  return (
+    <CountLine>
+      {item.songCount !== undefined && item.songCount > 0 && (
+        <>
+          <MusicNoteIcon />
+          {`${item.songCount}首`}
+        </>
+      )}
+      {item.albumCount !== undefined && item.albumCount > 0 && (
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', ml: item.songCount ? 1.5 : 0 }}>
+          <AlbumIcon />
+          {`${item.albumCount}${albumSuffix}`}
+        </Box>
+      )}
+    </CountLine>
+  );
+}
+
+export function SearchArtistTile({
+  item,
+  onTap,
+  card,
+}: {
+  item: SearchArtistItem;
+  onTap: () => void;
+  card?: boolean;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      data-testid="search-artist-tile"
+    >
+      <CoverImage url={item.avatarUrl} size={56} radius="50%" placeholder={<PersonIcon />} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: card ? 700 : undefined }}>
+          {item.name}
+        </Typography>
+        <ArtistCounts item={item} albumSuffix={card ? '张' : '张专辑'} />
+      </Box>
+      <ChevronRightIcon color="action" />
+    </ButtonBase>
+  );
+}
+
+export function SearchPlaylistTile({
+  item,
+  onTap,
+  card,
+}: {
+  item: SearchPlaylistItem;
+  onTap: () => void;
+  card?: boolean;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      data-testid="search-playlist-tile"
+    >
+      <CoverImage url={item.coverUrl} size={56} radius={8} placeholder={<PlaylistPlayIcon />} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: card ? 700 : undefined }}>
+          {item.name}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {item.author}
+        </Typography>
+        <CountLine>
+          {item.playCount !== '' && (
+            <>
+              <PlayArrowIcon />
+              {item.playCount}
+            </>
+          )}
+          {item.trackCount !== undefined && (
+            <Box
+              component="span"
+              sx={{ display: 'flex', alignItems: 'center', ml: item.playCount ? 1.5 : 0 }}
+            >
+              <MusicNoteIcon />
+              {`${item.trackCount}首`}
+            </Box>
+          )}
+        </CountLine>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,131 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import { type ReactNode, useEffect, useState } from 'react';
+import { type Container, Notifier, notifierProvider, useRead, useWatch } from '../core/state';
+
+/** What a sheet's content gets: a way to close itself and whether it is still shown. */
+export interface SheetHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+interface SheetEntry {
+  readonly id: number;
+  readonly render: (handle: SheetHandle) => ReactNode;
+  readonly handle: SheetHandle & { _open: boolean };
+  readonly maxHeight: string;
+}
+
+/** The open bottom sheets, oldest first; the newest is on top. */
+export class BottomSheetNotifier extends Notifier<readonly SheetEntry[]> {
+  private _nextId = 1;
+
+  constructor() {
+    super([]);
+  }
+
+  show(render: (handle: SheetHandle) => ReactNode, options: { maxHeight?: string } = {}): SheetHandle {
+    const id = this._nextId++;
+    const handle = {
+      _open: true,
+      get isOpen() {
+        return this._open;
+      },
+      close: () => this.close(id),
+    };
+    this.setState([...this.state, { id, render, handle, maxHeight: options.maxHeight ?? '90%' }]);
+    return handle;
+  }
+
+  close(id: number): void {
+    const entry = this.state.find((e) => e.id === id);
+    if (!entry) return;
+    entry.handle._open = false;
+    this.setState(this.state.filter((e) => e.id !== id));
+  }
+
+  /** Closes the top sheet; answers whether there was one (the back key uses it). */
+  closeTop(): boolean {
+    const top = this.state[this.state.length - 1];
+    if (!top) return false;
+    this.close(top.id);
+    return true;
+  }
+}
+
+export const bottomSheetProvider = notifierProvider('bottomSheets', () => new BottomSheetNotifier());
+
+/** Opens a modal sheet from the bottom edge with rounded top corners; returns at once. */
+export function showBottomSheet(
+  container: Pick<Container, 'read'>,
+  render: (handle: SheetHandle) => ReactNode,
+  options: { maxHeight?: string } = {},
+): SheetHandle {
+  return container.read(bottomSheetProvider.notifier).show(render, options);
+}
+
+/** Draws the open sheets; placed once near the root, inside the theme. */
+export function BottomSheetHost() {
+  const sheets = useWatch(bottomSheetProvider);
+  return (
+    <>
+      {sheets.map((entry) => (
+        <SheetView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function SheetView({ entry }: { entry: SheetEntry }) {
+  const holder = useRead(bottomSheetProvider.notifier);
+  const [open, setOpen] = useState(false);
+  useEffect(() => setOpen(true), []);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => holder.close(entry.id)}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: 'transparent',
+            boxShadow: 'none',
+            maxHeight: entry.maxHeight,
+            alignItems: 'center',
+            backgroundImage: 'none',
+          },
+        },
+      }}
+    >
+      <Box
+        role="dialog"
+        sx={{
+          width: '100%',
+          maxWidth: 640,
+          bgcolor: 'background.default',
+          borderTopLeftRadius: 20,
+          borderTopRightRadius: 20,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: 'text.secondary',
+            opacity: 0.4,
+            my: 1.5,
+            mx: 'auto',
+          }}
+        />
+        {entry.render(entry.handle)}
+      </Box>
+    </Drawer>
+  );
+}

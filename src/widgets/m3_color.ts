@@ -1,0 +1,6 @@
+import type { ColorRole } from '../core/theme/app_theme';
+
+/** A Material 3 colour role as the CSS variable the theme defines for it. */
+export function m3(role: ColorRole): string {
+  return `var(--m3-${role})`;
+}

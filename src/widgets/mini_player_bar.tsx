@@ -1,0 +1,215 @@
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PauseCircleFilledIcon from '@mui/icons-material/PauseCircleFilled';
+import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import RepeatOneIcon from '@mui/icons-material/RepeatOne';
+import ShuffleIcon from '@mui/icons-material/Shuffle';
+import SkipNextRoundedIcon from '@mui/icons-material/SkipNextRounded';
+import SkipPreviousRoundedIcon from '@mui/icons-material/SkipPreviousRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { MouseEvent, ReactNode } from 'react';
+import { playerProvider } from '../core/providers/player_provider';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { useContainer, useWatch } from '../core/state';
+import { LayoutUtils } from '../core/utils/layout_utils';
+import { useScreenSize } from '../core/utils/screen_size';
+import { PlayerState } from '../data/models/player_state';
+import { showBottomSheet } from './bottom_sheet_host';
+import { CoverImage } from './cover_image';
+import { m3 } from './m3_color';
+import {
+  SmoothCircularProgress,
+  SmoothDurationText,
+  SmoothPositionText,
+  SmoothProgressBar,
+} from './smooth_progress_bar';
+
+const landscapeModeIcons: Readonly<Record<string, ReactNode>> = {
+  sequence: <RepeatIcon />,
+  loop: <RepeatIcon />,
+  single: <RepeatOneIcon />,
+  shuffle: <ShuffleIcon />,
+};
+
+/** The queue has no sheet of its own yet: an empty sheet with its title stands in. */
+export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
+  showBottomSheet(container, () => (
+    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
+      播放队列
+    </Typography>
+  ));
+}
+
+/**
+ * The compact player under every tab and detail page: the current song with its progress, previous,
+ * play/pause and next; a tap elsewhere opens the player screen. Takes no space without a current song.
+ * `bottomInset` is a CSS length kept free below the portrait form.
+ */
+export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | number }) {
+  const container = useContainer();
+  const status = useWatch(playerProvider);
+  const screen = useScreenSize();
+  const song = status.currentSong;
+  if (!song) return null;
+  const player = () => container.read(playerProvider.notifier);
+  const loading = status.state === PlayerState.loading;
+  const playing = status.state === PlayerState.playing;
+  const landscape = LayoutUtils.isLandscape(screen);
+  const open = () => container.read(appRouterProvider).push('/player');
+  const act = (fn: () => unknown) => (e: MouseEvent) => {
+    e.stopPropagation();
+    void fn();
+  };
+  const inset = typeof bottomInset === 'number' ? `${bottomInset}px` : bottomInset;
+
+  const playButton = (box: number, icon: number, spinner: number) => (
+    <IconButton
+      aria-label={playing ? '暂停' : '播放'}
+      disabled={loading}
+      onClick={act(() => player().playOrPause())}
+      sx={{ width: box, height: box, p: 0, color: 'primary.main' }}
+    >
+      {loading ? (
+        <CircularProgress size={spinner} thickness={2} data-testid="mini-loading" />
+      ) : playing ? (
+        <PauseCircleFilledIcon sx={{ fontSize: icon }} />
+      ) : (
+        <PlayCircleFilledIcon sx={{ fontSize: icon }} />
+      )}
+    </IconButton>
+  );
+
+  if (landscape) {
+    return (
+      <Box
+        data-testid="mini-player-bar"
+        data-form="landscape"
+        onClick={open}
+        sx={{
+          height: 72,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: m3('surfaceContainerHighest'),
+          borderTop: `0.5px solid ${m3('outlineVariant')}`,
+          cursor: 'pointer',
+        }}
+      >
+        <CoverImage
+          url={song.coverUrl}
+          size={72}
+          radius={0}
+          placeholder={<MusicNoteIcon sx={{ fontSize: 36 }} />}
+        />
+        <Box sx={{ width: 200, ml: 2, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }} data-testid="mini-title">
+            {song.name}
+          </Typography>
+          <Typography noWrap variant="body2" color="text.secondary" sx={{ mt: '2px' }}>
+            {song.artist}
+          </Typography>
+          {status.actualQuality && (
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-block',
+                mt: 0.5,
+                px: '6px',
+                py: '2px',
+                borderRadius: 1,
+                fontSize: 10,
+                bgcolor: m3('primaryContainer'),
+                color: m3('onPrimaryContainer'),
+              }}
+            >
+              {status.actualQuality.toUpperCase()}
+            </Box>
+          )}
+        </Box>
+        <Box
+          sx={{ flex: 1, minWidth: 0, mx: 2, display: 'flex', alignItems: 'center', gap: 1 }}
+          onClick={(e) => e.stopPropagation()}
+        >
+          <SmoothPositionText variant="caption" color="text.secondary" sx={{ width: 44, flexShrink: 0 }} />
+          <SmoothProgressBar classic barHeight={4} thumbRadius={6} touchHeight={20} />
+          <SmoothDurationText
+            variant="caption"
+            color="text.secondary"
+            sx={{ width: 44, flexShrink: 0, textAlign: 'right' }}
+          />
+        </Box>
+        <IconButton aria-label="上一首" onClick={act(() => player().skipToPrevious())}>
+          <SkipPreviousRoundedIcon sx={{ fontSize: 28 }} />
+        </IconButton>
+        <Box sx={{ width: 8 }} />
+        {playButton(56, 48, 28)}
+        <Box sx={{ width: 8 }} />
+        <IconButton aria-label="下一首" onClick={act(() => player().skipToNext())}>
+          <SkipNextRoundedIcon sx={{ fontSize: 28 }} />
+        </IconButton>
+        <Box sx={{ width: 16 }} />
+        <Tooltip title={status.playMode.label}>
+          <IconButton aria-label={status.playMode.label} onClick={act(() => player().togglePlayMode())}>
+            {landscapeModeIcons[status.playMode.name]}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="播放队列">
+          <IconButton aria-label="播放队列" onClick={act(() => showPlayQueueSheet(container))}>
+            <QueueMusicIcon />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ width: 16 }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="mini-player-bar"
+      data-form="portrait"
+      onClick={open}
+      sx={{
+        height: `calc(64px + ${inset})`,
+        pb: inset,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: m3('surfaceContainerHighest'),
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        cursor: 'pointer',
+        position: 'relative',
+        zIndex: 1,
+      }}
+    >
+      <Box sx={{ width: 8 }} />
+      <SmoothCircularProgress size={56} strokeWidth={3}>
+        <CoverImage url={song.coverUrl} size={48} radius="50%" iconSize={24} />
+      </SmoothCircularProgress>
+      <Box sx={{ width: 12 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap data-testid="mini-title">
+          {song.name}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary" sx={{ mt: '2px' }}>
+          {song.artist}
+        </Typography>
+      </Box>
+      <IconButton aria-label="上一首" onClick={act(() => player().skipToPrevious())}>
+        <SkipPreviousRoundedIcon />
+      </IconButton>
+      {playButton(48, 40, 24)}
+      <IconButton aria-label="下一首" onClick={act(() => player().skipToNext())}>
+        <SkipNextRoundedIcon />
+      </IconButton>
+      <Box sx={{ width: 8 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,294 @@
+import AddIcon from '@mui/icons-material/Add';
+import DownloadIcon from '@mui/icons-material/Download';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import QueueMusicOutlinedIcon from '@mui/icons-material/QueueMusicOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useState } from 'react';
+import { FavoriteSongsState, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
+import { localPlaylistProvider, playlistListProvider } from '../core/providers/local_playlist_provider';
+import { playerProvider } from '../core/providers/player_provider';
+import { ToastExtension } from '../core/providers/toast_provider';
+import { type Container, useContainer, useWatch } from '../core/state';
+import type { LocalPlaylist } from '../data/local/models/local_playlist';
+import type { PlayableSong } from '../data/models/playable_song';
+import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
+import { CoverImage } from './cover_image';
+
+/** Opens the per-song action sheet; returns at once. */
+export function showSongMenuSheet(container: Container, song: PlayableSong): void {
+  showBottomSheet(container, (handle) => <SongMenuSheet song={song} sheet={handle} />);
+}
+
+/**
+ * Whether the song is a favourite, read once the favourites have loaded (a sheet opened right after
+ * start-up would otherwise show every song as not a favourite). Undefined until then.
+ */
+function useFavouriteOnce(
+  container: Container,
+  song: PlayableSong,
+): [boolean | undefined, (v: boolean) => void] {
+  const [flag, setFlag] = useState<boolean | undefined>(() => {
+    const s = container.read(favoriteSongsProvider);
+    return s.isLoading ? undefined : s.favoriteKeys.has(FavoriteSongsState.makeKey(song.id, song.source.id));
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the sheet opens
+  useEffect(() => {
+    if (flag !== undefined) return;
+    const holder = container.read(favoriteSongsProvider.notifier);
+    const check = (s: FavoriteSongsState) => {
+      if (s.isLoading) return false;
+      setFlag(s.favoriteKeys.has(FavoriteSongsState.makeKey(song.id, song.source.id)));
+      return true;
+    };
+    if (check(holder.state)) return;
+    const off = holder.subscribe((s) => {
+      if (check(s)) off();
+    });
+    return off;
+  }, []);
+  return [flag, setFlag];
+}
+
+export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
+  const container = useContainer();
+  const [favourite, setFavourite] = useFavouriteOnce(container, song);
+  const [busy, setBusy] = useState(false);
+  const player = () => container.read(playerProvider.notifier);
+
+  const toggleFavourite = async () => {
+    setBusy(true);
+    try {
+      const isNow = await container.read(favoriteSongsProvider.notifier).toggleFavorite(song);
+      if (!sheet.isOpen) return;
+      const error = container.read(favoriteSongsProvider).error;
+      const keys = container.read(favoriteSongsProvider).favoriteKeys;
+      const key = FavoriteSongsState.makeKey(song.id, song.source.id);
+      // The holder answers what was asked; the key set tells whether it really happened.
+      if (keys.has(key) !== isNow) {
+        ToastExtension.showErrorToast(container, error ? `操作失败: ${error}` : '操作失败');
+        return;
+      }
+      setFavourite(isNow);
+      ToastExtension.showSuccessToast(container, isNow ? '已添加到喜欢' : '已取消喜欢');
+    } catch (e) {
+      if (sheet.isOpen) ToastExtension.showErrorToast(container, `操作失败: ${String(e)}`);
+    } finally {
+      if (sheet.isOpen) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="song-menu">
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, py: 1, gap: 1.5 }}>
+        <CoverImage url={song.coverUrl} size={56} radius={8} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {song.name}
+          </Typography>
+          <Typography noWrap variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+            {song.artist}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <List disablePadding sx={{ overflowY: 'auto' }}>
+        <MenuTile
+          icon={<PlayArrowIcon />}
+          title="播放"
+          onClick={() => {
+            sheet.close();
+            void player().playSong(song);
+          }}
+        />
+        <MenuTile
+          icon={<PlaylistPlayIcon />}
+          title="下一首播放"
+          onClick={async () => {
+            sheet.close();
+            await player().addToQueue(song);
+            ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+          }}
+        />
+        <MenuTile
+          icon={favourite ? <FavoriteIcon color="error" /> : <FavoriteBorderIcon />}
+          title={favourite ? '取消喜欢' : '添加到喜欢'}
+          disabled={favourite === undefined || busy}
+          onClick={() => void toggleFavourite()}
+        />
+        <MenuTile
+          icon={<PlaylistAddIcon />}
+          title="添加到歌单"
+          onClick={() => {
+            sheet.close();
+            showBottomSheet(container, (h) => <PlaylistPickerSheet song={song} sheet={h} />, {
+              maxHeight: '60%',
+            });
+          }}
+        />
+        <MenuTile
+          icon={<DownloadIcon />}
+          title="下载"
+          onClick={() => {
+            sheet.close();
+            // Downloads have no screen yet: the sheet stands in for their queue.
+            showBottomSheet(container, () => <SheetTitle title="下载" />);
+          }}
+        />
+      </List>
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+}
+
+function SheetTitle({ title }: { title: string }) {
+  return (
+    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
+      {title}
+    </Typography>
+  );
+}
+
+function MenuTile({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  disabled,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <ListItemButton onClick={onClick} disabled={disabled}>
+      <ListItemIcon sx={{ color: 'text.primary' }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+    </ListItemButton>
+  );
+}
+
+/** Adds the song to a local playlist, or to one made on the spot. */
+function PlaylistPickerSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
+  const container = useContainer();
+  const playlists = useWatch(playlistListProvider);
+  const [creating, setCreating] = useState(false);
+
+  const addTo = async (playlist: LocalPlaylist) => {
+    if (playlist.id === undefined) return;
+    const added = await container.read(localPlaylistProvider.notifier).addSongToPlaylist(playlist.id, song);
+    if (!sheet.isOpen) return;
+    sheet.close();
+    if (added) ToastExtension.showSuccessToast(container, `已添加到「${playlist.name}」`);
+    else ToastExtension.showInfoToast(container, '该歌曲已在歌单中');
+  };
+
+  const create = async (name: string) => {
+    setCreating(false);
+    const playlist = await container.read(localPlaylistProvider.notifier).createPlaylist(name);
+    if (playlist && sheet.isOpen) await addTo(playlist);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }} data-testid="playlist-picker">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2.5, py: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>添加到歌单</Typography>
+        <Button startIcon={<AddIcon sx={{ fontSize: 20 }} />} onClick={() => setCreating(true)}>
+          新建
+        </Button>
+      </Box>
+      <Divider />
+      {playlists.length === 0 ? (
+        <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <QueueMusicOutlinedIcon sx={{ fontSize: 48 }} />
+          <Typography sx={{ mt: 1.5, mb: 2 }}>还没有创建歌单</Typography>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => setCreating(true)}>
+            创建歌单
+          </Button>
+        </Box>
+      ) : (
+        <List sx={{ overflowY: 'auto', minHeight: 0 }}>
+          {playlists.map((p) => (
+            <ListItemButton key={p.id} onClick={() => void addTo(p)}>
+              <Box sx={{ mr: 2 }}>
+                <CoverImage url={p.coverUrl} size={48} radius={8} placeholder={<QueueMusicIcon />} />
+              </Box>
+              <ListItemText
+                primary={p.name}
+                secondary={`${p.songCount} 首歌曲`}
+                slotProps={{ primary: { noWrap: true } }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+      <Box sx={{ height: 8 }} />
+      <NewPlaylistDialog
+        open={creating}
+        onCancel={() => setCreating(false)}
+        onCreate={(n) => void create(n)}
+      />
+    </Box>
+  );
+}
+
+function NewPlaylistDialog({
+  open,
+  onCancel,
+  onCreate,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onCreate: (name: string) => void;
+}) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (open) setText('');
+  }, [open]);
+  const submit = () => {
+    const name = text.trim();
+    if (name) onCreate(name);
+  };
+  return (
+    <Dialog open={open} onClose={onCancel}>
+      <DialogTitle>新建歌单</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          placeholder="请输入歌单名称"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>取消</Button>
+        <Button variant="contained" onClick={submit}>
+          创建
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -2,7 +2,7 @@ import { PlayMode } from '../../data/models/play_mode';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
-import { notifierProvider } from '../state';
+import { type Notifier, notifierProvider } from '../state';
 import { SettingNotifier } from './setting_notifier';
 
 /** Preference keys of the app-wide settings. */
@@ -43,24 +43,7 @@ export class BooleanSettingNotifier extends SettingNotifier<boolean> {
   }
 }
 
-export class GaplessPlaybackNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.gaplessPlayback, false);
-  }
-}
-
-export class AutoSwitchSourceNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.autoSwitchSource, true);
-  }
-}
-
-export class AutoSkipOnErrorNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.autoSkipOnError, true);
-  }
-}
-
+/** The sound switch that lets other apps play alongside. */
 export class MixWithOthersNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
     super(prefs, SettingKeys.mixWithOthers, false);
@@ -69,24 +52,6 @@ export class MixWithOthersNotifier extends BooleanSettingNotifier {
   /** The switch, from the store itself while the first load is still running. */
   getValueSync(): Promise<boolean> {
     return this.currentValue();
-  }
-}
-
-export class AutoSyncPlaylistNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.autoSyncPlaylist, true);
-  }
-}
-
-export class HideNavBarOnScrollNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.hideNavBarOnScroll, true);
-  }
-}
-
-export class UseCustomFontNotifier extends BooleanSettingNotifier {
-  constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.useCustomFont, true);
   }
 }
 
@@ -175,47 +140,33 @@ export class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
   }
 }
 
-export const gaplessPlaybackProvider = notifierProvider(
-  'gaplessPlayback',
-  (ref) => new GaplessPlaybackNotifier(ref.read(preferencesProvider)),
-);
-export const audioQualityProvider = notifierProvider(
-  'audioQuality',
-  (ref) => new AudioQualityNotifier(ref.read(preferencesProvider)),
-);
-export const currentSourceProvider = notifierProvider(
-  'currentSource',
-  (ref) => new CurrentSourceNotifier(ref.read(preferencesProvider)),
-);
-export const playlistAddPositionProvider = notifierProvider(
+/** A holder built on the preference store. */
+function settingProvider<N extends Notifier<S>, S = N extends Notifier<infer X> ? X : never>(
+  name: string,
+  Holder: new (prefs: Preferences) => N,
+) {
+  return notifierProvider<N, S>(name, (ref) => new Holder(ref.read(preferencesProvider)));
+}
+
+/** A switch holder named after its preference key. */
+function switchProvider(name: keyof typeof SettingKeys, fallback: boolean) {
+  return notifierProvider(
+    name,
+    (ref) => new BooleanSettingNotifier(ref.read(preferencesProvider), SettingKeys[name], fallback),
+  );
+}
+
+export const gaplessPlaybackProvider = switchProvider('gaplessPlayback', false);
+export const audioQualityProvider = settingProvider('audioQuality', AudioQualityNotifier);
+export const currentSourceProvider = settingProvider('currentSource', CurrentSourceNotifier);
+export const playlistAddPositionProvider = settingProvider(
   'playlistAddPosition',
-  (ref) => new PlaylistAddPositionNotifier(ref.read(preferencesProvider)),
+  PlaylistAddPositionNotifier,
 );
-export const playModePersistProvider = notifierProvider(
-  'playModePersist',
-  (ref) => new PlayModePersistNotifier(ref.read(preferencesProvider)),
-);
-export const autoSwitchSourceProvider = notifierProvider(
-  'autoSwitchSource',
-  (ref) => new AutoSwitchSourceNotifier(ref.read(preferencesProvider)),
-);
-export const autoSkipOnErrorProvider = notifierProvider(
-  'autoSkipOnError',
-  (ref) => new AutoSkipOnErrorNotifier(ref.read(preferencesProvider)),
-);
-export const mixWithOthersProvider = notifierProvider(
-  'mixWithOthers',
-  (ref) => new MixWithOthersNotifier(ref.read(preferencesProvider)),
-);
-export const autoSyncPlaylistProvider = notifierProvider(
-  'autoSyncPlaylist',
-  (ref) => new AutoSyncPlaylistNotifier(ref.read(preferencesProvider)),
-);
-export const hideNavBarOnScrollProvider = notifierProvider(
-  'hideNavBarOnScroll',
-  (ref) => new HideNavBarOnScrollNotifier(ref.read(preferencesProvider)),
-);
-export const useCustomFontProvider = notifierProvider(
-  'useCustomFont',
-  (ref) => new UseCustomFontNotifier(ref.read(preferencesProvider)),
-);
+export const playModePersistProvider = settingProvider('playModePersist', PlayModePersistNotifier);
+export const autoSwitchSourceProvider = switchProvider('autoSwitchSource', true);
+export const autoSkipOnErrorProvider = switchProvider('autoSkipOnError', true);
+export const mixWithOthersProvider = settingProvider('mixWithOthers', MixWithOthersNotifier);
+export const autoSyncPlaylistProvider = switchProvider('autoSyncPlaylist', true);
+export const hideNavBarOnScrollProvider = switchProvider('hideNavBarOnScroll', true);
+export const useCustomFontProvider = switchProvider('useCustomFont', true);

@@ -1,72 +1,38 @@
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { PlayableSong } from '../../models/playable_song';
+import type { RecordFields } from '../../models/record_fields';
 import { intOrNull, requiredInt, requiredText, textOrNull } from './row_values';
 
 const record = 'CachedSong';
 
-export interface CachedSongFields {
-  readonly id?: number;
-  readonly songId: string;
-  /** The source's id: "netease", "kuwo" or "qq". */
-  readonly source: string;
-  readonly quality: string;
-  readonly filePath: string;
-  readonly fileSize: number;
-  readonly lyrics?: string;
-  readonly coverUrl?: string;
-  readonly actualQuality?: string;
-  readonly name: string;
-  readonly artist: string;
-  readonly album?: string;
-  readonly albumId?: string;
-  readonly durationStr?: string;
-  readonly durationMs?: number;
-  /** Milliseconds since the epoch. */
-  readonly cachedAt: number;
-  readonly lastAccessedAt: number;
-  readonly accessCount: number;
-}
+/** What the constructor takes: every data field of the record. */
+export type CachedSongFields = RecordFields<CachedSong>;
 
 /** One row of the song cache: a stored audio file of one song in one quality. */
-export class CachedSong implements CachedSongFields {
-  readonly id?: number;
-  readonly songId: string;
-  readonly source: string;
-  readonly quality: string;
-  readonly filePath: string;
-  readonly fileSize: number;
-  readonly lyrics?: string;
-  readonly coverUrl?: string;
-  readonly actualQuality?: string;
-  readonly name: string;
-  readonly artist: string;
-  readonly album?: string;
-  readonly albumId?: string;
-  readonly durationStr?: string;
-  readonly durationMs?: number;
-  readonly cachedAt: number;
-  readonly lastAccessedAt: number;
-  readonly accessCount: number;
+export class CachedSong {
+  declare readonly id?: number;
+  declare readonly songId: string;
+  /** The source's id: "netease", "kuwo" or "qq". */
+  declare readonly source: string;
+  declare readonly quality: string;
+  declare readonly filePath: string;
+  declare readonly fileSize: number;
+  declare readonly lyrics?: string;
+  declare readonly coverUrl?: string;
+  declare readonly actualQuality?: string;
+  declare readonly name: string;
+  declare readonly artist: string;
+  declare readonly album?: string;
+  declare readonly albumId?: string;
+  declare readonly durationStr?: string;
+  declare readonly durationMs?: number;
+  /** Milliseconds since the epoch. */
+  declare readonly cachedAt: number;
+  declare readonly lastAccessedAt: number;
+  declare readonly accessCount: number;
 
   constructor(fields: CachedSongFields) {
-    this.id = fields.id;
-    this.songId = fields.songId;
-    this.source = fields.source;
-    this.quality = fields.quality;
-    this.filePath = fields.filePath;
-    this.fileSize = fields.fileSize;
-    this.lyrics = fields.lyrics;
-    this.coverUrl = fields.coverUrl;
-    this.actualQuality = fields.actualQuality;
-    this.name = fields.name;
-    this.artist = fields.artist;
-    this.album = fields.album;
-    this.albumId = fields.albumId;
-    this.durationStr = fields.durationStr;
-    this.durationMs = fields.durationMs;
-    this.cachedAt = fields.cachedAt;
-    this.lastAccessedAt = fields.lastAccessedAt;
-    this.accessCount = fields.accessCount;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

@@ -2,9 +2,10 @@ import type { MusicSource } from '../../core/constants/app_constants';
 import { PlayMode } from './play_mode';
 import type { PlayableSong } from './playable_song';
 import { PlayerState } from './player_state';
+import type { RecordFields } from './record_fields';
 
 /** The player holder's state record. Times are integer milliseconds. */
-export interface PlayerStatusFields {
+export class PlayerStatus {
   readonly state: PlayerState;
   readonly currentSong?: PlayableSong;
   readonly position: number;
@@ -20,23 +21,6 @@ export interface PlayerStatusFields {
   /** Quality name delivered for the current song. */
   readonly actualQuality?: string;
   /** The source that failed when the current song was switched to another source. */
-  readonly switchedFromSource?: MusicSource;
-}
-
-export type PlayerStatusChanges = Partial<PlayerStatusFields> & { clearSwitchedSource?: boolean };
-
-export class PlayerStatus implements PlayerStatusFields {
-  readonly state: PlayerState;
-  readonly currentSong?: PlayableSong;
-  readonly position: number;
-  readonly bufferedPosition: number;
-  readonly duration?: number;
-  readonly queue: readonly PlayableSong[];
-  readonly queueIndex: number;
-  readonly playMode: PlayMode;
-  readonly error?: string;
-  readonly lyrics?: string;
-  readonly actualQuality?: string;
   readonly switchedFromSource?: MusicSource;
 
   constructor(fields: Partial<PlayerStatusFields> = {}) {
@@ -84,3 +68,8 @@ export class PlayerStatus implements PlayerStatusFields {
     return this.state === PlayerState.playing;
   }
 }
+
+/** The record's data fields, as the constructor takes them. */
+export type PlayerStatusFields = Omit<RecordFields<PlayerStatus>, 'isPlaying'>;
+
+export type PlayerStatusChanges = Partial<PlayerStatusFields> & { clearSwitchedSource?: boolean };

@@ -1,6 +1,7 @@
 import { MusicSource, sourceFromCode } from '../../core/constants/app_constants';
 import type { LeaderboardSongItem } from './leaderboard';
 import type { PlaylistSongItem } from './playlist_detail_result';
+import type { RecordFields } from './record_fields';
 import type { SearchSongItem } from './search_result';
 
 /** The JSON form of a song: the ten stored fields, absent values as null. */
@@ -17,21 +18,10 @@ export interface PlayableSongJson {
   availableQualities: string[];
 }
 
-export interface PlayableSongFields {
-  id: string;
-  name: string;
-  artist: string;
-  album?: string;
-  albumId?: string;
-  coverUrl?: string;
-  source: MusicSource;
-  durationStr?: string;
-  durationMs?: number;
+/** What the constructor takes: the data fields, with the quality list optional (none when absent). */
+export type PlayableSongFields = Omit<RecordFields<PlayableSong>, 'availableQualities'> & {
   availableQualities?: readonly string[];
-  lyrics?: string;
-  url?: string;
-  actualQuality?: string;
-}
+};
 
 /** The fields `copyWith` may replace; an absent value keeps the field. */
 export interface PlayableSongChanges {
@@ -102,44 +92,19 @@ export class PlayableSong {
   }
 
   static fromSearchSong(item: SearchSongItem): PlayableSong {
-    return new PlayableSong({
-      id: item.id,
-      name: item.name,
-      artist: item.singer,
-      album: item.album,
-      albumId: item.albumId,
-      coverUrl: item.coverUrl,
-      source: sourceFromCode(item.source),
-      durationStr: item.duration,
-      availableQualities: item.qualities.map((q) => q.type),
-    });
+    return fromListSong(
+      item,
+      item.qualities.map((q) => q.type),
+    );
   }
 
   /** Also converts an artist page's songs, which have the same fields. */
   static fromPlaylistSong(item: PlaylistSongItem): PlayableSong {
-    return new PlayableSong({
-      id: item.id,
-      name: item.name,
-      artist: item.singer,
-      album: item.album,
-      albumId: item.albumId,
-      coverUrl: item.coverUrl,
-      source: sourceFromCode(item.source),
-      durationStr: item.duration,
-      availableQualities: [...item.qualities],
-    });
+    return fromListSong(item, [...item.qualities]);
   }
 
   static fromLeaderboardSong(item: LeaderboardSongItem): PlayableSong {
-    return new PlayableSong({
-      id: item.id,
-      name: item.name,
-      artist: item.singer,
-      album: item.album,
-      coverUrl: item.coverUrl,
-      source: sourceFromCode(item.source),
-      durationStr: item.duration,
-    });
+    return fromListSong(item);
   }
 
   /** The ten stored fields in their fixed order; the run-time fields are never written. */
@@ -192,6 +157,23 @@ export function songKey(song: Pick<PlayableSong, 'id' | 'source'>): string {
 /** The index of the first song in the list that is the same song, or -1. */
 export function indexOfSong(list: readonly PlayableSong[], song: PlayableSong): number {
   return list.findIndex((s) => sameSong(s, song));
+}
+
+/** The fields every online list gives a song. */
+type ListSongItem = LeaderboardSongItem & { readonly albumId?: string };
+
+function fromListSong(item: ListSongItem, availableQualities?: readonly string[]): PlayableSong {
+  return new PlayableSong({
+    id: item.id,
+    name: item.name,
+    artist: item.singer,
+    album: item.album,
+    albumId: item.albumId,
+    coverUrl: item.coverUrl,
+    source: sourceFromCode(item.source),
+    durationStr: item.duration,
+    availableQualities,
+  });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,9 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../../../../test/node_transport';
+import {
+  type AnswerKind,
+  browserRelay,
+  expectEmptyAnswer,
+  strictFailures,
+  transportFaults,
+} from '../../../../test/source_client_kit';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
 import type { HttpTransport } from '../../../platform/http_transport';
-import { RelayTransport } from '../../../platform/relay_transport';
 import { HttpClient } from '../../api/http_client';
 import { ArtistDetailResult } from '../../models/artist_detail_result';
 import { PlaylistDetailResult } from '../../models/playlist_detail_result';
@@ -38,15 +44,11 @@ async function requests(path?: string) {
   return (await s.control.requests(path ? { path } : {})).filter((entry) => entry.role?.startsWith('kuwo'));
 }
 
-async function strictFailures() {
-  return (await s.control.requests()).flatMap((entry) => entry.strictFailures);
-}
-
 const playlist = PlaylistType.playlist;
 const chart = PlaylistType.leaderboard;
 
 describe('song search', () => {
-  afterEach(async () => expect(await strictFailures()).toEqual([]));
+  afterEach(async () => expect(await strictFailures(s)).toEqual([]));
 
   it('pages with 30 by default and with the limit given', async () => {
     const kw = client();
@@ -151,7 +153,7 @@ describe('song search', () => {
 });
 
 describe('playlist search, recommended playlists and artist search', () => {
-  afterEach(async () => expect(await strictFailures()).toEqual([]));
+  afterEach(async () => expect(await strictFailures(s)).toEqual([]));
 
   it('pages playlists 20 at a time whatever the limit', async () => {
     const kw = client();
@@ -206,7 +208,7 @@ describe('playlist search, recommended playlists and artist search', () => {
 });
 
 describe('charts', () => {
-  afterEach(async () => expect(await strictFailures()).toEqual([]));
+  afterEach(async () => expect(await strictFailures(s)).toEqual([]));
 
   it('lists the charts of source "1" and keeps the list', async () => {
     const kw = client();
@@ -259,7 +261,7 @@ describe('charts', () => {
 });
 
 describe('playlist pages', () => {
-  afterEach(async () => expect(await strictFailures()).toEqual([]));
+  afterEach(async () => expect(await strictFailures(s)).toEqual([]));
 
   it('fetches a playlist once and cuts pages of 50 from it', async () => {
     const kw = client();
@@ -341,7 +343,7 @@ describe('playlist pages', () => {
 });
 
 describe('refresh past the kept copy', () => {
-  afterEach(async () => expect(await strictFailures()).toEqual([]));
+  afterEach(async () => expect(await strictFailures(s)).toEqual([]));
 
   it('shows a playlist the service changed after the first fetch', async () => {
     const kw = client();
@@ -399,7 +401,7 @@ describe('artist page', () => {
       ['/api/www/artist/artistMusic', `artistid=${fx.artists.kuwo.full}&pn=1&rn=50&httpsStatus=1`],
     ]);
     expect(sent[0].headers).toMatchObject({ csrf: word, cookie: expect.objectContaining({ kwToken: word }) });
-    expect(await strictFailures()).toEqual([]);
+    expect(await strictFailures(s)).toEqual([]);
   });
 
   it('answers total 0 with the songs when the song reply has no total', async () => {
@@ -453,27 +455,18 @@ describe('artist page', () => {
       1,
     );
     expect(result).toMatchObject({ info: { name: '' }, songs: [], total: 0 });
-    const failures = await strictFailures();
+    const failures = await strictFailures(s);
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatch(/csrf/);
   });
 
   it('gets the word from the relay, as in the browser', async () => {
-    // The page's transport, with the Origin a browser would send to its own server.
-    const relay = new RelayTransport({
-      base: s.appUrl,
-      fetch: (input, init) => {
-        const headers = new Headers(init?.headers);
-        headers.set('Origin', s.appUrl);
-        return fetch(input, { ...init, headers });
-      },
-    });
-    const result = await client({ transport: relay }).getArtistDetail(fx.artists.kuwo.full, 50, 1);
+    const result = await client({ transport: browserRelay(s) }).getArtistDetail(fx.artists.kuwo.full, 50, 1);
     expect(result.info.name).not.toBe('');
     expect(result.total).toBe(60);
     const sent = await requests();
     expect(sent.map((entry) => entry.headers.csrf)).toEqual(['sonva', 'sonva']);
-    expect(await strictFailures()).toEqual([]);
+    expect(await strictFailures(s)).toEqual([]);
   });
 
   it('sends no word of its own when the relay is to add it', async () => {
@@ -486,12 +479,7 @@ describe('artist page', () => {
   });
 });
 
-type Operation = [
-  string,
-  (kw: KuwoProvider) => Promise<unknown>,
-  Record<string, unknown>,
-  'result' | 'list' | 'page',
-];
+type Operation = [string, (kw: KuwoProvider) => Promise<unknown>, Record<string, unknown>, AnswerKind];
 
 describe('every failure answers the empty result', () => {
   const ops: Operation[] = [
@@ -524,12 +512,7 @@ describe('every failure answers the empty result', () => {
     ],
   ];
   const modes: FaultRuleInput[] = [
-    { mode: 'status:500' },
-    { mode: 'status:404' },
-    { mode: 'drop' },
-    { mode: 'hang' },
-    { mode: 'body:not-json' },
-    { mode: 'body:empty' },
+    ...transportFaults,
     // Single-quoted text cut short: neither JSON nor repairable.
     {
       mode: 'raw',
@@ -545,9 +528,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    const result = await call(client());
-    if (kind === 'list') expect(result).toEqual([]);
-    else expect(result).toMatchObject(kind === 'page' ? { songs: [], total: 0, failed: true } : { total: 0 });
+    expectEmptyAnswer(await call(client()), kind);
   });
 
   it.each([

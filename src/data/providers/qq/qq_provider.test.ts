@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../../../../test/node_transport';
+import {
+  type AnswerKind,
+  browserRelay,
+  expectEmptyAnswer,
+  strictFailures,
+  transportFaults,
+} from '../../../../test/source_client_kit';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
-import { RelayTransport } from '../../../platform/relay_transport';
 import { HttpClient } from '../../api/http_client';
 import { ArtistDetailResult, ArtistInfo } from '../../models/artist_detail_result';
 import { LeaderboardResult } from '../../models/leaderboard';
@@ -24,7 +30,7 @@ afterAll(() => s?.close());
 beforeEach(() => s.control.reset());
 afterEach(async () => {
   // Every request the client sent had the service's exact headers, query and body.
-  expect((await s.control.requests()).flatMap((entry) => entry.strictFailures)).toEqual([]);
+  expect(await strictFailures(s)).toEqual([]);
 });
 
 /** A fresh client (fresh kept lists) with short time-outs, so a hung request fails fast. */
@@ -62,7 +68,7 @@ describe('song search', () => {
       [50, 2],
       [10, 1],
     ]);
-    expect((await s.control.requests()).flatMap((entry) => entry.strictFailures)).toEqual([]);
+    expect(await strictFailures(s)).toEqual([]);
   });
 
   it('builds records with album covers and quality sizes, lowest quality first', async () => {
@@ -386,15 +392,7 @@ describe('artist page', () => {
 
 describe('through the relay, as in the browser', () => {
   it('keeps the headers, queries and bodies the service expects', async () => {
-    const relay = new RelayTransport({
-      base: s.appUrl,
-      fetch: (input, init) => {
-        const headers = new Headers(init?.headers);
-        headers.set('Origin', s.appUrl);
-        return fetch(input, { ...init, headers });
-      },
-    });
-    const qq = new QQProvider(new HttpClient(relay), s.origins);
+    const qq = new QQProvider(new HttpClient(browserRelay(s)), s.origins);
     expect((await qq.search(fx.keywords.encoded, undefined, 1)).list.length).toBeGreaterThan(0);
     expect((await qq.searchPlaylist(fx.keywords.playlists45, 20, 1)).list).toHaveLength(20);
     expect(
@@ -405,39 +403,34 @@ describe('through the relay, as in the browser', () => {
   });
 });
 
-type Operation = [
-  string,
-  (qq: QQProvider) => Promise<unknown>,
-  Record<string, unknown>,
-  'search' | 'list' | 'page',
-];
+type Operation = [string, (qq: QQProvider) => Promise<unknown>, Record<string, unknown>, AnswerKind];
 
 describe('every failure answers the empty result', () => {
   const ops: Operation[] = [
     [
-      'search',
+      'result',
       (qq) => qq.search(fx.keywords.many, undefined, 1),
       { role: 'qqUnified', httpMethod: 'POST' },
-      'search',
+      'result',
     ],
     [
       'playlist search',
       (qq) => qq.searchPlaylist(fx.keywords.playlists45, 20, 1),
       { role: 'qqLegacySearch' },
-      'search',
+      'result',
     ],
     [
       'recommended',
       (qq) => qq.getRecommendPlaylists(20, 1),
       { role: 'qqUnified', httpMethod: 'GET' },
-      'search',
+      'result',
     ],
     ['chart list', (qq) => qq.getLeaderboards(), { role: 'qqUnified', httpMethod: 'POST' }, 'list'],
     [
       'chart songs',
       (qq) => qq.getLeaderboardSongs(fx.charts.qq.newSongs),
       { role: 'qqUnified', httpMethod: 'POST' },
-      'search',
+      'result',
     ],
     [
       'playlist page',
@@ -447,12 +440,7 @@ describe('every failure answers the empty result', () => {
     ],
   ];
   const modes: FaultRuleInput[] = [
-    { mode: 'status:500' },
-    { mode: 'status:404' },
-    { mode: 'drop' },
-    { mode: 'hang' },
-    { mode: 'body:not-json' },
-    { mode: 'body:empty' },
+    ...transportFaults,
     { mode: 'code:1' },
     { mode: 'raw', body: '{"code":"0"}', contentType: 'application/json' },
   ];
@@ -462,9 +450,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    const result = await call(client());
-    if (kind === 'list') expect(result).toEqual([]);
-    else expect(result).toMatchObject(kind === 'page' ? { songs: [], total: 0, failed: true } : { total: 0 });
+    expectEmptyAnswer(await call(client()), kind);
   });
 
   it.each([

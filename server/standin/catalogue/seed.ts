@@ -161,10 +161,6 @@ interface SongInput {
   emptySingerMid?: boolean;
 }
 
-export interface ChartSeed {
-  readonly chart: CataloguePlaylist;
-}
-
 export interface SeedManifest {
   keywords: Record<keyof typeof KEYWORDS, string>;
   songs: {

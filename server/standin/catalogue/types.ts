@@ -7,8 +7,6 @@ export const SOURCE_IDS: readonly SourceId[] = ['netease', 'qq', 'kuwo'];
 export type ParsePlatform = 'netease' | 'kw' | 'qq';
 
 export type Quality = '128k' | '320k' | 'flac' | 'flac24bit';
-/** Lowest first. */
-export const QUALITY_ORDER: readonly Quality[] = ['128k', '320k', 'flac', 'flac24bit'];
 
 export type DurationClass = 'clip' | 'short' | 'tiny' | 'truncated' | 'full';
 

@@ -97,8 +97,6 @@ export const Columns = {
   ],
 } as const satisfies Record<TableName, readonly string[]>;
 
-export type ColumnName<T extends TableName> = (typeof Columns)[T][number];
-
 const createLocalSongs = `CREATE TABLE local_songs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   song_id TEXT NOT NULL,

@@ -154,11 +154,6 @@ export function songKey(song: Pick<PlayableSong, 'id' | 'source'>): string {
   return `${song.source.id}\u0000${song.id}`;
 }
 
-/** The index of the first song in the list that is the same song, or -1. */
-export function indexOfSong(list: readonly PlayableSong[], song: PlayableSong): number {
-  return list.findIndex((s) => sameSong(s, song));
-}
-
 /** The fields every online list gives a song. */
 type ListSongItem = LeaderboardSongItem & { readonly albumId?: string };
 

@@ -1,6 +1,8 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
+import { useRead } from '../core/state';
+import { httpTransportProvider } from '../platform/http_transport';
 import { m3 } from './m3_color';
 
 export interface CoverImageProps {
@@ -17,7 +19,17 @@ export interface CoverImageProps {
  * A cover picture on the secondary-container colour with a placeholder icon under it: the image fades in
  * once it has loaded, and a broken address just leaves the placeholder.
  */
-export function CoverImage({ url, size, radius = 8, placeholder, iconSize, alt = '' }: CoverImageProps) {
+export function CoverImage({
+  url: address,
+  size,
+  radius = 8,
+  placeholder,
+  iconSize,
+  alt = '',
+}: CoverImageProps) {
+  // Outside pictures come through the transport (the relay on the web), like every other request.
+  const transport = useRead(httpTransportProvider);
+  const url = address ? transport.mediaUrl(address) : undefined;
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const numeric = typeof size === 'number' ? size : 48;

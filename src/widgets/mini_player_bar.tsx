@@ -186,7 +186,6 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
         boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
         cursor: 'pointer',
         position: 'relative',
-        zIndex: 1,
       }}
     >
       <Box sx={{ width: 8 }} />

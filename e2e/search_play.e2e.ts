@@ -106,9 +106,10 @@ const playerTitle = (page: Page) => page.getByTestId('player-title').textContent
 
 /** The song search requests NetEase got, as their page offsets. */
 async function songPageOffsets(): Promise<number[]> {
-  return (await standin.control.requests())
-    .filter((r) => r.decoded?.params && (r.decoded.params as { type?: unknown }).type === 1)
-    .map((r) => Number((r.decoded?.params as { offset?: unknown }).offset));
+  const params = (await standin.control.requests()).map(
+    (r) => (r.decoded?.params ?? {}) as { type?: unknown; offset?: unknown },
+  );
+  return params.filter((p) => p.type === 1).map((p) => Number(p.offset));
 }
 
 describe('search and play journey', () => {

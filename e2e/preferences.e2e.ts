@@ -1,28 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/server';
-import { launchBrowser } from '../test/browser';
-import './app_test_hook';
+import { expect, it } from 'vitest';
+import { openWithHook, serveBuiltApp } from './built_app';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: inject('distDir') });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = serveBuiltApp();
 
 it('keeps typed preferences in IndexedDB across a reload and skips malformed stored values', async () => {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const page = await context.newPage();
-  const open = async () => {
-    await page.goto(`${server.appUrl}/?e2e`);
-    await page.waitForFunction(() => window.__sonviaTest !== undefined);
-  };
+  const open = () => openWithHook(page, app);
   await open();
   await page.evaluate(async () => {
     const p = window.__sonviaTest.preferences;
@@ -78,12 +62,9 @@ it('keeps typed preferences in IndexedDB across a reload and skips malformed sto
 });
 
 it('stores a saved queue of 20,000 songs and reads it back after a reload', async () => {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const page = await context.newPage();
-  const open = async () => {
-    await page.goto(`${server.appUrl}/?e2e`);
-    await page.waitForFunction(() => window.__sonviaTest !== undefined);
-  };
+  const open = () => openWithHook(page, app);
   await open();
   const written = await page.evaluate(async () => {
     const songs = Array.from({ length: 20_000 }, (_, i) => ({

@@ -1,33 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/server';
-import { launchBrowser } from '../test/browser';
-
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastTypeName } from './app_test_hook';
+import { openWithHook, serveBuiltApp } from './built_app';
 
-let server: RunningServer;
-let browser: Browser;
+const app = serveBuiltApp();
 let page: Page;
 const start = new Date('2026-03-01T08:00:00Z').getTime();
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: inject('distDir') });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 afterEach(async () => {
   await page?.context().close();
 });
 
 async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
   page = await context.newPage();
   await page.clock.install({ time: start });
-  await page.goto(`${server.appUrl}/?e2e`);
-  await page.waitForFunction(() => window.__sonviaTest !== undefined);
+  await openWithHook(page, app);
   // From here on time moves only when the test moves it.
   await page.clock.pauseAt(start + 5_000);
   return page;

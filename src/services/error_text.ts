@@ -10,6 +10,11 @@ export function errorText(error: unknown): string {
   return redactAddresses(raw);
 }
 
+/** The message of an error as raised, for the library's own failures, which carry no addresses. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function redactAddresses(text: string): string {
   return text.replace(addressPattern, '<地址>');
 }

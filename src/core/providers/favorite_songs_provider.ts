@@ -3,6 +3,7 @@ import { favoriteDaoProvider, localSongDaoProvider } from '../../data/local/dao/
 import type { LocalSongDao } from '../../data/local/dao/local_song_dao';
 import { LocalSong } from '../../data/local/models/local_song';
 import type { PlayableSong } from '../../data/models/playable_song';
+import { errorMessage } from '../../services/error_text';
 import { Notifier, notifierProvider, provider } from '../state';
 
 interface FavoriteSongsFields {
@@ -54,10 +55,6 @@ export class FavoriteSongsState {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The favourite songs, with lookup sets so any song row can show at once whether it is one. */
 export class FavoriteSongsNotifier extends Notifier<FavoriteSongsState> {
   private readonly _firstLoad: Promise<void>;
@@ -86,7 +83,7 @@ export class FavoriteSongsNotifier extends Notifier<FavoriteSongsState> {
         }),
       );
     } catch (error) {
-      this.setState(this.state.copyWith({ isLoading: false, error: messageOf(error) }));
+      this.setState(this.state.copyWith({ isLoading: false, error: errorMessage(error) }));
     }
   }
 
@@ -128,7 +125,7 @@ export class FavoriteSongsNotifier extends Notifier<FavoriteSongsState> {
       );
       return true;
     } catch (error) {
-      this.setState(this.state.copyWith({ error: messageOf(error) }));
+      this.setState(this.state.copyWith({ error: errorMessage(error) }));
       return false;
     }
   }
@@ -151,7 +148,7 @@ export class FavoriteSongsNotifier extends Notifier<FavoriteSongsState> {
       );
       return true;
     } catch (error) {
-      this.setState(this.state.copyWith({ error: messageOf(error) }));
+      this.setState(this.state.copyWith({ error: errorMessage(error) }));
       return false;
     }
   }

@@ -8,6 +8,7 @@ import { PlayableSong } from '../../data/models/playable_song';
 import type { PlaylistSongItem } from '../../data/models/playlist_detail_result';
 import { PlaylistType } from '../../data/providers/music_provider';
 import { type MusicRepository, musicRepositoryProvider } from '../../data/repositories/music_repository';
+import { errorMessage } from '../../services/error_text';
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
 import { Notifier, notifierProvider, provider } from '../state';
@@ -39,10 +40,6 @@ export class LocalPlaylistState {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The user's local playlists with their song counts, and every change to them, including the sync of a
  * linked playlist with its online list. Writes go one after another, so a move never meets a
@@ -68,7 +65,7 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
       const playlists = await this._playlists.getAll();
       this.setState(this.state.copyWith({ playlists, isLoading: false }));
     } catch (error) {
-      this.setState(this.state.copyWith({ isLoading: false, error: messageOf(error) }));
+      this.setState(this.state.copyWith({ isLoading: false, error: errorMessage(error) }));
     }
   }
 
@@ -293,7 +290,7 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
         });
       });
     } catch (error) {
-      return SyncPlaylistResult.failure(messageOf(error));
+      return SyncPlaylistResult.failure(errorMessage(error));
     }
   }
 
@@ -310,7 +307,7 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
   }
 
   private _fail(error: unknown): void {
-    this.setState(this.state.copyWith({ error: messageOf(error) }));
+    this.setState(this.state.copyWith({ error: errorMessage(error) }));
   }
 }
 

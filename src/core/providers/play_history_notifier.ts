@@ -6,6 +6,7 @@ import type { RecentPlayedSong } from '../../data/local/models/recent_played_son
 import { type PlayableSong, songKey } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import type { PlayerStatus } from '../../data/models/player_status';
+import { errorMessage } from '../../services/error_text';
 import { Notifier } from '../state';
 
 export class PlayHistoryState {
@@ -64,7 +65,7 @@ export class PlayHistoryNotifier extends Notifier<PlayHistoryState> {
       this.setState(
         this.state.copyWith({
           isLoading: false,
-          error: error instanceof Error ? error.message : String(error),
+          error: errorMessage(error),
         }),
       );
     }

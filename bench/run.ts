@@ -1,0 +1,42 @@
+// `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
+// table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
+// the screens benchmark so it is measured once.
+import { formatLibraryBench, runLibraryBench } from './library';
+import { formatPlayStartBench, runPlayStartBench } from './play_start';
+import { formatScreensBench, runScreensBench } from './screens';
+
+interface Row {
+  readonly name: string;
+  readonly report: string;
+  readonly seconds: number;
+}
+
+async function timed(name: string, run: () => Promise<string>): Promise<Row> {
+  const start = performance.now();
+  try {
+    return { name, report: await run(), seconds: (performance.now() - start) / 1000 };
+  } catch (error) {
+    return { name, report: `failed: ${error instanceof Error ? error.message : String(error)}`, seconds: 0 };
+  }
+}
+
+const rows: Row[] = [];
+rows.push(await timed('library', async () => formatLibraryBench(await runLibraryBench())));
+let floorMs: number | undefined;
+rows.push(
+  await timed('play start', async () => {
+    const result = await runPlayStartBench();
+    floorMs = result.bareMs;
+    return formatPlayStartBench(result);
+  }),
+);
+rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+
+const line = '-'.repeat(100);
+console.log(line);
+for (const row of rows) {
+  console.log(`${row.name} (${row.seconds.toFixed(1)} s)`);
+  console.log(row.report);
+  console.log(line);
+}
+if (rows.some((r) => r.report.startsWith('failed:'))) process.exitCode = 1;

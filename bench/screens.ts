@@ -1,0 +1,235 @@
+// The screens benchmark: `npx tsx bench/screens.ts` measures in Chromium, against the stand-in and through
+// the relay, (1) a tap on a search result row to the audio element's `playing` event, median of 10, against
+// the bare-page floor of the play-start benchmark; (2) a search's keystroke to its 50 results on screen,
+// and the reply to that render; (3) the gzip size of the JavaScript the first route loads. It reports,
+// never fails.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../test/browser';
+import { startStandin } from '../test/standin';
+import { runPlayStartBench } from './play_start';
+
+export interface ScreensBenchResult {
+  readonly tapMs: number;
+  readonly tapRuns: readonly number[];
+  readonly floorMs: number;
+  readonly tapRatio: number;
+  readonly keyToRenderMs: number;
+  readonly replyToRenderMs: number;
+  readonly renderRuns: readonly number[];
+  readonly firstRouteGzipBytes: number;
+  readonly firstRouteFiles: number;
+  readonly workerGzipBytes: number;
+}
+
+const runs = 10;
+const tapTarget = 1.2;
+const renderTargetMs = 100;
+const sizeTargetBytes = 200 * 1024;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** In-page probes: the last tap, the first `playing` after it, the song-search reply and the first row. */
+function installProbes() {
+  const w = window as unknown as Record<string, number | undefined>;
+  document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    this.addEventListener('playing', () => (w.__playingAt ??= performance.now()), { once: true });
+    return play.call(this);
+  };
+  const original = window.fetch;
+  window.fetch = async (input, init) => {
+    const target = new Headers(init?.headers).get('X-Relay-Url') ?? '';
+    const reply = await original(input, init);
+    if (target.includes('musicu.fcg')) w.__replyAt = performance.now();
+    return reply;
+  };
+}
+
+async function signIn(page: Page, token: string, info: Record<string, unknown>) {
+  await page.evaluate(
+    async ([t, i]) => {
+      for (let n = 0; n < 200 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
+      const prefs = window.__sonviaTest.preferences;
+      await prefs.setBool('disclaimer_accepted', true);
+      await prefs.setBool('auth_is_logged_in', true);
+      await prefs.setString('auth_token', t);
+      await prefs.setString('auth_user_info', i);
+    },
+    [token, JSON.stringify(info)] as const,
+  );
+  await page.reload();
+  const notice = page.getByRole('button', { name: '我知道了' });
+  await notice.waitFor({ timeout: 30_000 });
+  await notice.click();
+}
+
+export async function runScreensBench(options: { floorMs?: number } = {}): Promise<ScreensBenchResult> {
+  const floorMs = options.floorMs ?? (await runPlayStartBench()).bareMs;
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-screens-bench-'));
+  await build({
+    root: resolve(here, '..'),
+    logLevel: 'error',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  const server = await startStandin({ distDir, log: () => {} });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.addInitScript(installProbes);
+
+    // The first route: every script the sign-in page loaded on a cold start.
+    await page.goto(`${server.appUrl}/?e2e`);
+    await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 30_000 });
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
+    const entry = await readFile(join(distDir, 'index.html'), 'utf8');
+    const entryScripts = [...entry.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
+    const files = [...new Set([...entryScripts, ...scripts])];
+    let firstRouteGzipBytes = 0;
+    let workerGzipBytes = 0;
+    for (const file of files) {
+      const size = gzipSync(await readFile(join(distDir, file))).length;
+      // The database worker and its helper load beside the page, off its main thread.
+      if (/worker|async-proxy/.test(file)) workerGzipBytes += size;
+      else firstRouteGzipBytes += size;
+    }
+
+    const { token, info } = await server.control.session('demo@standin.test', 'demo123456');
+    await signIn(page, token, info);
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const field = page.getByRole('searchbox', { name: '搜索' });
+    const tiles = page.getByTestId('search-song-tile');
+
+    // Keystroke to 50 results on screen: QQ Music answers 50 songs a page.
+    const renderRuns: number[] = [];
+    const keyRuns: number[] = [];
+    const words = [
+      '星光',
+      '林间鹿',
+      '苏墨',
+      '周一然',
+      '沈清秋',
+      '许念',
+      '顾北',
+      '叶知秋',
+      '白桦',
+      '星光 精选',
+    ];
+    await field.fill(words[0] ?? '');
+    await field.press('Enter');
+    await page.getByRole('radio', { name: '绿源' }).click();
+    await tiles.first().waitFor();
+    for (const word of [...words, words[0] ?? '']) {
+      await page.getByRole('button', { name: '清除' }).click();
+      await tiles.first().waitFor({ state: 'detached' });
+      await field.fill(word);
+      const timing = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, number | undefined>;
+        w.__replyAt = undefined;
+        const seen = new Promise<number>((done) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="search-song-tile"]')) {
+              observer.disconnect();
+              done(performance.now());
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        });
+        const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+        const start = performance.now();
+        input.form?.requestSubmit();
+        const shown = await seen;
+        return { key: shown - start, reply: shown - (w.__replyAt ?? start) };
+      });
+      keyRuns.push(timing.key);
+      renderRuns.push(timing.reply);
+    }
+    // The first search of the loop warms code paths up; it is not counted.
+    keyRuns.shift();
+    renderRuns.shift();
+
+    // Tap on a result row to `playing`: each run a song not played before.
+    await page.getByRole('radio', { name: '红源' }).click();
+    await page.getByRole('button', { name: '清除' }).click();
+    await field.fill('星光');
+    await field.press('Enter');
+    await tiles.nth(runs).waitFor();
+    const tapRuns: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      await page.waitForTimeout(400);
+      await page.evaluate(() => {
+        (window as unknown as Record<string, unknown>).__playingAt = undefined;
+      });
+      await tiles.nth(i).click();
+      const ms = await page.evaluate(async () => {
+        const w = window as unknown as Record<string, number | undefined>;
+        for (let n = 0; n < 600 && w.__playingAt === undefined; n++)
+          await new Promise((r) => setTimeout(r, 10));
+        return (w.__playingAt ?? Number.NaN) - (w.__tapAt ?? Number.NaN);
+      });
+      // The first tap warms the audio graph up; it is not counted.
+      if (i > 0) tapRuns.push(ms);
+      const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
+      if (await pause.count()) await pause.click();
+    }
+    const tapMs = median(tapRuns);
+    return {
+      tapMs,
+      tapRuns,
+      floorMs,
+      tapRatio: tapMs / floorMs,
+      keyToRenderMs: median(keyRuns),
+      replyToRenderMs: median(renderRuns),
+      renderRuns,
+      firstRouteGzipBytes,
+      firstRouteFiles: files.length,
+      workerGzipBytes,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(distDir, { recursive: true, force: true });
+  }
+}
+
+export function formatScreensBench(r: ScreensBenchResult): string {
+  const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  return [
+    'screens (Chromium, stand-in through the relay, medians of 10)',
+    `  tap on a result row to playing ${r.tapMs.toFixed(1).padStart(8)} ms  [${list(r.tapRuns)}]`,
+    `  bare-page floor                ${r.floorMs.toFixed(1).padStart(8)} ms`,
+    `  ratio                          ${r.tapRatio.toFixed(2).padStart(8)}     (target ${tapTarget}: ${verdict(r.tapRatio <= tapTarget)})`,
+    `  keystroke to 50 results shown  ${r.keyToRenderMs.toFixed(1).padStart(8)} ms`,
+    `  reply to results shown         ${r.replyToRenderMs.toFixed(1).padStart(8)} ms  [${list(r.renderRuns)}] (target ${renderTargetMs} ms: ${verdict(r.replyToRenderMs <= renderTargetMs)})`,
+    `  first route JavaScript (gzip)  ${kb(r.firstRouteGzipBytes).padStart(11)}  (target ${kb(sizeTargetBytes)}: ${verdict(r.firstRouteGzipBytes <= sizeTargetBytes)}), of ${r.firstRouteFiles} files loaded`,
+    `  its database worker (gzip)     ${kb(r.workerGzipBytes).padStart(11)}  loaded beside it, off the main thread`,
+  ].join('\n');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runScreensBench()
+    .then((result) => console.log(formatScreensBench(result)))
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

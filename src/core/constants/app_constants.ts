@@ -1,3 +1,5 @@
+import { type EnumMember, enumMembers } from '../utils/enum_members';
+
 /** App-wide constants: the application's own name and version, and the outside music sources. */
 export const appTitle = 'SonviaNext';
 export const appVersion = '3.0.6';
@@ -5,29 +7,23 @@ export const appVersion = '3.0.6';
 export type MusicSourceName = 'netease' | 'kuwo' | 'qq';
 
 /** One outside music service. Members are singletons: compare them with `===`. */
-export interface MusicSource {
-  readonly index: number;
-  readonly name: MusicSourceName;
+export interface MusicSource extends EnumMember<MusicSourceName> {
   /** Stored and sent wherever a source is persisted (song JSON, "current_source", database rows). */
   readonly id: string;
   /** Shown to the user. */
   readonly label: string;
-  toString(): string;
 }
 
-function source(index: number, name: MusicSourceName, label: string): MusicSource {
-  return Object.freeze({ index, name, id: name, label, toString: () => `MusicSource.${name}` });
-}
-
-const netease = source(0, 'netease', '红源');
-const kuwo = source(1, 'kuwo', '橙源');
-const qq = source(2, 'qq', '绿源');
-const values: readonly MusicSource[] = Object.freeze([netease, kuwo, qq]);
+const labels: Record<MusicSourceName, string> = { netease: '红源', kuwo: '橙源', qq: '绿源' };
+const sources = enumMembers<MusicSourceName, { id: string; label: string }>(
+  'MusicSource',
+  ['netease', 'kuwo', 'qq'],
+  (name) => ({ id: name, label: labels[name] }),
+);
+const { netease, kuwo, qq, values } = sources;
 
 export const MusicSource = Object.freeze({
-  netease,
-  kuwo,
-  qq,
+  ...sources,
   /** In member order: the repository, the parse request and source switching rely on it. */
   values,
   /** The member whose id or member name equals the text exactly; netease for anything else. */

@@ -1,33 +1,20 @@
 import type { Clock, TimerHandle } from '../state';
 import { Notifier, notifierProvider, type Provider } from '../state';
+import { type EnumMember, enumMembers } from '../utils/enum_members';
 
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
 /** Kind of toast. Members are singletons: compare them with `===`. */
-export interface ToastType {
-  readonly index: number;
-  readonly name: ToastTypeName;
-  toString(): string;
-}
+export type ToastType = EnumMember<ToastTypeName>;
 
-function toastType(index: number, name: ToastTypeName): ToastType {
-  return Object.freeze({ index, name, toString: () => `ToastType.${name}` });
-}
-
-const success = toastType(0, 'success');
-const error = toastType(1, 'error');
-const warning = toastType(2, 'warning');
-const info = toastType(3, 'info');
-const loading = toastType(4, 'loading');
-
-export const ToastType = Object.freeze({
-  success,
-  error,
-  warning,
-  info,
-  loading,
-  values: Object.freeze([success, error, warning, info, loading]) as readonly ToastType[],
-});
+export const ToastType = enumMembers<ToastTypeName>('ToastType', [
+  'success',
+  'error',
+  'warning',
+  'info',
+  'loading',
+]);
+const { success, error, warning, info, loading } = ToastType;
 
 let lastToastId = 0;
 

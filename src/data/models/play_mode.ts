@@ -1,29 +1,28 @@
+import { type EnumMember, enumMembers } from '../../core/utils/enum_members';
+
 export type PlayModeName = 'sequence' | 'loop' | 'single' | 'shuffle';
 
 /** The rule that picks the next song. Members are singletons: compare them with `===`. */
-export interface PlayMode {
-  readonly index: number;
-  readonly name: PlayModeName;
+export interface PlayMode extends EnumMember<PlayModeName> {
   /** Shown in the toast when the mode is switched. */
   readonly label: string;
-  toString(): string;
 }
 
-function mode(index: number, name: PlayModeName, label: string): PlayMode {
-  return Object.freeze({ index, name, label, toString: () => `PlayMode.${name}` });
-}
-
-const sequence = mode(0, 'sequence', '顺序播放');
-const loop = mode(1, 'loop', '列表循环');
-const single = mode(2, 'single', '单曲循环');
-const shuffle = mode(3, 'shuffle', '随机播放');
-const values: readonly PlayMode[] = Object.freeze([sequence, loop, single, shuffle]);
+const labels: Record<PlayModeName, string> = {
+  sequence: '顺序播放',
+  loop: '列表循环',
+  single: '单曲循环',
+  shuffle: '随机播放',
+};
+const modes = enumMembers<PlayModeName, { label: string }>(
+  'PlayMode',
+  ['sequence', 'loop', 'single', 'shuffle'],
+  (name) => ({ label: labels[name] }),
+);
+const { sequence, values } = modes;
 
 export const PlayMode = Object.freeze({
-  sequence,
-  loop,
-  single,
-  shuffle,
+  ...modes,
   /** In switching order. */
   values,
   /** The member of exactly this name; any other text, or none, is sequence. */

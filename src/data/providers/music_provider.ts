@@ -1,3 +1,4 @@
+import { type EnumMember, enumMembers } from '../../core/utils/enum_members';
 import type { ArtistDetailResult } from '../models/artist_detail_result';
 import type { ArtistSearchResult } from '../models/artist_search_result';
 import type { LeaderboardItem, LeaderboardResult } from '../models/leaderboard';
@@ -10,26 +11,15 @@ import type { SearchResult } from '../models/search_result';
 export type PlaylistTypeName = 'playlist' | 'leaderboard';
 
 /** What an online playlist request opens: a playlist, or a chart opened as a playlist. */
-export interface PlaylistType {
-  readonly index: number;
-  readonly name: PlaylistTypeName;
-  toString(): string;
-}
+export type PlaylistType = EnumMember<PlaylistTypeName>;
 
-function playlistType(index: number, name: PlaylistTypeName): PlaylistType {
-  return Object.freeze({ index, name, toString: () => `PlaylistType.${name}` });
-}
-
-const playlistMember = playlistType(0, 'playlist');
-const leaderboardMember = playlistType(1, 'leaderboard');
+const playlistTypes = enumMembers<PlaylistTypeName>('PlaylistType', ['playlist', 'leaderboard']);
 
 export const PlaylistType = Object.freeze({
-  playlist: playlistMember,
-  leaderboard: leaderboardMember,
-  values: Object.freeze([playlistMember, leaderboardMember]) as readonly PlaylistType[],
+  ...playlistTypes,
   /** Linked playlists store the member name; anything unknown reads as a playlist. */
   fromName(name: unknown): PlaylistType {
-    return name === 'leaderboard' ? leaderboardMember : playlistMember;
+    return name === 'leaderboard' ? playlistTypes.leaderboard : playlistTypes.playlist;
   },
 });
 

@@ -3,6 +3,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useEffect, useRef, useState } from 'react';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { useContainer, useWatch } from '../../../core/state';
@@ -65,6 +66,9 @@ export function SearchPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box component="h1" sx={visuallyHidden}>
+        搜索
+      </Box>
       <Box sx={{ px: 2, pt: 1.5, pb: 0.5, flexShrink: 0 }}>
         <Box
           component="form"

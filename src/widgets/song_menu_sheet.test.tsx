@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MusicSource } from '../core/constants/app_constants';
+import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
+import { toastProvider } from '../core/providers/toast_provider';
+import { Container, ContainerScope, override } from '../core/state';
+import { FavoriteDao } from '../data/local/dao/favorite_dao';
+import { LocalSongDao } from '../data/local/dao/local_song_dao';
+import { openMemoryLibraryDatabase } from '../data/local/memory_database';
+import { PlayableSong } from '../data/models/playable_song';
+import { httpTransportProvider } from '../platform/http_transport';
+import type { Database } from '../platform/sqlite';
+import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
+import { showSongMenuSheet } from './song_menu_sheet';
+
+afterEach(cleanup);
+
+const song = new PlayableSong({ id: '77', name: '晴天', artist: '歌手乙', source: MusicSource.netease });
+
+function favourites(db: Database) {
+  return new FavoriteSongsNotifier(new FavoriteDao(db), new LocalSongDao(db));
+}
+
+function mount(holder: FavoriteSongsNotifier) {
+  const container = new Container({
+    overrides: [
+      override(favoriteSongsProvider.notifier, holder),
+      override(httpTransportProvider, {
+        send: () => Promise.reject(new Error('offline')),
+        mediaUrl: (u) => u,
+      }),
+    ],
+  });
+  render(
+    <ContainerScope container={container}>
+      <BottomSheetHost />
+    </ContainerScope>,
+  );
+  const toasts = () => container.read(toastProvider).toasts.map((t) => `${t.type.name}:${t.message}`);
+  return { container, toasts };
+}
+
+describe('song menu', () => {
+  it('opened before the favourites have loaded, it waits for them and shows the stored favourite', async () => {
+    const db = await openMemoryLibraryDatabase();
+    await favourites(db).toggleFavorite(song);
+    const holder = favourites(db);
+    expect(holder.state.isLoading).toBe(true);
+    const { container, toasts } = mount(holder);
+    act(() => showSongMenuSheet(container, song));
+    await waitFor(() => expect(screen.getByText('取消喜欢')).toBeTruthy());
+
+    fireEvent.click(screen.getByText('取消喜欢'));
+    await waitFor(() => expect(screen.getByText('添加到喜欢')).toBeTruthy());
+    expect(toasts()).toEqual(['success:已取消喜欢']);
+    // The sheet stays open.
+    expect(container.read(bottomSheetProvider)).toHaveLength(1);
+  });
+
+  it('a favourite that could not be stored shows an error, not a success', async () => {
+    const db = await openMemoryLibraryDatabase();
+    const holder = favourites(db);
+    const { container, toasts } = mount(holder);
+    await waitFor(() => expect(holder.state.isLoading).toBe(false));
+    act(() => showSongMenuSheet(container, song));
+    await db.close?.();
+    fireEvent.click(await screen.findByText('添加到喜欢'));
+    await waitFor(() => expect(toasts().length).toBe(1));
+    expect(toasts()[0]).toMatch(/^error:操作失败/);
+    expect(screen.getByText('添加到喜欢')).toBeTruthy();
+  });
+
+  it('a toggle that ends after the sheet closed changes no screen and shows no toast', async () => {
+    const db = await openMemoryLibraryDatabase();
+    const holder = favourites(db);
+    const { container, toasts } = mount(holder);
+    await waitFor(() => expect(holder.state.isLoading).toBe(false));
+    act(() => showSongMenuSheet(container, song));
+    fireEvent.click(await screen.findByText('添加到喜欢'));
+    act(() => {
+      container.read(bottomSheetProvider.notifier).closeTop();
+    });
+    await waitFor(() => expect(holder.state.favoriteKeys.has('77_netease')).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toasts()).toEqual([]);
+  });
+});

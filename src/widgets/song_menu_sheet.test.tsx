@@ -64,7 +64,8 @@ describe('song menu', () => {
     const { container, toasts } = mount(holder);
     await waitFor(() => expect(holder.state.isLoading).toBe(false));
     act(() => showSongMenuSheet(container, song));
-    await db.close?.();
+    // A closed engine makes every later statement fail.
+    (db as Database & { close(): void }).close();
     fireEvent.click(await screen.findByText('添加到喜欢'));
     await waitFor(() => expect(toasts().length).toBe(1));
     expect(toasts()[0]).toMatch(/^error:操作失败/);

@@ -15,10 +15,11 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
-import { useContainer, useWatch } from '../core/state';
+import { provider, useContainer, useWatch } from '../core/state';
 import { LayoutUtils } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
 import { PlayerState } from '../data/models/player_state';
+import { PlayerStatus } from '../data/models/player_status';
 import { showBottomSheet } from './bottom_sheet_host';
 import { CoverImage } from './cover_image';
 import { m3 } from './m3_color';
@@ -36,6 +37,18 @@ const landscapeModeIcons: Readonly<Record<string, ReactNode>> = {
   shuffle: <ShuffleIcon />,
 };
 
+/**
+ * The player state as the bar sees it: a shell built without an audio output (a test, a failed start)
+ * shows no bar instead of failing as a whole.
+ */
+const barStatusProvider = provider<PlayerStatus>('miniPlayerBarStatus', (ref) => {
+  try {
+    return ref.watch(playerProvider);
+  } catch {
+    return PlayerStatus.initial;
+  }
+});
+
 /** The queue has no sheet of its own yet: an empty sheet with its title stands in. */
 export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
   showBottomSheet(container, () => (
@@ -52,7 +65,7 @@ export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): 
  */
 export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | number }) {
   const container = useContainer();
-  const status = useWatch(playerProvider);
+  const status = useWatch(barStatusProvider);
   const screen = useScreenSize();
   const song = status.currentSong;
   if (!song) return null;

@@ -1,39 +1,28 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/server';
 import { libraryDaoCases } from '../src/data/local/dao/library_dao_suite';
 import { launchBrowser } from '../test/browser';
 import type { CaseResult } from './library_page/main';
+import { TestPage } from './test_page';
 
 // The library in real Chromium: the access-object suite in the database worker on OPFS, a playlist that
 // survives a reload, and the page a second tab shows. The test page is a small build of its own.
 
 let server: RunningServer;
 let browser: Browser;
-let pageDir: string;
+let testPage: TestPage | undefined;
 
 beforeAll(async () => {
-  pageDir = await mkdtemp(join(tmpdir(), 'sonvia-library-page-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/library_page'),
-    base: '/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await startServer({ port: 0, distDir: pageDir });
+  testPage = await TestPage.build('library_page');
+  server = await startServer({ port: 0, distDir: testPage.dir });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+  await testPage?.remove();
 });
 
 async function open(context: BrowserContext, mode: string): Promise<Page> {

@@ -1,33 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
 import type { SongSpec } from './playback_page/main';
+import { TestPage } from './test_page';
 
 // A stand-in song through the real audio port, the equalizer chain, the relay and the media session,
 // driven by the app's player holder on a test page of its own.
 
 let server: StartedStandin;
 let browser: Browser;
-let pageDir: string;
+let testPage: TestPage | undefined;
 let page: Page;
 let songs: SongSpec[];
 
 beforeAll(async () => {
-  pageDir = await mkdtemp(join(tmpdir(), 'sonvia-playback-page-'));
-  await build({
-    configFile: false,
-    root: resolve('e2e/playback_page'),
-    base: '/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await startStandin({ distDir: pageDir, strict: true });
+  testPage = await TestPage.build('playback_page');
+  server = await startStandin({ distDir: testPage.dir, strict: true });
   const control = server.control;
   const fixtures = await control.fixtures();
   songs = (fixtures.songs.shared as Array<Record<string, string>>).slice(0, 3).map((s) => ({
@@ -52,7 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (pageDir) await rm(pageDir, { recursive: true, force: true });
+  await testPage?.remove();
 });
 
 async function summary() {

@@ -142,7 +142,7 @@ function swapDelimitingQuotes(text: string): string {
 }
 
 /**
- * Decodes Kuwo object text (`_objStr2JSON`): the tokenised form first, then the plain quote swap for
+ * Decodes Kuwo object text: the tokenised form first, then the plain quote swap for
  * text the tokeniser cannot read. Answers undefined when neither decodes.
  */
 export function objStr2Json(text: string): unknown {

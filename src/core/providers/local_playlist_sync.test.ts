@@ -53,15 +53,18 @@ async function linked(key: string): Promise<number> {
 
 const songIds = async (id: number) => (await holder.getPlaylistSongs(id)).map((s) => s.songId);
 
+/** The id of a song that is in another playlist (p49), to add to a linked one. */
+const songElsewhere = async () =>
+  (await repository.getPlaylistDetail(MusicSource.netease, ids.p49 as string, 1, PlaylistType.playlist))
+    .songs[0]?.id as string;
+
 describe('linked sync with the NetEase stand-in', () => {
   it('takes in an added song and lets go of a removed one between two syncs', async () => {
     const p = await linked('pSync');
     const first = await holder.syncPlaylistWithRemote(p, () => {});
     expect([first.addedCount, first.partial, first.error]).toEqual([30, false, undefined]);
     const before = await songIds(p);
-    const extra = (
-      await repository.getPlaylistDetail(MusicSource.netease, ids.p49 as string, 1, PlaylistType.playlist)
-    ).songs[0]?.id as string;
+    const extra = await songElsewhere();
     await standin.control.patchPlaylist('netease', ids.pSync as string, {
       add: [{ id: extra, at: 0 }],
       remove: [before[4] as string],
@@ -96,9 +99,7 @@ describe('linked sync with the NetEase stand-in', () => {
     const p = await linked('p200');
     expect((await holder.syncPlaylistWithRemote(p, () => {})).addedCount).toBe(200);
     const songs = await songIds(p);
-    const extra = (
-      await repository.getPlaylistDetail(MusicSource.netease, ids.p49 as string, 1, PlaylistType.playlist)
-    ).songs[0]?.id as string;
+    const extra = await songElsewhere();
     await standin.control.patchPlaylist('netease', ids.p200 as string, {
       add: [{ id: extra, at: 0 }],
       remove: [songs[150] as string],

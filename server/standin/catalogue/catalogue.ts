@@ -109,6 +109,12 @@ export class Catalogue {
     return this._songIndex[source].get(id);
   }
 
+  /** The songs of these ids in their order; an id the source does not know is skipped. */
+  songsByIds(source: SourceId, ids: readonly string[]): CatalogueSong[] {
+    const index = this._songIndex[source];
+    return ids.flatMap((id) => index.get(id) ?? []);
+  }
+
   /** A song by the parse service's platform code (`netease`, `kw`, `qq`). */
   songForPlatform(platform: string, id: string): CatalogueSong | undefined {
     const source = sourceOfPlatform(platform);

@@ -1,5 +1,5 @@
 import type { Catalogue } from '../catalogue/catalogue';
-import type { CataloguePlaylist, CatalogueSong } from '../catalogue/types';
+import type { CataloguePlaylist } from '../catalogue/types';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
 import { cookieValues, StrictChecks } from '../netease/request_checks';
 import { KuwoReplies } from './kuwo_replies';
@@ -61,15 +61,6 @@ export class KuwoService {
 
   private _songIds(playlist: CataloguePlaylist): readonly string[] {
     return this._ctx.playlistSongIds('kuwo', playlist.id, playlist.songIds);
-  }
-
-  private _songsOf(ids: readonly string[]): CatalogueSong[] {
-    const songs: CatalogueSong[] = [];
-    for (const id of ids) {
-      const song = this._catalogue.song('kuwo', id);
-      if (song) songs.push(song);
-    }
-    return songs;
   }
 
   private _search(c: StandinRequestContext): Response {
@@ -183,7 +174,8 @@ export class KuwoService {
       reply.pic700 = cover;
     }
     const missing = new Set(info?.songPicMissing ?? []);
-    reply.musiclist = this._songsOf(this._songIds(chart))
+    reply.musiclist = this._catalogue
+      .songsByIds('kuwo', this._songIds(chart))
       .slice(0, rn)
       .map((song, index) => this._replies.listSong(song, !missing.has(index)));
     return this._ctx.kuwoReply(c, reply, false);
@@ -202,7 +194,7 @@ export class KuwoService {
     if (playlist?.kind !== 'playlist') return this._ctx.kuwoReply(c, { result: 'err' }, true);
     const ids = this._songIds(playlist);
     const changed = ids !== playlist.songIds;
-    const songs = this._songsOf(ids);
+    const songs = this._catalogue.songsByIds('kuwo', ids);
     const total = !changed && playlist.declaredTotal !== undefined ? playlist.declaredTotal : songs.length;
     return this._ctx.kuwoReply(
       c,

@@ -1,5 +1,5 @@
 import type { Catalogue } from '../catalogue/catalogue';
-import type { CataloguePlaylist, CatalogueSong } from '../catalogue/types';
+import type { CataloguePlaylist } from '../catalogue/types';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
 import {
   DecodeError,
@@ -239,15 +239,6 @@ export class NeteaseService {
     return this._ctx.playlistSongIds('netease', playlist.id, playlist.songIds);
   }
 
-  private _songsOf(ids: readonly string[]): CatalogueSong[] {
-    const songs: CatalogueSong[] = [];
-    for (const id of ids) {
-      const song = this._catalogue.song('netease', id);
-      if (song) songs.push(song);
-    }
-    return songs;
-  }
-
   private _search(params: Params): unknown {
     const keyword = text(params.s);
     const type = int(params.type, 1);
@@ -304,7 +295,7 @@ export class NeteaseService {
     if (!playlist) return NOT_FOUND;
     const ids = this._songIds(playlist);
     const sent = playlist.kind === 'chart' ? ids.length : (playlist.neTracksSent ?? ids.length);
-    const tracks = this._songsOf(ids.slice(0, sent));
+    const tracks = this._catalogue.songsByIds('netease', ids.slice(0, sent));
     const detail: Record<string, unknown> = { id: Number(playlist.id), name: playlist.name };
     const cover = this._replies.playlistCover(playlist);
     if (cover !== undefined) detail.coverImgUrl = cover;
@@ -327,7 +318,7 @@ export class NeteaseService {
       this._ctx.strictFailure(c, `ids: ${ids.length} ids, at most 1000`);
       return this._ctx.json(c, BAD_REQUEST);
     }
-    const songs = this._songsOf(ids);
+    const songs = this._catalogue.songsByIds('netease', ids);
     return this._ctx.json(c, {
       code: 200,
       songs: songs.map((song) => this._replies.track(song)),

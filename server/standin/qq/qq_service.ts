@@ -1,5 +1,5 @@
 import type { Catalogue } from '../catalogue/catalogue';
-import type { CataloguePlaylist, CatalogueSong } from '../catalogue/types';
+import type { CataloguePlaylist } from '../catalogue/types';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
 import { StrictChecks } from '../netease/request_checks';
 import { QqReplies } from './qq_replies';
@@ -230,15 +230,6 @@ export class QqService {
     return this._refusal(c, checks) ?? ctx.json(c, reply);
   }
 
-  private _songsOf(ids: readonly string[]): CatalogueSong[] {
-    const songs: CatalogueSong[] = [];
-    for (const id of ids) {
-      const song = this._catalogue.song('qq', id);
-      if (song) songs.push(song);
-    }
-    return songs;
-  }
-
   private _songIds(playlist: CataloguePlaylist): readonly string[] {
     return this._ctx.playlistSongIds('qq', playlist.id, playlist.songIds);
   }
@@ -272,7 +263,7 @@ export class QqService {
     const chart = this._catalogue.chart('qq', text(param.topid));
     if (!chart) return { code: -1 };
     const num = int(param.num, 300);
-    const songs = this._songsOf(this._songIds(chart)).slice(0, num);
+    const songs = this._catalogue.songsByIds('qq', this._songIds(chart)).slice(0, num);
     const data: Json = { title: chart.name, updateTime: this._today() };
     if (chart.qqChart?.detailCover !== false) {
       data[chart.qqChart?.listPic === 'front' ? 'frontPicUrl' : 'headPicUrl'] =
@@ -400,7 +391,7 @@ export class QqService {
     const playlist = this._catalogue.playlist('qq', id);
     if (playlist?.kind !== 'playlist') return ctx.json(c, { code: 0, cdlist: [] });
     const ids = this._songIds(playlist);
-    const songs = this._songsOf(ids);
+    const songs = this._catalogue.songsByIds('qq', ids);
     return ctx.json(c, {
       code: 0,
       cdlist: [

@@ -23,6 +23,11 @@ export async function strictFailures(s: StartedStandin): Promise<string[]> {
   return (await s.control.requests()).flatMap((entry) => entry.strictFailures);
 }
 
+/** Roomy time-outs for healthy requests on a loaded machine; short ones for a client meant to meet a hang. */
+export function testTimeouts(impatient: boolean): { connectMs: number; receiveMs: number } {
+  return impatient ? { connectMs: 100, receiveMs: 200 } : { connectMs: 10_000, receiveMs: 10_000 };
+}
+
 /** Failures of the transport and of the body that no client may take for a result. */
 export const transportFaults: readonly FaultRuleInput[] = [
   { mode: 'status:500' },

@@ -5,6 +5,7 @@ import {
   browserRelay,
   expectEmptyAnswer,
   strictFailures,
+  testTimeouts,
   transportFaults,
 } from '../../../../test/source_client_kit';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
@@ -30,12 +31,15 @@ beforeAll(async () => {
 afterAll(() => s?.close());
 beforeEach(() => s.control.reset());
 
-/** A fresh client (fresh kept lists) with short time-outs, so a hung request fails fast. */
+/**
+ * A fresh client (fresh kept lists). Time-outs stay roomy so a busy machine never fails a healthy request;
+ * only a client facing a hung request is impatient, so that case fails fast.
+ */
 function client(
-  options: { artistWord?: string; transport?: HttpTransport } = { artistWord: word },
+  options: { artistWord?: string; transport?: HttpTransport; impatient?: boolean } = { artistWord: word },
 ): KuwoProvider {
   const http = new HttpClient(options.transport ?? nodeTransport, {
-    timeouts: { connectMs: 100, receiveMs: 200 },
+    timeouts: testTimeouts(options.impatient ?? false),
   });
   return new KuwoProvider(http, s.origins, { artistWord: options.artistWord });
 }
@@ -528,7 +532,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    expectEmptyAnswer(await call(client()), kind);
+    expectEmptyAnswer(await call(client({ artistWord: word, impatient: rule.mode === 'hang' })), kind);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   browserRelay,
   expectEmptyAnswer,
   strictFailures,
+  testTimeouts,
   transportFaults,
 } from '../../../../test/source_client_kit';
 import { type FaultRuleInput, type StartedStandin, startStandin } from '../../../../test/standin';
@@ -33,12 +34,12 @@ afterEach(async () => {
   expect(await strictFailures(s)).toEqual([]);
 });
 
-/** A fresh client (fresh kept lists) with short time-outs, so a hung request fails fast. */
-function client(): QQProvider {
-  return new QQProvider(
-    new HttpClient(nodeTransport, { timeouts: { connectMs: 100, receiveMs: 200 } }),
-    s.origins,
-  );
+/**
+ * A fresh client (fresh kept lists). Time-outs stay roomy so a busy machine never fails a healthy request;
+ * only a client facing a hung request is impatient, so that case fails fast.
+ */
+function client(impatient = false): QQProvider {
+  return new QQProvider(new HttpClient(nodeTransport, { timeouts: testTimeouts(impatient) }), s.origins);
 }
 
 const qqRoles = new Set(['qqUnified', 'qqLegacySearch', 'qqLegacyDetail']);
@@ -450,7 +451,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    expectEmptyAnswer(await call(client()), kind);
+    expectEmptyAnswer(await call(client(rule.mode === 'hang')), kind);
   });
 
   it.each([

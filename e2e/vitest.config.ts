@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     maxWorkers: 4,
+    // A page under a loaded machine may take seconds to start; a poll waits for it rather than failing.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

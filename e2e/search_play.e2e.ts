@@ -160,6 +160,7 @@ describe('search and play journey', () => {
     await page.screenshot({ path: `${screenshots}/mini-bar-phone.png` });
 
     await page.getByTestId('mini-player-bar').click();
+    await page.clock.runFor(1000);
     await until(() => page.getByTestId('player-page').isVisible()).toBe(true);
     expect(await page.getByTestId('player-page').getAttribute('data-layout')).toBe('portrait');
     await until(() => playerTitle(page)).toBe(songNames[0]);
@@ -253,6 +254,8 @@ describe('wide window', () => {
     await page.screenshot({ path: `${screenshots}/mini-bar-wide.png` });
 
     await page.getByTestId('mini-player-bar').click({ position: { x: 20, y: 20 } });
+    // The page's code loads on first use; the fake clock lets the loaded page in.
+    await page.clock.runFor(1000);
     await until(() => page.getByTestId('player-page').isVisible()).toBe(true);
     expect(await page.getByTestId('player-page').getAttribute('data-layout')).toBe('landscape');
     await until(() => playerTitle(page)).toBe(songNames[0]);

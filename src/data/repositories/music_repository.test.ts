@@ -14,6 +14,7 @@ import type { MusicProvider } from '../providers/music_provider';
 import { PlaylistType } from '../providers/music_provider';
 import { NeteaseProvider } from '../providers/netease/netease_provider';
 import { QQProvider } from '../providers/qq/qq_provider';
+import { LazySourceClient } from './lazy_source_client';
 import { MusicRepository, musicRepositoryProvider } from './music_repository';
 
 const services = { neteaseWeb: 'http://web.test', neteaseEapi: 'http://eapi.test' } as ServiceOrigins;
@@ -101,12 +102,19 @@ describe('the default wiring', () => {
     });
     const repository = container.read(musicRepositoryProvider);
     expect(repository.http).toBe(container.read(httpClientProvider));
-    expect(repository.getProvider(MusicSource.netease)).toBeInstanceOf(NeteaseProvider);
-    expect(repository.getProvider(MusicSource.qq)).toBeInstanceOf(QQProvider);
-    expect(repository.getProvider(MusicSource.kuwo)).toBeInstanceOf(KuwoProvider);
-    expect(repository.supportRecommendPlaylists(MusicSource.netease)).toBe(true);
-    expect(repository.supportRecommendPlaylists(MusicSource.qq)).toBe(true);
-    expect(repository.supportRecommendPlaylists(MusicSource.kuwo)).toBe(false);
+    for (const [source, type] of [
+      [MusicSource.netease, NeteaseProvider],
+      [MusicSource.qq, QQProvider],
+      [MusicSource.kuwo, KuwoProvider],
+    ] as const) {
+      // Each client loads at its first request; the flag known before the load is the client's own.
+      const lazy = repository.getProvider(source);
+      expect(lazy).toBeInstanceOf(LazySourceClient);
+      const client = await (lazy as LazySourceClient).load();
+      expect(client).toBeInstanceOf(type);
+      expect(lazy.supportRecommendPlaylists).toBe(client?.supportRecommendPlaylists);
+      expect(repository.supportRecommendPlaylists(source)).toBe(source !== MusicSource.kuwo);
+    }
 
     for (const [source, code] of [
       [MusicSource.qq, 'tx'],

@@ -1,9 +1,7 @@
 import type { ServiceOrigins } from '../../platform/service_origins';
 import type { HttpClient } from '../api/http_client';
-import { KuwoProvider } from '../providers/kuwo/kuwo_provider';
 import type { MusicProvider } from '../providers/music_provider';
-import { NeteaseProvider } from '../providers/netease/netease_provider';
-import { QQProvider } from '../providers/qq/qq_provider';
+import { LazySourceClient } from './lazy_source_client';
 
 export type SourceClientFactory = (http: HttpClient, services: ServiceOrigins) => MusicProvider;
 
@@ -13,11 +11,25 @@ export interface SourceClientFactories {
   kuwo: SourceClientFactory;
 }
 
-/** How each source's client is built: the one place that wires a client into the repository. */
+/**
+ * How each source's client is built: the one place that wires a client into the repository. The clients
+ * (and their ciphers) load at their first request: the sign-in page needs none of them.
+ */
 export const sourceClientFactories: SourceClientFactories = {
   netease: (http, services) =>
-    new NeteaseProvider(http, { web: services.neteaseWeb, eapi: services.neteaseEapi }),
-  qq: (http, services) => new QQProvider(http, services),
+    new LazySourceClient('wy', true, async () => {
+      const { NeteaseProvider } = await import('../providers/netease/netease_provider');
+      return new NeteaseProvider(http, { web: services.neteaseWeb, eapi: services.neteaseEapi });
+    }),
+  qq: (http, services) =>
+    new LazySourceClient('tx', true, async () => {
+      const { QQProvider } = await import('../providers/qq/qq_provider');
+      return new QQProvider(http, services);
+    }),
   // No artist word here: in the browser the relay adds the "csrf" header and "kw_token" cookie itself.
-  kuwo: (http, services) => new KuwoProvider(http, services),
+  kuwo: (http, services) =>
+    new LazySourceClient('kw', false, async () => {
+      const { KuwoProvider } = await import('../providers/kuwo/kuwo_provider');
+      return new KuwoProvider(http, services);
+    }),
 };

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlaylistType } from '../providers/music_provider';
+import { LazySourceClient } from './lazy_source_client';
+
+describe('LazySourceClient', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers every operation with its empty result while the code cannot load, and retries the load', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const client = new LazySourceClient('tx', true, load);
+
+    expect(await client.search('k', undefined, 1)).toMatchObject({ list: [], total: 0, source: 'tx' });
+    expect(await client.searchPlaylist('k', 20, 1)).toMatchObject({ list: [], limit: 20, total: 0 });
+    expect(await client.searchArtist('k', 20, 1)).toMatchObject({ list: [], limit: 20 });
+    expect((await client.getArtistDetail('a', 50, 1)).songs).toEqual([]);
+    expect(await client.getRecommendPlaylists(6, 1)).toMatchObject({ list: [], total: 0 });
+    expect(await client.getLeaderboards()).toEqual([]);
+    expect(await client.getLeaderboardSongs('c')).toMatchObject({ songs: [], total: 0, source: 'tx' });
+    // A page that could not be asked for is a failure, not the end of the list.
+    expect(await client.getPlaylistDetail('p', 50, 2, ['1'], PlaylistType.playlist)).toMatchObject({
+      songs: [],
+      failed: true,
+    });
+    expect(load).toHaveBeenCalledTimes(8);
+    expect(client.supportRecommendPlaylists).toBe(true);
+  });
+
+  it('loads the client once and hands each call to it unchanged', async () => {
+    const calls: unknown[][] = [];
+    const real = {
+      supportRecommendPlaylists: false,
+      getPlaylistDetail: async (...args: unknown[]) => {
+        calls.push(args);
+        return 'page' as never;
+      },
+    };
+    const load = vi.fn(async () => real as never);
+    const client = new LazySourceClient('kw', false, load);
+    expect(await client.getPlaylistDetail('p', 50, 1, undefined, PlaylistType.playlist)).toBe('page');
+    await client.getPlaylistDetail('p', 50, 1, undefined, PlaylistType.playlist, { refresh: true });
+    expect(calls).toEqual([
+      ['p', 50, 1, undefined, PlaylistType.playlist],
+      ['p', 50, 1, undefined, PlaylistType.playlist, { refresh: true }],
+    ]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

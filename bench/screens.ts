@@ -1,5 +1,5 @@
 // The screens benchmark: `npx tsx bench/screens.ts` measures in Chromium, against the stand-in and through
-// the relay, (1) a tap on a search result row to the audio element's `playing` event, median of 10, against
+// the relay, (1) a tap (its click) on a search result row to the audio element's `playing` event, median of 10, against
 // the bare-page floor of the play-start benchmark; (2) a search's keystroke to its 50 results on screen,
 // and the reply to that render; (3) the gzip size of the JavaScript the first route loads. It reports,
 // never fails.
@@ -41,7 +41,8 @@ function median(values: readonly number[]): number {
 /** In-page probes: the last tap, the first `playing` after it, the song-search reply and the first row. */
 function installProbes() {
   const w = window as unknown as Record<string, number | undefined>;
-  document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), true);
+  // A tap counts from its click, when the press has ended.
+  document.addEventListener('click', () => (w.__tapAt = performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     this.addEventListener('playing', () => (w.__playingAt ??= performance.now()), { once: true });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { appInitProvider } from '../core/providers/app_init_provider';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import { playerProvider } from '../core/providers/player_provider';
@@ -10,8 +10,11 @@ import type { AppVersionInfo } from '../data/models/app_version_info';
 import { clipboardProvider } from '../platform/clipboard';
 import { isBackgroundState, lifecycleProvider } from '../platform/lifecycle';
 import { urlLauncherProvider } from '../platform/url_launcher';
-import { NoticeDialog } from './notice_dialog';
-import { openUpdateLink, UpdateDialog } from './update_dialog';
+import { LoadFailureBoundary } from './load_failure_boundary';
+
+// The dialogs (and their date formatting) show only after sign-in: the sign-in page does not load them.
+const NoticeDialog = lazy(() => import('./notice_dialog').then((m) => ({ default: m.NoticeDialog })));
+const UpdateDialog = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialog })));
 
 type OpenDialog =
   | { readonly kind: 'update'; readonly version: AppVersionInfo; readonly close: () => void }
@@ -89,31 +92,39 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {dialog?.kind === 'update' && (
-        <UpdateDialog
-          version={dialog.version}
-          onClose={dialog.close}
-          onUpdate={() => {
-            dialog.close();
-            void openUpdateLink(dialog.version.latestUrl, {
-              launcher: container.read(urlLauncherProvider),
-              clipboard: container.read(clipboardProvider),
-              onCopied: () => mounted.current && toast().success('下载链接已复制到剪贴板'),
-              onCopyFailed: () => mounted.current && toast().error('无法打开下载链接'),
-            });
-          }}
-        />
-      )}
-      {dialog?.kind === 'notice' && (
-        <NoticeDialog
-          notice={dialog.notice}
-          onConfirm={() => {
-            const id = dialog.notice.id;
-            dialog.close();
-            void notifier.markNoticeAsRead(id);
-          }}
-        />
-      )}
+      {/* A dialog whose code cannot be fetched is skipped, so the next one can still show. */}
+      <LoadFailureBoundary key={dialog?.kind} onError={() => dialog?.close()}>
+        <Suspense fallback={null}>
+          {dialog?.kind === 'update' && (
+            <UpdateDialog
+              version={dialog.version}
+              onClose={dialog.close}
+              onUpdate={() => {
+                dialog.close();
+                // Its module is already loaded: the dialog that was clicked came from it.
+                void import('./update_dialog').then(({ openUpdateLink }) =>
+                  openUpdateLink(dialog.version.latestUrl, {
+                    launcher: container.read(urlLauncherProvider),
+                    clipboard: container.read(clipboardProvider),
+                    onCopied: () => mounted.current && toast().success('下载链接已复制到剪贴板'),
+                    onCopyFailed: () => mounted.current && toast().error('无法打开下载链接'),
+                  }),
+                );
+              }}
+            />
+          )}
+          {dialog?.kind === 'notice' && (
+            <NoticeDialog
+              notice={dialog.notice}
+              onConfirm={() => {
+                const id = dialog.notice.id;
+                dialog.close();
+                void notifier.markNoticeAsRead(id);
+              }}
+            />
+          )}
+        </Suspense>
+      </LoadFailureBoundary>
     </>
   );
 }

@@ -213,7 +213,10 @@ describe('search and play journey', () => {
     // The song the player favourited opens its menu as a favourite.
     await songTiles(page).first().getByRole('button', { name: '更多' }).click();
     await until(() => page.getByTestId('song-menu').getByText('取消喜欢', { exact: true }).count()).toBe(1);
-    await page.keyboard.press('Escape');
+    // The system back closes the sheet and leaves the results as they were.
+    await page.goBack();
+    await until(() => page.getByTestId('song-menu').count()).toBe(0);
+    expect(await songTiles(page).first().textContent()).toContain(songNames[0]);
 
     // A song that cannot play anywhere is skipped.
     await standin.control.setParse('netease', songIds[3] ?? '', { outcome: 'songError' });

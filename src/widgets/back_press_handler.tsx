@@ -5,6 +5,7 @@ import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
 import { leaveSearchResults } from '../core/router/search_back';
 import { useContainer } from '../core/state';
 import { backButtonProvider } from '../platform/back_button';
+import { bottomSheetProvider } from './bottom_sheet_host';
 
 /** Decides every press of the system back key; a second press within 2 s on a root page leaves the app. */
 export function BackPressHandler({ children }: { children: ReactNode }) {
@@ -14,6 +15,8 @@ export function BackPressHandler({ children }: { children: ReactNode }) {
   useEffect(() => {
     const port = container.read(backButtonProvider);
     return port.setHandler(() => {
+      // An open bottom sheet takes the press first.
+      if (container.read(bottomSheetProvider.notifier).closeTop()) return;
       const now = container.clock.now();
       const action = decideBackPress({
         router: container.read(appRouterProvider),

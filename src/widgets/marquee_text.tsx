@@ -56,6 +56,8 @@ export function MarqueeText({ text, pause = 1500, speed = 50, gap = 60, variant 
         easing: 'linear',
       },
     );
+    // Cancelling rejects `finished`; nothing waits on it.
+    animation.finished?.catch(() => {});
     return () => animation.cancel();
   }, [overflowing, sizes.text, gap, speed, pause]);
 

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { MusicSource, sourceFromCode } from '../../../core/constants/app_constants';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
@@ -79,28 +79,47 @@ function SourceSwitcher() {
   );
 }
 
+const swipeDistance = 60;
 const tabTypes = [SearchType.song, SearchType.artist, SearchType.playlist];
 
 /** The body of the search screen while results are shown: source chips, three tabs and their lists. */
 export function SearchResultTabs() {
   const container = useContainer();
   const [tab, setTab] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+  const select = (v: number) => {
+    setTab(v);
+    container.read(searchTypeProvider.notifier).value = tabTypes[v] ?? SearchType.playlist;
+  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SourceSwitcher />
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => {
-          setTab(v);
-          container.read(searchTypeProvider.notifier).value = tabTypes[v] ?? SearchType.playlist;
-        }}
-        variant="fullWidth"
-      >
+      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
         <Tab label="歌曲" />
         <Tab label="歌手" />
         <Tab label="歌单" />
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel">
+      <Box
+        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        role="tabpanel"
+        onPointerDown={(e) => {
+          swipe.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => {
+          const start = swipe.current;
+          swipe.current = undefined;
+          if (!start) return;
+          const dx = e.clientX - start.x;
+          const dy = e.clientY - start.y;
+          // A sideways swipe moves one tab; a mostly vertical one is a scroll.
+          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
+          const next = Math.min(2, Math.max(0, tab + (dx < 0 ? 1 : -1)));
+          if (next !== tab) select(next);
+        }}
+        onPointerCancel={() => {
+          swipe.current = undefined;
+        }}
+      >
         {tab === 0 && <SongResults />}
         {tab === 1 && <ArtistResults />}
         {tab === 2 && <PlaylistResults />}

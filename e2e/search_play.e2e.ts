@@ -121,8 +121,16 @@ describe('search and play journey', () => {
     // Three tabs filled.
     await until(() => songTiles(page).count()).toBeGreaterThan(5);
     expect(await songTiles(page).first().textContent()).toContain(songNames[0]);
-    await page.getByRole('tab', { name: '歌手' }).click();
+    // A sideways swipe over the rows moves to the next tab and plays nothing.
+    const box = await page.getByTestId('song-results').boundingBox();
+    if (!box) throw new Error('no song list');
+    await page.mouse.move(box.x + box.width - 40, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 110, { steps: 5 });
+    await page.mouse.up();
+    await until(() => page.getByRole('tab', { name: '歌手' }).getAttribute('aria-selected')).toBe('true');
     await until(() => page.getByTestId('search-artist-tile').count()).toBeGreaterThan(3);
+    expect(await page.getByTestId('mini-player-bar').count()).toBe(0);
     await page.getByRole('tab', { name: '歌单' }).click();
     await until(() => page.getByTestId('search-playlist-tile').count()).toBeGreaterThan(3);
     await page.getByRole('tab', { name: '歌曲' }).click();

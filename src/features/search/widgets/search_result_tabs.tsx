@@ -87,6 +87,7 @@ export function SearchResultTabs() {
   const container = useContainer();
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+  const swallowClick = useRef(false);
   const select = (v: number) => {
     setTab(v);
     container.read(searchTypeProvider.notifier).value = tabTypes[v] ?? SearchType.playlist;
@@ -104,6 +105,7 @@ export function SearchResultTabs() {
         role="tabpanel"
         onPointerDown={(e) => {
           swipe.current = { x: e.clientX, y: e.clientY };
+          swallowClick.current = false;
         }}
         onPointerUp={(e) => {
           const start = swipe.current;
@@ -114,7 +116,15 @@ export function SearchResultTabs() {
           // A sideways swipe moves one tab; a mostly vertical one is a scroll.
           if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
           const next = Math.min(2, Math.max(0, tab + (dx < 0 ? 1 : -1)));
+          // The press that ends a swipe is no tap on the row under it.
+          swallowClick.current = true;
           if (next !== tab) select(next);
+        }}
+        onClickCapture={(e) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
         }}
         onPointerCancel={() => {
           swipe.current = undefined;

@@ -5,10 +5,15 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { DetailPageScaffold } from '../../widgets/detail_page_scaffold';
+import { lazy } from 'react';
 import { authProvider } from '../providers/auth_provider';
 import { useRead, useWatch } from '../state';
 import { appRouterProvider } from './app_router_provider';
+
+// Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.
+const DetailPageScaffold = lazy(() =>
+  import('../../widgets/detail_page_scaffold').then((m) => ({ default: m.DetailPageScaffold })),
+);
 
 /** A tab that has no screen yet: its title and nothing else. */
 export function EmptyTabPage({ title }: { title: string }) {

@@ -11,7 +11,8 @@ import { RouterView } from './router_view';
 
 afterEach(cleanup);
 
-function renderSignedIn() {
+/** Renders the signed-in shell and waits for its lazily loaded frame. */
+async function renderSignedIn() {
   const container = new Container({
     overrides: [
       override(isLoggedInProvider, true),
@@ -25,17 +26,18 @@ function renderSignedIn() {
       <RouterView />
     </ContainerScope>,
   );
+  await screen.findByRole('heading', { name: '发现' });
   return container.read(appRouterProvider);
 }
 
 const layers = () => [...document.querySelectorAll('[data-page-layer]')];
 
 describe('RouterView', () => {
-  it('keeps the covered shell mounted and inert under a pushed page, and drops the page after its exit', () => {
-    const router = renderSignedIn();
+  it('keeps the covered shell mounted and inert under a pushed page, and drops the page after its exit', async () => {
+    const router = await renderSignedIn();
     const home = screen.getByRole('heading', { name: '发现' });
     act(() => router.push('/equalizer'));
-    expect(screen.getByText('均衡器')).toBeTruthy();
+    expect(await screen.findByText('均衡器')).toBeTruthy();
     expect(home.isConnected).toBe(true);
     const [shellLayer, pageLayer] = layers().filter(
       (l) => l.parentElement?.closest('[data-page-layer]') === null,
@@ -53,8 +55,8 @@ describe('RouterView', () => {
     expect(home.isConnected).toBe(true);
   });
 
-  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', () => {
-    const router = renderSignedIn();
+  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
+    const router = await renderSignedIn();
     act(() => router.go('/download'));
     const downloads = screen.getByRole('heading', { name: '下载' });
     act(() => router.go('/playlist'));

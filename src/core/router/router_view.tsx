@@ -1,13 +1,19 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
-import { AdaptiveScaffold } from '../../widgets/adaptive_scaffold';
+import Typography from '@mui/material/Typography';
+import { lazy, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { LoadFailureBoundary } from '../../widgets/load_failure_boundary';
 import { useWatch } from '../state';
 import { appPages } from './app_pages';
 import type { AppRouter, PageEntry, ShellEntry } from './app_router';
 import { appRouterProvider } from './app_router_provider';
 import { PageStack, type StackLayer } from './page_stack';
 import { EmptyRoutePage, EmptyTabPage, NotFoundPage } from './placeholder_pages';
+
+// The tab shell (navigation bars, mini player) shows only after sign-in: the sign-in page does not load it.
+const AdaptiveScaffold = lazy(() =>
+  import('../../widgets/adaptive_scaffold').then((m) => ({ default: m.AdaptiveScaffold })),
+);
 
 const routerIds = new WeakMap<AppRouter, number>();
 let lastRouterId = 0;
@@ -28,8 +34,21 @@ function Loading() {
   );
 }
 
+function LoadFailed() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography color="text.secondary">页面加载失败，请检查网络后刷新页面重试</Typography>
+    </Box>
+  );
+}
+
+/** Pages load their code on first use; one that cannot be fetched says so in its own place. */
 function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+  return (
+    <LoadFailureBoundary fallback={<LoadFailed />}>
+      <Suspense fallback={<Loading />}>{node}</Suspense>
+    </LoadFailureBoundary>
+  );
 }
 
 /** Entries never change, so each page is built once: covered pages are not rendered again on a push. */
@@ -68,10 +87,10 @@ function shellContent(shell: ShellEntry): readonly StackLayer[] {
 
 function ShellView({ router, shell }: { router: AppRouter; shell: ShellEntry }) {
   const layers = useMemo(() => shellContent(shell), [shell]);
-  return (
+  return suspended(
     <AdaptiveScaffold router={router}>
       <PageStack layers={layers} />
-    </AdaptiveScaffold>
+    </AdaptiveScaffold>,
   );
 }
 

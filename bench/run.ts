@@ -16,7 +16,9 @@ async function timed(name: string, run: () => Promise<string>): Promise<Row> {
   try {
     return { name, report: await run(), seconds: (performance.now() - start) / 1000 };
   } catch (error) {
-    return { name, report: `failed: ${error instanceof Error ? error.message : String(error)}`, seconds: 0 };
+    // Browser failures carry the whole browser log; the first line says what went wrong.
+    const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    return { name, report: `failed: ${message}`, seconds: (performance.now() - start) / 1000 };
   }
 }
 

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import { type ReactNode, useEffect, useState } from 'react';
-import { type Container, Notifier, notifierProvider, useRead, useWatch } from '../core/state';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { type Container, Notifier, notifierProvider, useWatch } from '../core/state';
 
 /** What a sheet's content gets: a way to close itself and whether it is still shown. */
 export interface SheetHandle {
@@ -9,7 +7,7 @@ export interface SheetHandle {
   readonly isOpen: boolean;
 }
 
-interface SheetEntry {
+export interface SheetEntry {
   readonly id: number;
   readonly render: (handle: SheetHandle) => ReactNode;
   readonly handle: SheetHandle & { _open: boolean };
@@ -64,68 +62,19 @@ export function showBottomSheet(
   return container.read(bottomSheetProvider.notifier).show(render, options);
 }
 
-/** Draws the open sheets; placed once near the root, inside the theme. */
+const BottomSheetView = lazy(() =>
+  import('./bottom_sheet_view').then((m) => ({ default: m.BottomSheetView })),
+);
+
+/** Draws the open sheets; placed once near the root, inside the theme. Its code loads with the first sheet. */
 export function BottomSheetHost() {
   const sheets = useWatch(bottomSheetProvider);
+  if (sheets.length === 0) return null;
   return (
-    <>
+    <Suspense fallback={null}>
       {sheets.map((entry) => (
-        <SheetView key={entry.id} entry={entry} />
+        <BottomSheetView key={entry.id} entry={entry} />
       ))}
-    </>
-  );
-}
-
-function SheetView({ entry }: { entry: SheetEntry }) {
-  const holder = useRead(bottomSheetProvider.notifier);
-  const [open, setOpen] = useState(false);
-  useEffect(() => setOpen(true), []);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => holder.close(entry.id)}
-      slotProps={{
-        paper: {
-          sx: {
-            bgcolor: 'transparent',
-            boxShadow: 'none',
-            maxHeight: entry.maxHeight,
-            alignItems: 'center',
-            backgroundImage: 'none',
-          },
-        },
-      }}
-    >
-      <Box
-        role="dialog"
-        sx={{
-          width: '100%',
-          maxWidth: 640,
-          bgcolor: 'background.default',
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
-          pb: 'env(safe-area-inset-bottom, 0px)',
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: 'text.secondary',
-            opacity: 0.4,
-            my: 1.5,
-            mx: 'auto',
-          }}
-        />
-        {entry.render(entry.handle)}
-      </Box>
-    </Drawer>
+    </Suspense>
   );
 }

@@ -122,8 +122,15 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
           title="下一首播放"
           onClick={async () => {
             sheet.close();
-            await player().addToQueue(song);
-            ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+            try {
+              await player().addToQueue(song);
+              ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+            } catch (e) {
+              ToastExtension.showErrorToast(
+                container,
+                `操作失败: ${e instanceof Error ? e.message : String(e)}`,
+              );
+            }
           }}
         />
         <MenuTile
@@ -194,10 +201,16 @@ function PlaylistPickerSheet({ song, sheet }: { song: PlayableSong; sheet: Sheet
 
   const addTo = async (playlist: LocalPlaylist) => {
     if (playlist.id === undefined) return;
-    const added = await container.read(localPlaylistProvider.notifier).addSongToPlaylist(playlist.id, song);
+    const holder = container.read(localPlaylistProvider.notifier);
+    const errorBefore = holder.state.error;
+    const added = await holder.addSongToPlaylist(playlist.id, song);
     if (!sheet.isOpen) return;
     sheet.close();
+    const error = holder.state.error;
     if (added) ToastExtension.showSuccessToast(container, `已添加到「${playlist.name}」`);
+    // The holder answers false both for a song already there and for a failure; only a failure keeps a text.
+    else if (error !== undefined && error !== errorBefore)
+      ToastExtension.showErrorToast(container, `添加失败: ${error}`);
     else ToastExtension.showInfoToast(container, '该歌曲已在歌单中');
   };
 

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { appTitle } from '../../../core/constants/app_constants';
@@ -26,6 +25,7 @@ import {
   validatePassword,
 } from '../auth_validation';
 import { AuthLogo } from '../widgets/auth_logo';
+import { AuthTextField } from '../widgets/auth_text_field';
 
 type Field = 'email' | 'password' | 'confirm' | 'code';
 type Errors = Partial<Record<Field, string>>;
@@ -184,7 +184,7 @@ export function AuthPage() {
         <Typography align="center" color="text.secondary" sx={{ mb: 1 }}>
           {subtitles[mode]}
         </Typography>
-        <TextField
+        <AuthTextField
           label="邮箱"
           placeholder="请输入邮箱地址"
           type="email"
@@ -196,7 +196,7 @@ export function AuthPage() {
           helperText={errors.email}
           slotProps={{ input: leading(<EmailOutlinedIcon />) }}
         />
-        <TextField
+        <AuthTextField
           label={mode === 'forgotPassword' ? '新密码' : '密码'}
           placeholder={mode === 'forgotPassword' ? '请输入新密码' : '请输入密码'}
           type={passwordHidden ? 'password' : 'text'}
@@ -216,7 +216,7 @@ export function AuthPage() {
         />
         {withCode && (
           <>
-            <TextField
+            <AuthTextField
               label="确认密码"
               placeholder="请再次输入密码"
               type={confirmHidden ? 'password' : 'text'}
@@ -234,7 +234,7 @@ export function AuthPage() {
                 },
               }}
             />
-            <TextField
+            <AuthTextField
               label="验证码"
               placeholder="请输入验证码"
               inputMode="numeric"

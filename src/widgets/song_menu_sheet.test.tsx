@@ -2,10 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MusicSource } from '../core/constants/app_constants';
+import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
 import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
+import { LocalPlaylistNotifier, localPlaylistProvider } from '../core/providers/local_playlist_provider';
 import { toastProvider } from '../core/providers/toast_provider';
 import { Container, ContainerScope, override } from '../core/state';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
+import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
 import { openMemoryLibraryDatabase } from '../data/local/memory_database';
 import { PlayableSong } from '../data/models/playable_song';
@@ -22,10 +25,11 @@ function favourites(db: Database) {
   return new FavoriteSongsNotifier(new FavoriteDao(db), new LocalSongDao(db));
 }
 
-function mount(holder: FavoriteSongsNotifier) {
+function mount(holder: FavoriteSongsNotifier, playlists?: LocalPlaylistNotifier) {
   const container = new Container({
     overrides: [
       override(favoriteSongsProvider.notifier, holder),
+      ...(playlists ? [override(localPlaylistProvider.notifier, playlists)] : []),
       override(httpTransportProvider, {
         send: () => Promise.reject(new Error('offline')),
         mediaUrl: (u) => u,
@@ -85,5 +89,35 @@ describe('song menu', () => {
     await waitFor(() => expect(holder.state.favoriteKeys.has('77_netease')).toBe(true));
     await new Promise((r) => setTimeout(r, 20));
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('playlist picker', () => {
+  it('with no playlists offers to create one, adds the song to it, and a second addition says it is there', async () => {
+    const db = await openMemoryLibraryDatabase();
+    const playlists = new LocalPlaylistNotifier(
+      new LocalPlaylistDao(db),
+      new LocalSongDao(db),
+      undefined as never,
+      async () => PlaylistAddPosition.last,
+    );
+    const { container, toasts } = mount(favourites(db), playlists);
+    await waitFor(() => expect(playlists.state.isLoading).toBe(false));
+    act(() => showSongMenuSheet(container, song));
+    fireEvent.click(await screen.findByText('添加到歌单'));
+    fireEvent.click(await screen.findByText('创建歌单'));
+    const input = await screen.findByPlaceholderText('请输入歌单名称');
+    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.click(screen.getByText('创建'));
+    expect(screen.getByText('新建歌单')).toBeTruthy();
+    fireEvent.change(input, { target: { value: ' 夜里听 ' } });
+    fireEvent.click(screen.getByText('创建'));
+    await waitFor(() => expect(toasts()).toEqual(['success:已添加到「夜里听」']));
+    expect(container.read(bottomSheetProvider)).toHaveLength(0);
+
+    act(() => showSongMenuSheet(container, song));
+    fireEvent.click(await screen.findByText('添加到歌单'));
+    fireEvent.click(await screen.findByText('夜里听'));
+    await waitFor(() => expect(toasts()).toContain('info:该歌曲已在歌单中'));
   });
 });

@@ -185,6 +185,22 @@ describe('CacheService', () => {
     expect([stats.totalCount, stats.totalSizeFormatted]).toEqual([0, '0 B']);
   });
 
+  it('serves rows stored before the start, plays cleared songs online and stores them again', async () => {
+    const stored = sharedSong(1);
+    const row = cachedRow(stored, '128k', 4);
+    await rig.files.writeBytes(row.filePath, new Uint8Array([0x49, 0x44, 0x33, 0]));
+    await dao.insert(row);
+    expect(await rig.cache.getPlayInfo('128k', stored)).toMatchObject({ isFromCache: true, url: row.filePath });
+    const song = sharedSong();
+    await rig.cache.getPlayInfo('128k', song);
+    await rig.cache.whenIdle();
+    expect(await rig.cache.getPlayInfo('128k', song)).toMatchObject({ isFromCache: true });
+    await rig.cache.clearAllCache();
+    expect(await rig.cache.getPlayInfo('128k', song)).toMatchObject({ success: true, isFromCache: false });
+    await rig.cache.whenIdle();
+    expect(await rig.cache.getPlayInfo('128k', song)).toMatchObject({ isFromCache: true });
+  });
+
   it('counts an empty delivered quality as none', () => {
     expect(CacheResult.fromOnline('u', undefined, undefined, '').actualQuality).toBeUndefined();
   });

@@ -108,6 +108,10 @@ export function looksLikeAudio(firstBytes: Uint8Array, contentType: string | und
 
 class NotAudioError extends Error {}
 
+function songKeyOf(songId: string, source: string): string {
+  return `${source}\u0000${songId}`;
+}
+
 export const cacheDirectory = 'opfs:cache/audio';
 const cacheReceiveTimeoutMs = 600_000;
 
@@ -139,6 +143,12 @@ export class CacheService {
   private readonly _inFlight = new Set<Promise<void>>();
   private _protectedPaths: ReadonlySet<string> = new Set();
   private _gate: Promise<void> = Promise.resolve();
+  /**
+   * The songs that have rows, read once at initialize and kept up by this service's own writes: a song
+   * not in it is played online at once, without a lookup in the database worker. Rows it names that are
+   * gone only cost that lookup.
+   */
+  private _cachedSongs: Set<string> | undefined;
 
   constructor(deps: CacheServiceDeps) {
     this._dao = deps.dao;
@@ -204,17 +214,28 @@ export class CacheService {
     return this._initializing;
   }
 
+  /**
+   * For a song the cache cannot hold, the parse request is sent before this returns, with no wait on the
+   * database: the start of playback is the one thing the user waits for.
+   */
   async getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult> {
     let cached: CacheResult | undefined;
     try {
-      await this.initialize();
+      if (!this._initialized) await this.initialize();
       if (!this._settings.enabled) return this._getOnlinePlayInfo(quality, song);
+      if (this._cachedSongs?.has(songKeyOf(song.id, song.source.id)) === false) {
+        return this._playOnlineAndStore(quality, song);
+      }
       cached = await this._lookUp(quality, song);
     } catch {
       // A broken cache (database or storage) must not stop playback: the song is played online.
       return this._getOnlinePlayInfo(quality, song);
     }
     if (cached) return cached;
+    return this._playOnlineAndStore(quality, song);
+  }
+
+  private async _playOnlineAndStore(quality: string, song: PlayableSong): Promise<CacheResult> {
     const online = await this._getOnlinePlayInfo(quality, song);
     if (online.success && this._settings.autoCacheOnPlay && online.url) {
       this._cacheInBackground(online.actualQuality ?? quality, online.lyrics, online.url, song);
@@ -253,7 +274,9 @@ export class CacheService {
 
   async clearAllCache(): Promise<void> {
     await this.initialize();
-    for (const row of await this._dao.clearAll()) await this._files.delete(row.filePath);
+    const rows = await this._dao.clearAll();
+    this._cachedSongs?.clear();
+    for (const row of rows) await this._files.delete(row.filePath);
     if (this._cacheDir) {
       for (const name of await this._files.listFiles(this._cacheDir)) {
         await this._files.delete(joinPath(this._cacheDir, name));
@@ -284,6 +307,13 @@ export class CacheService {
     this._cacheDir = cacheDirectory;
     if (this._settings.expireDays > 0) await this._cleanExpiredCache();
     await this._enforceMaxSize();
+    try {
+      const keys = await this._dao.getSongKeys();
+      this._cachedSongs = new Set(keys.map((k) => songKeyOf(k.songId, k.source)));
+    } catch {
+      // Without the list every play looks the song up in the database.
+      this._cachedSongs = undefined;
+    }
     this._initialized = true;
   }
 
@@ -365,6 +395,7 @@ export class CacheService {
       now: this._clock.now(),
     });
     await this._dao.insert(row);
+    this._cachedSongs?.add(songKeyOf(song.id, song.source.id));
     await this._enforceMaxSize();
   }
 

@@ -95,6 +95,12 @@ export class CacheDao {
     return rows;
   }
 
+  /** Every cached song as its id and source, without the rest of its rows. */
+  async getSongKeys(): Promise<Array<{ songId: string; source: string }>> {
+    const rows = await this._db.all('SELECT DISTINCT song_id, source FROM song_cache');
+    return rows.map((r) => ({ songId: String(r.song_id), source: String(r.source) }));
+  }
+
   async getAll(): Promise<CachedSong[]> {
     const rows = await this._db.all('SELECT * FROM song_cache ORDER BY last_accessed_at DESC');
     return rows.map(CachedSong.fromMap);

@@ -145,7 +145,8 @@ export class AudioPlayerHandler {
     try {
       await this._player.stop();
       this._releasePlayableUrl();
-      const source = await this._playableAddress(address);
+      // A web address needs no wait, so the element is asked for it in the same turn as the stop.
+      const source = isFilePath(address) ? await this._playableAddress(address) : this._mediaUrl(address);
       // Play is asked for at once: the element starts as soon as it can, without a wait for the metadata.
       const loading = this._player.setUrl(source);
       const playing = this._player.play();

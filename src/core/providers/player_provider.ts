@@ -55,6 +55,8 @@ export interface PlayerNotifierDeps {
   readonly getAutoSkipOnError: () => boolean;
   readonly getAutoSwitchSource: () => boolean;
   readonly getQualityIndex: () => Promise<number>;
+  /** The quality index when it is known without a wait, so that a play request can go out at once. */
+  readonly currentQualityIndex?: () => number | undefined;
   readonly getPersistedPlayMode: () => Promise<PlayMode>;
   readonly savePlayMode: (mode: PlayMode) => Promise<void>;
   readonly getPersistedQueue: () => Promise<PersistedQueue>;
@@ -70,6 +72,14 @@ interface PreloadedSong {
   readonly lyrics?: string;
   readonly coverUrl?: string;
   readonly actualQuality?: string;
+}
+
+/** A song resolution already under way: the request goes out before the screens change. */
+interface LoadStart {
+  readonly requestId: number;
+  readonly info: Promise<CacheResult>;
+  /** Lets the cache's background downloads go once this song has started (or failed). */
+  readonly loaded: () => void;
 }
 
 const autoSkipDelayMs = 1500;
@@ -175,6 +185,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._clearPreload();
     this._replacement = undefined;
     this._consecutiveErrorCount = 0;
+    const start = this._beginLoad(queue[startIndex]);
     this._showNewSong({
       state: PlayerState.loading,
       queue,
@@ -185,9 +196,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     // From here on a completion of the old song must not move the new queue on.
     this._loadsInFlight++;
     try {
-      await this._audioHandler.setPlaylist(queue, startIndex);
-      await this._loadAndPlay(queue[startIndex]);
+      // The loading state and toast join this change in one render; the playlist is awaited inside.
+      await this._loadAndPlay(queue[startIndex], start, this._audioHandler.setPlaylist(queue, startIndex));
     } catch (e) {
+      start.loaded();
       this._update({ state: PlayerState.error, error: errorText(e) });
     } finally {
       this._loadsInFlight--;
@@ -212,12 +224,15 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._isSkipping = true;
     this._clearPreload();
     this._replacement = undefined;
+    const target = queue[index];
+    const start = this._beginLoad(target);
     try {
-      this._showNewSong({ queueIndex: index, currentSong: queue[index] });
+      this._showNewSong({ queueIndex: index, currentSong: target });
       this._persistQueueIndex();
-      await this._audioHandler.skipToIndex(index);
-      const song = this.state.queue[index];
-      if (song) await this._loadAndPlay(song);
+      await this._loadAndPlay(target, start, this._audioHandler.skipToIndex(index));
+    } catch (e) {
+      start.loaded();
+      throw e;
     } finally {
       this._isSkipping = false;
     }
@@ -330,8 +345,52 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   // ---- loading ----
 
-  private async _loadAndPlay(song: PlayableSong): Promise<void> {
+  /**
+   * Takes a new request id and sends the song's resolution (cache lookup, parse request) at once, before
+   * the state changes that screens render: the request then travels while they do.
+   */
+  private _beginLoad(song: PlayableSong): LoadStart {
     const requestId = ++this._playRequestId;
+    let loaded = () => {};
+    // The cache stores the song only once it has started, so the download never slows the start.
+    this._cacheService.deferDownloadsUntil(new Promise<void>((resolve) => (loaded = resolve)));
+    const info = this._resolvePlayInfo(song);
+    // Awaited later; a failure meanwhile is not an unhandled one.
+    info.catch(() => {});
+    return { requestId, info, loaded };
+  }
+
+  private _resolvePlayInfo(song: PlayableSong): Promise<CacheResult> {
+    const ask = (index: number) => {
+      try {
+        return Promise.resolve(this._cacheService.getPlayInfo(qualityNameOf(index), song));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    let known: number | undefined;
+    try {
+      known = this._deps.currentQualityIndex?.();
+    } catch {
+      known = undefined;
+    }
+    if (known !== undefined) return ask(known);
+    return this._deps
+      .getQualityIndex()
+      .catch(() => 0)
+      .then(ask);
+  }
+
+  /**
+   * Shows the song as loading and plays it once resolved. `before` (the audio handler's queue change) is
+   * awaited first; its failure passes to the caller with nothing shown of the load.
+   */
+  private async _loadAndPlay(
+    song: PlayableSong,
+    start = this._beginLoad(song),
+    before?: Promise<void>,
+  ): Promise<void> {
+    const requestId = start.requestId;
     this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
     this._cancelAutoSkip();
@@ -341,12 +400,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._loadingToastId = this._toast.loading('正在获取歌曲信息...');
     this._loadsInFlight++;
     let result: CacheResult | undefined;
-    let loaded = () => {};
-    // The cache stores the song only once it has started, so the download never slows the start.
-    this._cacheService.deferDownloadsUntil(new Promise<void>((resolve) => (loaded = resolve)));
+    let ready = before === undefined;
     try {
-      const quality = qualityNameOf(await this._deps.getQualityIndex().catch(() => 0));
-      result = await this._cacheService.getPlayInfo(quality, song);
+      if (before) await before;
+      ready = true;
+      result = await start.info;
       if (requestId !== this._playRequestId) return;
       if (!result.success || !result.url) {
         const message = result.errorMessage || '获取播放地址失败';
@@ -358,6 +416,12 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         this._handlePlayError();
         return;
       }
+      this._currentFromCache = result.isFromCache;
+      this._pendingStartSongName = song.name;
+      this._awaitingPlaybackStart = true;
+      // The audio is asked for first; the screens show the resolved song while it loads.
+      const playing = this._audioHandler.playWithUrl(result.url);
+      playing.catch(() => {});
       if (this._loadingToastId) {
         this._toast.updateLoading(
           this._loadingToastId,
@@ -371,13 +435,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         actualQuality: result.actualQuality,
       });
       this._update({ currentSong: resolved, lyrics: result.lyrics, actualQuality: result.actualQuality });
-      this._currentFromCache = result.isFromCache;
       this._protectFiles();
-      if (requestId !== this._playRequestId) return;
-      this._pendingStartSongName = song.name;
-      this._awaitingPlaybackStart = true;
-      await this._audioHandler.playWithUrl(result.url);
+      await playing;
     } catch (e) {
+      if (!ready) {
+        this._dismissLoadingToast();
+        throw e;
+      }
       if (requestId !== this._playRequestId) return;
       this._awaitingPlaybackStart = false;
       this._pendingStartSongName = undefined;
@@ -389,7 +453,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._handlePlayError();
     } finally {
       this._loadsInFlight--;
-      loaded();
+      start.loaded();
     }
   }
 
@@ -932,6 +996,10 @@ export const playerProvider = notifierProvider('player', (ref) => {
     getGaplessEnabled: () => safe(() => ref.read(gaplessPlaybackProvider), false),
     getAutoSkipOnError: () => safe(() => ref.read(autoSkipOnErrorProvider), true),
     getAutoSwitchSource: () => safe(() => ref.read(autoSwitchSourceProvider), true),
+    currentQualityIndex: () => {
+      const quality = ref.read(audioQualityProvider.notifier);
+      return quality.loaded ? quality.state : undefined;
+    },
     getQualityIndex: () =>
       ref
         .read(audioQualityProvider.notifier)

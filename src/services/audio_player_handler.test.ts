@@ -19,6 +19,17 @@ describe('AudioPlayerHandler', () => {
     expect(player.playing).toBe(true);
   });
 
+  it('leaves the cover out of the media session until the held song has started', async () => {
+    const { handler, mediaSession } = fakeHandler(systemClock);
+    let started = () => {};
+    handler.holdArtworkUntil(new Promise<void>((resolve) => (started = resolve)));
+    await handler.setPlaylist([song('1', { coverUrl: 'http://h/c.jpg' })], 0);
+    expect(mediaSession.metadata).toMatchObject({ title: '歌曲1' });
+    expect(mediaSession.metadata?.artworkUrl).toBeUndefined();
+    started();
+    await vi.waitFor(() => expect(mediaSession.metadata?.artworkUrl).toBe('http://h/c.jpg'));
+  });
+
   it('reports a failed load or play and logs it without the address', async () => {
     const { handler, player, logs } = fakeHandler(systemClock);
     player.script(/fail-load/, { failLoad: true });

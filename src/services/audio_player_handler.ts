@@ -96,6 +96,8 @@ export class AudioPlayerHandler {
   private _userPaused = false;
   private _lastPositionBroadcast: number | undefined;
   private _playableUrl: string | undefined;
+  /** While set, the media session gets no artwork: the system's fetch of it waits for the audio. */
+  private _artworkHold: Promise<void> | undefined;
 
   constructor(deps: AudioPlayerHandlerDeps) {
     this._player = deps.player;
@@ -159,6 +161,24 @@ export class AudioPlayerHandler {
       this._log(`playWithUrl error: ${text}`);
       throw e instanceof AudioPlayerError ? e : new AudioPlayerError(text, 'load');
     }
+  }
+
+  /**
+   * Leaves the artwork out of the media session until `until` settles (the song has started or failed),
+   * then publishes the current item with it, so that the cover's download never delays the audio's.
+   */
+  holdArtworkUntil(until: Promise<unknown>): void {
+    const hold = until.then(
+      () => {},
+      () => {},
+    );
+    this._artworkHold = hold;
+    void hold.then(() => {
+      if (this._artworkHold !== hold) return;
+      this._artworkHold = undefined;
+      const item = this.mediaItem.value;
+      if (item?.artUri) this._setSessionMetadata(item);
+    });
   }
 
   async setPlaylist(songs: readonly PlayableSong[], index: number): Promise<void> {
@@ -439,11 +459,15 @@ export class AudioPlayerHandler {
 
   private _publishMediaItem(item: MediaItem): void {
     this.mediaItem.add(item);
+    this._setSessionMetadata(item);
+  }
+
+  private _setSessionMetadata(item: MediaItem): void {
     this._mediaSession.setMetadata({
       title: item.title,
       artist: item.artist,
       album: item.album,
-      artworkUrl: item.artUri ? this._mediaUrl(item.artUri) : undefined,
+      artworkUrl: item.artUri && !this._artworkHold ? this._mediaUrl(item.artUri) : undefined,
     });
   }
 

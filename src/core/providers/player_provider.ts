@@ -353,8 +353,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const requestId = ++this._playRequestId;
     let loaded = () => {};
     // The cache stores the song only once it has started, so the download never slows the start.
-    this._cacheService.deferDownloadsUntil(new Promise<void>((resolve) => (loaded = resolve)));
+    const started = new Promise<void>((resolve) => (loaded = resolve));
+    this._cacheService.deferDownloadsUntil(started);
     const info = this._resolvePlayInfo(song);
+    // Likewise the notification's cover.
+    this._audioHandler.holdArtworkUntil(started);
     // Awaited later; a failure meanwhile is not an unhandled one.
     info.catch(() => {});
     return { requestId, info, loaded };

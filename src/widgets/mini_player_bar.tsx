@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
-import { provider, useContainer, useWatch } from '../core/state';
+import { provider, useContainer, useSelect } from '../core/state';
 import { LayoutUtils } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
 import { PlayerState } from '../data/models/player_state';
@@ -65,13 +65,16 @@ export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): 
  */
 export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | number }) {
   const container = useContainer();
-  const status = useWatch(barStatusProvider);
+  // Only what the bar shows: position and buffering reports (several a second) leave it alone.
+  const song = useSelect(barStatusProvider, (s) => s.currentSong);
+  const state = useSelect(barStatusProvider, (s) => s.state);
+  const actualQuality = useSelect(barStatusProvider, (s) => s.actualQuality);
+  const playMode = useSelect(barStatusProvider, (s) => s.playMode);
   const screen = useScreenSize();
-  const song = status.currentSong;
   if (!song) return null;
   const player = () => container.read(playerProvider.notifier);
-  const loading = status.state === PlayerState.loading;
-  const playing = status.state === PlayerState.playing;
+  const loading = state === PlayerState.loading;
+  const playing = state === PlayerState.playing;
   const landscape = LayoutUtils.isLandscape(screen);
   const open = () => container.read(appRouterProvider).push('/player');
   const act = (fn: () => unknown) => (e: MouseEvent) => {
@@ -126,7 +129,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
           <Typography noWrap variant="body2" color="text.secondary" sx={{ mt: '2px' }}>
             {song.artist}
           </Typography>
-          {status.actualQuality && (
+          {actualQuality && (
             <Box
               component="span"
               sx={{
@@ -140,7 +143,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
                 color: m3('onPrimaryContainer'),
               }}
             >
-              {status.actualQuality.toUpperCase()}
+              {actualQuality.toUpperCase()}
             </Box>
           )}
         </Box>
@@ -166,9 +169,9 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
           <SkipNextRoundedIcon sx={{ fontSize: 28 }} />
         </IconButton>
         <Box sx={{ width: 16 }} />
-        <Tooltip title={status.playMode.label}>
-          <IconButton aria-label={status.playMode.label} onClick={act(() => player().togglePlayMode())}>
-            {landscapeModeIcons[status.playMode.name]}
+        <Tooltip title={playMode.label}>
+          <IconButton aria-label={playMode.label} onClick={act(() => player().togglePlayMode())}>
+            {landscapeModeIcons[playMode.name]}
           </IconButton>
         </Tooltip>
         <Tooltip title="播放队列">

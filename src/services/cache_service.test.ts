@@ -190,7 +190,10 @@ describe('CacheService', () => {
     const row = cachedRow(stored, '128k', 4);
     await rig.files.writeBytes(row.filePath, new Uint8Array([0x49, 0x44, 0x33, 0]));
     await dao.insert(row);
-    expect(await rig.cache.getPlayInfo('128k', stored)).toMatchObject({ isFromCache: true, url: row.filePath });
+    expect(await rig.cache.getPlayInfo('128k', stored)).toMatchObject({
+      isFromCache: true,
+      url: row.filePath,
+    });
     const song = sharedSong();
     await rig.cache.getPlayInfo('128k', song);
     await rig.cache.whenIdle();

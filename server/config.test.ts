@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, originVariable, serviceRoles } from './config';
+import { serviceRoles } from '../src/platform/service_origins';
+import { loadSettings, originVariable } from './config';
 
 let dir: string;
 

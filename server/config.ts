@@ -1,26 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import type { ServiceOrigins } from '../src/platform/service_origins';
-
-export const serviceRoles: readonly (keyof ServiceOrigins)[] = [
-  'neteaseWeb',
-  'neteaseEapi',
-  'qqUnified',
-  'qqLegacySearch',
-  'qqLegacyDetail',
-  'qqWeb',
-  'qqImage',
-  'kuwoSearch',
-  'kuwoPic',
-  'kuwoWebApi',
-  'kuwoChartTree',
-  'kuwoChart',
-  'kuwoPlaylist',
-  'kuwoWeb',
-  'musicParse',
-  'userAccount',
-];
+import { type ServiceOrigins, serviceRoles } from '../src/platform/service_origins';
 
 export interface ServerSettings {
   /** Every listener binds here only. */

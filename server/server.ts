@@ -4,8 +4,13 @@ import { type AddressInfo, createServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { defaultLinkHosts, type RuntimeConfig, type ServiceOrigins } from '../src/platform/service_origins';
-import { loadSettings, type ServerSettings, serviceRoles } from './config';
+import {
+  defaultLinkHosts,
+  type RuntimeConfig,
+  type ServiceOrigins,
+  serviceRoles,
+} from '../src/platform/service_origins';
+import { loadSettings, type ServerSettings } from './config';
 import { relayRoutes } from './relay/relay_routes';
 import { roleOfPath } from './service_roles';
 import { createStandinApp } from './standin/app';

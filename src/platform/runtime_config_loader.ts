@@ -1,23 +1,4 @@
-import { defaultLinkHosts, type RuntimeConfig, type ServiceOrigins } from './service_origins';
-
-const roles: readonly (keyof ServiceOrigins)[] = [
-  'neteaseWeb',
-  'neteaseEapi',
-  'qqUnified',
-  'qqLegacySearch',
-  'qqLegacyDetail',
-  'qqWeb',
-  'qqImage',
-  'kuwoSearch',
-  'kuwoPic',
-  'kuwoWebApi',
-  'kuwoChartTree',
-  'kuwoChart',
-  'kuwoPlaylist',
-  'kuwoWeb',
-  'musicParse',
-  'userAccount',
-];
+import { defaultLinkHosts, type RuntimeConfig, type ServiceOrigins, serviceRoles } from './service_origins';
 
 /** A configuration the app cannot start with; the message says which setting is wrong. */
 export class RuntimeConfigError extends Error {
@@ -43,7 +24,7 @@ export function parseRuntimeConfig(json: unknown): RuntimeConfig {
   const services =
     root.services && typeof root.services === 'object' ? (root.services as Record<string, unknown>) : {};
   const out = {} as ServiceOrigins;
-  for (const role of roles) {
+  for (const role of serviceRoles) {
     const value = services[role];
     if (!isOrigin(value)) throw new RuntimeConfigError(`运行配置中的服务地址无效：${role}`);
     out[role] = value;

@@ -24,6 +24,26 @@ export interface ServiceOrigins {
   userAccount: string;
 }
 
+/** Every role, in the order the settings list them; the server and the app's loader both go through it. */
+export const serviceRoles: readonly (keyof ServiceOrigins)[] = [
+  'neteaseWeb',
+  'neteaseEapi',
+  'qqUnified',
+  'qqLegacySearch',
+  'qqLegacyDetail',
+  'qqWeb',
+  'qqImage',
+  'kuwoSearch',
+  'kuwoPic',
+  'kuwoWebApi',
+  'kuwoChartTree',
+  'kuwoChart',
+  'kuwoPlaylist',
+  'kuwoWeb',
+  'musicParse',
+  'userAccount',
+];
+
 /** Host texts matched in pasted share links; kept apart from the request origins on purpose. */
 export interface LinkHosts {
   netease: string;

@@ -300,7 +300,7 @@ export class QQProvider implements MusicProvider {
   /** The whole playlist. */
   private async _fetchPlaylistDetail(id: string): Promise<WholeList> {
     const query =
-      `type=1&json=1&utf8=1&onlysong=0&new_format=1&disstid=${id}&loginUin=0&hostUin=0&format=json` +
+      `type=1&json=1&utf8=1&onlysong=0&new_format=1&disstid=${encodeURIComponent(id)}&loginUin=0&hostUin=0&format=json` +
       '&inCharset=utf8&outCharset=utf-8&notice=0&platform=yqq.json&needNewCode=0';
     const url = `${this._origins.qqLegacyDetail}/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg?${query}`;
     const web = hostOf(this._origins.qqWeb);

@@ -116,6 +116,8 @@ describe('toasts in Chromium', () => {
       t.info('前面的', { duration: 5_000 });
     });
     await expect.poll(() => cards().count()).toBe(2);
+    // A person taps a toast that has landed: let its drop-in settle before the taps.
+    await page.clock.runFor(400);
     await card('后面的').click({ force: true });
     await card('前面的').click();
     await page.clock.runFor(300);

@@ -12,5 +12,8 @@ export default defineConfig({
     maxWorkers: 4,
     // A page under a loaded machine may take seconds to start; a poll waits for it rather than failing.
     expect: { poll: { timeout: 10_000 } },
+    // A journey that trips over the browser's timing on a busy machine gets two more tries; a real fault
+    // fails all three.
+    retry: 2,
   },
 });

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
+import { seedSignIn } from './seeded_sign_in';
 
 const screenshots = 'test-results/screenshots';
 const phone = { width: 400, height: 800 };
@@ -200,22 +201,10 @@ describe('account journey', () => {
   });
 
   it('adapts the shell to the width and leaves on a second back press within 2 s', async () => {
-    const { token, info } = await standin.control.session('demo@standin.test', 'demo123456');
     const page = await openApp(wide, '/?e2e');
     await until(() => text(page, '欢迎回来').isVisible()).toBe(true);
     await page.screenshot({ path: `${screenshots}/account-sign-in-wide.png` });
-    await page.evaluate(
-      async ([t, i]) => {
-        for (let n = 0; n < 100 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-        const prefs = window.__sonviaTest.preferences;
-        await prefs.setBool('disclaimer_accepted', true);
-        await prefs.setBool('auth_is_logged_in', true);
-        await prefs.setString('auth_token', t);
-        await prefs.setString('auth_user_info', i);
-      },
-      [token, JSON.stringify(info)] as const,
-    );
-    await page.reload();
+    await seedSignIn(page, standin);
     await until(() => page.getByTestId('shell-rail-extended').isVisible()).toBe(true);
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.screenshot({ path: `${screenshots}/account-shell-wide.png` });

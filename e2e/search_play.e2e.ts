@@ -7,6 +7,7 @@ import { MusicRepository } from '../src/data/repositories/music_repository';
 import { launchBrowser } from '../test/browser';
 import { nodeTransport } from '../test/node_transport';
 import { type StartedStandin, startStandin } from '../test/standin';
+import { seedSignIn } from './seeded_sign_in';
 
 // The main road: sign in, search, page, switch source, play, drive the player, favourite, skip a song that
 // cannot play; then the same screens on a wide window.
@@ -64,23 +65,6 @@ async function signInThroughScreens(page: Page) {
   await page.clock.runFor(20_000);
   await page.getByRole('button', { name: '我已阅读并同意' }).click();
   await until(() => page.getByTestId('shell-bottom-bar').isVisible()).toBe(true);
-}
-
-/** Signs in without the screens: the stand-in's session straight into the preference store. */
-async function signInQuietly(page: Page) {
-  const { token, info } = await standin.control.session('demo@standin.test', 'demo123456');
-  await page.evaluate(
-    async ([t, i]) => {
-      for (let n = 0; n < 100 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-      const prefs = window.__sonviaTest.preferences;
-      await prefs.setBool('disclaimer_accepted', true);
-      await prefs.setBool('auth_is_logged_in', true);
-      await prefs.setString('auth_token', t);
-      await prefs.setString('auth_user_info', i);
-    },
-    [token, JSON.stringify(info)] as const,
-  );
-  await page.reload();
 }
 
 /** The seeded notice shows once after start-up; it is confirmed. */
@@ -241,7 +225,7 @@ describe('search and play journey', () => {
 describe('wide window', () => {
   it('shows the result grids, the landscape mini bar and the landscape player', async () => {
     const page = await openApp(wide, '/?e2e');
-    await signInQuietly(page);
+    await seedSignIn(page, standin);
     await closeNotice(page);
     await until(() => page.getByTestId('shell-rail-extended').isVisible()).toBe(true);
     await search(page, keyword);

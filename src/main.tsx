@@ -7,7 +7,8 @@ import {
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
-import { Container, ContainerScope, type Override, override } from './core/state';
+import { Container, type Override, override } from './core/state';
+import { ContainerScope } from './core/state/hooks';
 import { openDatabase } from './data/local/open_database';
 import { httpTransportProvider } from './platform/http_transport';
 import { lifecycleProvider } from './platform/lifecycle';

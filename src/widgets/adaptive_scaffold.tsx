@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import { scrollDirectionProvider } from '../core/providers/scroll_direction_provider';
 import { hideNavBarOnScrollProvider } from '../core/providers/settings_provider';
 import type { AppRouter } from '../core/router/app_router';
-import { useRead, useWatch } from '../core/state';
+import { useRead, useWatch } from '../core/state/hooks';
 import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
 import { MiniPlayerBar } from './mini_player_bar';

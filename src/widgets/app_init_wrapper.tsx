@@ -3,7 +3,7 @@ import { appInitProvider } from '../core/providers/app_init_provider';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import { playerProvider } from '../core/providers/player_provider';
 import { toastProvider } from '../core/providers/toast_provider';
-import { useContainer, useRead, useWatch } from '../core/state';
+import { useContainer, useRead, useWatch } from '../core/state/hooks';
 import type { AppInitState } from '../data/models/app_init_state';
 import type { AppNotice } from '../data/models/app_notice';
 import type { AppVersionInfo } from '../data/models/app_version_info';

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
-import { type Container, Notifier, notifierProvider, useWatch } from '../core/state';
+import { type Container, Notifier, notifierProvider } from '../core/state';
+import { useWatch } from '../core/state/hooks';
 
 /** What a sheet's content gets: a way to close itself and whether it is still shown. */
 export interface SheetHandle {

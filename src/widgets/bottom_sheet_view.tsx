@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useState } from 'react';
-import { useRead } from '../core/state';
+import { useRead } from '../core/state/hooks';
 import { bottomSheetProvider, type SheetEntry } from './bottom_sheet_host';
 
 /** One open sheet: a modal drawer from the bottom edge with rounded top corners and a drag handle. */

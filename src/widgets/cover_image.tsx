@@ -1,7 +1,7 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { type ReactNode, useState } from 'react';
-import { useRead } from '../core/state';
+import { useRead } from '../core/state/hooks';
 import { httpTransportProvider } from '../platform/http_transport';
 import { m3 } from './m3_color';
 

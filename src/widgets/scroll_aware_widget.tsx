@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { scrollDirectionProvider } from '../core/providers/scroll_direction_provider';
-import { useRead } from '../core/state';
+import { useRead } from '../core/state/hooks';
 
 /**
  * Hears the scrolling of any scrollable inside its child (scroll events are caught on the way down, so none

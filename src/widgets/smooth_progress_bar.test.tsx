@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { playerProvider } from '../core/providers/player_provider';
-import { Container, ContainerScope, Notifier, override, systemClock } from '../core/state';
+import { Container, Notifier, override, systemClock } from '../core/state';
+import { ContainerScope } from '../core/state/hooks';
 import { PlayerState } from '../data/models/player_state';
 import { PlayerStatus } from '../data/models/player_status';
 import { type AudioPlayer, type AudioPlayerState, ValueStream } from '../platform/audio_player';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
-import { useRead, useSelect, useWatch } from '../core/state';
+import { useRead, useSelect, useWatch } from '../core/state/hooks';
 import { PlayerState } from '../data/models/player_state';
 import { m3 } from './m3_color';
 import { formatDuration, smoothProgressProvider } from './smooth_progress_notifier';

@@ -25,7 +25,8 @@ import { FavoriteSongsState, favoriteSongsProvider } from '../core/providers/fav
 import { localPlaylistProvider, playlistListProvider } from '../core/providers/local_playlist_provider';
 import { playerProvider } from '../core/providers/player_provider';
 import { ToastExtension } from '../core/providers/toast_provider';
-import { type Container, useContainer, useWatch } from '../core/state';
+import type { Container } from '../core/state';
+import { useContainer, useWatch } from '../core/state/hooks';
 import type { LocalPlaylist } from '../data/local/models/local_playlist';
 import type { PlayableSong } from '../data/models/playable_song';
 import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type ToastMessage, ToastType, toastProvider } from '../core/providers/toast_provider';
-import { useRead, useWatch } from '../core/state';
+import { useRead, useWatch } from '../core/state/hooks';
 import type { ColorRole } from '../core/theme/app_theme';
 
 const maxVisible = 3;

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { authProvider } from '../providers/auth_provider';
-import { useRead, useWatch } from '../state';
+import { useRead, useWatch } from '../state/hooks';
 import { appRouterProvider } from './app_router_provider';
 
 // Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.

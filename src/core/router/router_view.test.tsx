@@ -5,7 +5,8 @@ import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../providers/auth_provider';
 import { DisclaimerAcceptedNotifier, disclaimerAcceptedProvider } from '../providers/disclaimer_provider';
-import { Container, ContainerScope, override } from '../state';
+import { Container, override } from '../state';
+import { ContainerScope } from '../state/hooks';
 import { appRouterProvider } from './app_router_provider';
 import { RouterView } from './router_view';
 

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
 import { LoadFailureBoundary } from '../../widgets/load_failure_boundary';
-import { useWatch } from '../state';
+import { useWatch } from '../state/hooks';
 import { appPages } from './app_pages';
 import type { AppRouter, PageEntry, ShellEntry } from './app_router';
 import { appRouterProvider } from './app_router_provider';

@@ -1,6 +1,5 @@
 export { type Clock, systemClock, type TimerHandle } from './clock';
 export { Container, type ContainerOptions } from './container';
-export { ContainerScope, useContainer, useRead, useSelect, useWatch } from './hooks';
 export { Notifier } from './notifier';
 export {
   type ListenOptions,

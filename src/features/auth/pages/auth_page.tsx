@@ -14,7 +14,8 @@ import { appTitle } from '../../../core/constants/app_constants';
 import { authProvider } from '../../../core/providers/auth_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { type TimerHandle, useContainer, useRead, useWatch } from '../../../core/state';
+import type { TimerHandle } from '../../../core/state';
+import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { VerifyCodeType } from '../../../data/models/account_responses';
 import {
   type AuthMode,

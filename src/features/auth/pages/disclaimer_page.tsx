@@ -8,7 +8,7 @@ import {
 } from '../../../core/providers/disclaimer_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { useContainer, useRead, useWatch } from '../../../core/state';
+import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { preferencesProvider } from '../../../platform/preferences';
 import { disclaimerText } from '../disclaimer_text';
 

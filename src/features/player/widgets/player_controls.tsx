@@ -19,7 +19,7 @@ import {
 } from '../../../core/providers/favorite_songs_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { ToastExtension } from '../../../core/providers/toast_provider';
-import { useContainer, useSelect, useWatch } from '../../../core/state';
+import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import { PlayMode } from '../../../data/models/play_mode';
 import { PlayerState } from '../../../data/models/player_state';
 import { m3 } from '../../../widgets/m3_color';

@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useEffect, useRef, useState } from 'react';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state/hooks';
 import { m3 } from '../../../widgets/m3_color';
 import {
   clearSearch,

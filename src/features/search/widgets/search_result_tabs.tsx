@@ -12,7 +12,7 @@ import { MusicSource, sourceFromCode } from '../../../core/constants/app_constan
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import { PlayableSong } from '../../../data/models/playable_song';

@@ -4,11 +4,12 @@ import { AuthState } from '../../data/models/auth_state';
 import type { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider, provider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
 export const authKeys = {
-  isLoggedIn: 'auth_is_logged_in',
-  token: 'auth_token',
-  userInfo: 'auth_user_info',
+  isLoggedIn: PreferenceKeys.authIsLoggedIn.key,
+  token: PreferenceKeys.authToken.key,
+  userInfo: PreferenceKeys.authUserInfo.key,
 } as const;
 
 function errorText(error: unknown): string {

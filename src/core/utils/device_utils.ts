@@ -2,8 +2,9 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
+import { PreferenceKeys } from '../providers/preference_registry';
 
-export const deviceUdidKey = 'device_udid';
+export const deviceUdidKey = PreferenceKeys.deviceUdid.key;
 
 /** What the identifier is made from besides the time; the web build reads it from the browser. */
 export interface DeviceEnvironment {

@@ -60,7 +60,7 @@ const goldenPlaylists = new PlaylistsSyncData(
 );
 
 /** A value made from a JSON text, as another installation would have written it. */
-const valueOf = (json: unknown) => encodeSyncValue(json as Record<string, unknown>);
+const cloudValue = (json: unknown) => encodeSyncValue(json as Record<string, unknown>);
 const rawValue = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
 describe('cloud sync records: encoding', () => {
@@ -133,16 +133,16 @@ describe('cloud sync records: decoding', () => {
   });
 
   it.each([
-    ['a top-level list', valueOf([])],
-    ['"t" as a text', valueOf({ v: 1, t: '1', songs: [] })],
-    ['"v" as a fraction', valueOf({ v: 1.5, t: 1, songs: [] })],
-    ['"q" holding a number', valueOf({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', q: ['128k', 320] }] })],
-    ['a song without "s"', valueOf({ songs: [{ sid: '1', n: 'n', ar: 'a' }] })],
-    ['a song whose "n" is null', valueOf({ songs: [{ sid: '1', n: null, ar: 'a', s: 'qq' }] })],
-    ['a song that is no object', valueOf({ songs: ['1'] })],
-    ['"dm" as a text', valueOf({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', dm: '215000' }] })],
-    ['"songs" as an object', valueOf({ songs: {} })],
-    ['a time no date can hold', valueOf({ v: 1, t: 9e15, songs: [] })],
+    ['a top-level list', cloudValue([])],
+    ['"t" as a text', cloudValue({ v: 1, t: '1', songs: [] })],
+    ['"v" as a fraction', cloudValue({ v: 1.5, t: 1, songs: [] })],
+    ['"q" holding a number', cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', q: ['128k', 320] }] })],
+    ['a song without "s"', cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a' }] })],
+    ['a song whose "n" is null', cloudValue({ songs: [{ sid: '1', n: null, ar: 'a', s: 'qq' }] })],
+    ['a song that is no object', cloudValue({ songs: ['1'] })],
+    ['"dm" as a text', cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', dm: '215000' }] })],
+    ['"songs" as an object', cloudValue({ songs: {} })],
+    ['a time no date can hold', cloudValue({ v: 1, t: 9e15, songs: [] })],
     ['a cleaned length of 1 modulo 4', 'abcde'],
     ['malformed UTF-8', rawValue('{"songs":[]}').replace(/^ey/, '_y')],
     ['text that is no JSON', rawValue('not json')],
@@ -152,26 +152,26 @@ describe('cloud sync records: decoding', () => {
   });
 
   it('takes defaults for absent or null container members and ignores unknown keys', () => {
-    expect(FavoritesSyncData.decode(valueOf({ extra: [1] }))).toEqual(
+    expect(FavoritesSyncData.decode(cloudValue({ extra: [1] }))).toEqual(
       new FavoritesSyncData([], { version: 1, timestamp: 0 }),
     );
     const list = PlaylistsSyncData.decode(
-      valueOf({ v: null, t: null, pl: [{ n: 'x', songs: null, d: null }] }),
+      cloudValue({ v: null, t: null, pl: [{ n: 'x', songs: null, d: null }] }),
     );
     expect(list?.playlists).toEqual([new SyncPlaylist({ name: 'x' })]);
     expect(list?.timestamp).toBe(0);
   });
 
   it('reads playlist and settings members of the wrong type as nothing', () => {
-    expect(PlaylistsSyncData.decode(valueOf({ pl: [{ n: 1, songs: [] }] }))).toBeUndefined();
-    expect(PlaylistsSyncData.decode(valueOf({ pl: [{ n: 'x', ri: 5 }] }))).toBeUndefined();
-    expect(SettingsSyncData.decode(valueOf({ dc: 'true' }))).toBeUndefined();
-    expect(SettingsSyncData.decode(valueOf({ q: '1' }))).toBeUndefined();
-    expect(SettingsSyncData.decode(valueOf({ tm: 2 }))).toBeUndefined();
+    expect(PlaylistsSyncData.decode(cloudValue({ pl: [{ n: 1, songs: [] }] }))).toBeUndefined();
+    expect(PlaylistsSyncData.decode(cloudValue({ pl: [{ n: 'x', ri: 5 }] }))).toBeUndefined();
+    expect(SettingsSyncData.decode(cloudValue({ dc: 'true' }))).toBeUndefined();
+    expect(SettingsSyncData.decode(cloudValue({ q: '1' }))).toBeUndefined();
+    expect(SettingsSyncData.decode(cloudValue({ tm: 2 }))).toBeUndefined();
   });
 
   it('reads settings with only "v" and "t" as nothing to apply', () => {
-    expect(SettingsSyncData.decode(valueOf({ v: 1, t: 2 }))?.settings).toEqual({
+    expect(SettingsSyncData.decode(cloudValue({ v: 1, t: 2 }))?.settings).toEqual({
       themeMode: undefined,
       themeColorId: undefined,
       dynamicColor: undefined,

@@ -136,7 +136,10 @@ describe('cloud sync records: decoding', () => {
     ['a top-level list', cloudValue([])],
     ['"t" as a text', cloudValue({ v: 1, t: '1', songs: [] })],
     ['"v" as a fraction', cloudValue({ v: 1.5, t: 1, songs: [] })],
-    ['"q" holding a number', cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', q: ['128k', 320] }] })],
+    [
+      '"q" holding a number',
+      cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a', s: 'qq', q: ['128k', 320] }] }),
+    ],
     ['a song without "s"', cloudValue({ songs: [{ sid: '1', n: 'n', ar: 'a' }] })],
     ['a song whose "n" is null', cloudValue({ songs: [{ sid: '1', n: null, ar: 'a', s: 'qq' }] })],
     ['a song that is no object', cloudValue({ songs: ['1'] })],

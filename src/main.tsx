@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { SonviaApp } from './app';
+import { SonviaApp } from './app/app';
 import { audioHandlerProvider } from './core/providers/audio_handler_provider';
 import {
   DisclaimerAcceptedNotifier,

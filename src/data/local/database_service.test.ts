@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDatabase } from '../../../test/sqlite_memory';
 import { Container } from '../../core/state';
 import { databaseProvider } from '../../platform/sqlite';
-import { MemoryDatabase } from '../../platform/sqlite_memory';
 import { databaseFileName } from './database_schema';
 import { DatabaseService } from './database_service';
 

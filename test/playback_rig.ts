@@ -11,11 +11,8 @@ import { filesProvider } from '../src/platform/files_provider';
 import { httpTransportProvider } from '../src/platform/http_transport';
 import { preferencesProvider } from '../src/platform/preferences';
 import { MemoryPreferences } from '../src/platform/preferences_memory';
-import {
-  defaultLinkHosts,
-  runtimeConfigProvider,
-  type ServiceOrigins,
-} from '../src/platform/service_origins';
+import { runtimeConfigProvider } from '../src/platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
 import { databaseProvider } from '../src/platform/sqlite';
 import { cacheServiceProvider } from '../src/services/cache_service';
 import { openMemoryLibraryDatabase } from './memory_database';

@@ -8,7 +8,9 @@ import { LocalPlaylist } from '../../src/data/local/models/local_playlist';
 import { LocalSong } from '../../src/data/local/models/local_song';
 import { openDatabase } from '../../src/data/local/open_database';
 import type { Database } from '../../src/platform/sqlite';
+import { openWebDatabase } from '../../src/platform/sqlite_web';
 import { DatabaseWorkerClient, type WorkerDatabase } from '../../src/platform/sqlite_worker_client';
+import { webPage } from '../../src/platform/web_page';
 import { type DaoCase, libraryDaoCases } from '../../test/library_dao_suite';
 
 export interface CaseResult {
@@ -73,8 +75,9 @@ async function runSuite(): Promise<void> {
 }
 
 async function runApp(): Promise<void> {
-  if (!(await openDatabase())) return;
-  const dao = new LocalPlaylistDao(DatabaseService.connection);
+  const database = new DatabaseService(openWebDatabase);
+  if (!(await openDatabase(database, webPage.showOpenElsewhere))) return;
+  const dao = new LocalPlaylistDao(database.connection);
   window.__library = {
     async save(name, songIds) {
       const id = await dao.create(new LocalPlaylist({ name, autoSync: false }));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fixedWindowSize } from '../../test/fixed_window_size';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import {
   DisclaimerAcceptedNotifier,
@@ -11,6 +12,7 @@ import { Container, override } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
+import { windowSizeProvider } from '../platform/window_size';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
@@ -23,6 +25,7 @@ async function renderSignedIn() {
       override(isVerifyingTokenProvider, false),
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
       override(preferencesProvider, new MemoryPreferences()),
+      override(windowSizeProvider, fixedWindowSize(1024, 768)),
     ],
   });
   render(

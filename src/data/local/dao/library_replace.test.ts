@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { librarySnapshot } from '../../../../test/library_snapshot';
+import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import type { Database } from '../../../platform/sqlite';
-import { openMemoryLibraryDatabase } from '../memory_database';
 import { LocalPlaylist } from '../models/local_playlist';
 import { LocalSong } from '../models/local_song';
 import { FavoriteDao } from './favorite_dao';

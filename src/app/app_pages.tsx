@@ -17,6 +17,9 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const CloudSyncPage = lazy(() =>
+  import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -32,4 +35,5 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <AccountSettingsPlaceholder />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/cloud-sync': () => <CloudSyncPage />,
 };

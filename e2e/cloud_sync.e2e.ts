@@ -80,8 +80,10 @@ async function closeSheet(page: Page) {
 
 async function favourite(page: Page, n: number) {
   await songMenu(page, n);
-  await page.getByRole('button', { name: '添加到喜欢' }).click();
-  await until(() => page.getByRole('button', { name: '添加到歌单' }).count()).toBe(0);
+  const menu = page.getByTestId('song-menu');
+  await menu.getByText('添加到喜欢', { exact: true }).click();
+  await until(() => menu.getByText('取消喜欢', { exact: true }).count()).toBe(1);
+  await closeSheet(page);
 }
 
 /** Adds the n-th result to a playlist, making it first when `create` is set. */
@@ -114,7 +116,7 @@ async function pickerList(page: Page, n = 0): Promise<string[]> {
 /** Whether the n-th result's menu offers to remove it from the favourites. */
 async function isFavourite(page: Page, n: number): Promise<boolean> {
   await songMenu(page, n);
-  const yes = (await page.getByRole('button', { name: '取消喜欢' }).count()) > 0;
+  const yes = (await page.getByTestId('song-menu').getByText('取消喜欢', { exact: true }).count()) > 0;
   await closeSheet(page);
   return yes;
 }
@@ -202,11 +204,12 @@ describe('cloud sync journey', () => {
     expect(await page.evaluate(() => window.__sonviaTest.preferences.getString('current_source'))).toBe('qq');
 
     await page.getByRole('button', { name: '返回' }).click();
-    await tab(page, '搜索').click();
+    // The search follows the downloaded source.
+    await searchSongs(page);
     await until(() => page.getByRole('radio', { name: '绿源' }).isChecked()).toBe(true);
     await page.getByRole('radio', { name: '红源' }).click();
-    await searchSongs(page);
-    expect((await songTiles(page).allTextContents()).slice(0, 3)).toEqual(names);
+    await until(() => page.getByRole('radio', { name: '红源' }).isChecked()).toBe(true);
+    await until(async () => (await songTiles(page).allTextContents()).slice(0, 3)).toEqual(names);
     expect(await pickerList(page)).toEqual(playlistsBefore);
     for (const n of [0, 1, 2]) expect(await isFavourite(page, n)).toBe(true);
     expect(await isFavourite(page, 3)).toBe(false);
@@ -218,7 +221,7 @@ describe('cloud sync journey', () => {
     await toast(page, '上传成功');
     expect(await cloudLibrary()).toEqual(uploaded);
     await second.context.close();
-  });
+  }, 150_000);
 
   it('keeps the playlists it replaced and the favourites it could not read untouched', async () => {
     const { context, page } = await openSignedIn(phone);

@@ -141,7 +141,8 @@ export function CloudSyncPage() {
         <Typography color="text.secondary">登录后即可使用云同步功能</Typography>
       </Box>
     );
-  } else if (state.isLoading && !loadedOnce) {
+  } else if (!loadedOnce) {
+    // Also before the first refresh has started, so the first frame is the loading view too.
     body = (
       <Box sx={centred} data-testid="cloud-sync-loading">
         <CircularProgress size={48} />

@@ -9,6 +9,7 @@ import type { RelayConfig } from './relay_policy';
 import { relayRoutes } from './relay_routes';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 
 beforeAll(async () => {

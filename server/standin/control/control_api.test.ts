@@ -8,6 +8,7 @@ import type { StandinOrigins } from '../context';
 import { parseObjectText } from '../object_text';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 let token: string;
 
@@ -282,8 +283,11 @@ describe('switches, playlists, clock and reset', () => {
   it('playlist changes show in replies and reset restores the seed', async () => {
     const pid = fx.playlists.kuwo.pSync;
     const songs = async () => {
-      const value = parseObjectText(await (await fetch(plUrl(pid))).text())?.value as any;
-      return { ids: value.musiclist.map((song: any) => song.id), total: String(value.total) };
+      const value = parseObjectText(await (await fetch(plUrl(pid))).text())?.value as {
+        musiclist: { id: string }[];
+        total: unknown;
+      };
+      return { ids: value.musiclist.map((song) => song.id), total: String(value.total) };
     };
     const seeded = await songs();
     expect(seeded.ids).toHaveLength(30);

@@ -319,13 +319,15 @@ function requestOnce(
     });
     if (!body?.stream) outgoing.end();
     else
-      void sendBody(body, outgoing).catch((error: unknown) =>
+      void sendBody(body, outgoing).catch((error: unknown) => {
         stop(
           error instanceof RelayFailure
             ? error
             : new RelayFailure(502, 'upstream', 'the request body could not be sent'),
-        ),
-      );
+        );
+        // Also when the service answered before the body ended: it must not wait for the rest.
+        outgoing.destroy();
+      });
   });
 }
 

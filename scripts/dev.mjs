@@ -25,7 +25,9 @@ try {
     settings: { appOrigins: [...settings.appOrigins, devOrigin] },
     log: process.env.SONVIA_LOG_REQUESTS === '1' ? (line) => console.log(line) : () => {},
     mail: (account, type, code) =>
-      console.log(`[邮件] 发给 ${account} 的${type === 'reg' ? '注册' : '重置密码'}验证码：${code}`),
+      console.log(
+        `[邮件] 发给 ${account} 的${type === 'reg' ? '注册' : '重置密码'}验证码：${code}（10 分钟内有效）`,
+      ),
   });
 } catch (error) {
   console.error(`SonviaNext could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,7 +5,7 @@ import { type Preferences, preferencesProvider } from '../../platform/preference
 import { Notifier, notifierProvider } from '../state';
 import { PreferenceKeys } from './preference_registry';
 
-export const readNoticeIdsKey = PreferenceKeys.readNoticeIds.key;
+const readNoticeIdsKey = PreferenceKeys.readNoticeIds.key;
 
 /**
  * The start-up check after sign-in: the current notice and the latest version, whether the version is newer

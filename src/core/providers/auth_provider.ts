@@ -6,7 +6,7 @@ import { type Preferences, preferencesProvider } from '../../platform/preference
 import { Notifier, notifierProvider, provider } from '../state';
 import { PreferenceKeys } from './preference_registry';
 
-export const authKeys = {
+const authKeys = {
   isLoggedIn: PreferenceKeys.authIsLoggedIn.key,
   token: PreferenceKeys.authToken.key,
   userInfo: PreferenceKeys.authUserInfo.key,

@@ -59,8 +59,6 @@ export const PreferenceKeys = Object.freeze({
   deviceUdid: spec('device_udid', 'text', 'the device identifier, made once'),
 });
 
-export type PreferenceName = keyof typeof PreferenceKeys;
-
 /** Every registered key, in the order of the table. */
 export const preferenceSpecs: readonly PreferenceSpec[] = Object.freeze(Object.values(PreferenceKeys));
 

@@ -5,7 +5,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
 import { PreferenceKeys } from '../providers/preference_registry';
 
-export const deviceUdidKey = PreferenceKeys.deviceUdid.key;
+const deviceUdidKey = PreferenceKeys.deviceUdid.key;
 
 async function invoke(channel: SystemSettingsChannel, method: string): Promise<boolean> {
   try {

@@ -1,44 +1,84 @@
 // @vitest-environment happy-dom
-// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../../../test/fixed_window_size';
 import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
-import { nodeTransport } from '../../../../test/node_transport';
 import { fakeHandler } from '../../../../test/playback_fixtures';
-import { type StartedStandin, startStandin } from '../../../../test/standin';
 import { audioHandlerProvider } from '../../../core/providers/audio_handler_provider';
 import { authProvider } from '../../../core/providers/auth_provider';
 import { cloudSyncProvider } from '../../../core/providers/cloud_sync_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { Container, override, systemClock } from '../../../core/state';
 import { ContainerScope } from '../../../core/state/hooks';
+import { type UserApi, userApiProvider } from '../../../data/api/user_api';
+import { CodeMessageResponse, UserInfoResponse } from '../../../data/models/account_responses';
 import { encodeSyncValue } from '../../../data/models/sync_value_codec';
+import { UserInfo } from '../../../data/models/user_info';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
 import { runtimeConfigProvider } from '../../../platform/runtime_config';
-import { defaultLinkHosts } from '../../../platform/service_origins';
+import { defaultLinkHosts, type ServiceOrigins } from '../../../platform/service_origins';
 import { databaseProvider } from '../../../platform/sqlite';
 import { windowSizeProvider } from '../../../platform/window_size';
 import { CloudSyncPage } from './cloud_sync_page';
 
-let standin: StartedStandin;
-const account = 'demo@standin.test';
+/**
+ * The account service as the stand-in keeps it, in memory: one account whose extend values are stored
+ * verbatim; `setExtend` can be held until the test lets it answer. (The stand-in itself cannot run under
+ * the page's window, which replaces the globals its HTTP server reads bodies with.)
+ */
+class AccountService {
+  readonly extend: Record<string, string> = {};
+  private _hold: Promise<void> | undefined;
+  private _release: (() => void) | undefined;
+
+  hold(): void {
+    this._hold = new Promise((resolve) => {
+      this._release = resolve;
+    });
+  }
+
+  release(): void {
+    this._release?.();
+    this._hold = undefined;
+  }
+
+  readonly api = {
+    getUserInfo: async (token: string) =>
+      token === 'token-1'
+        ? new UserInfoResponse(
+            0,
+            new UserInfo({ acctno: '10001', email: 'demo@standin.test', extend: this.extend }),
+          )
+        : new UserInfoResponse(8),
+    setExtend: async (token: string, key: string, value: string) => {
+      await this._hold;
+      if (token !== 'token-1') return new CodeMessageResponse(8, '登录已失效，请重新登录');
+      this.extend[key] = value;
+      return new CodeMessageResponse(0, '保存成功');
+    },
+  } as unknown as UserApi;
+}
+
+let service: AccountService;
 
 async function mount(options: { signedIn?: boolean } = {}) {
-  const prefs = new MemoryPreferences({ device_udid: '0123456789ABCDEF' });
-  if (options.signedIn ?? true) {
-    const session = await standin.control.session(account, 'demo123456');
-    await prefs.setBool('auth_is_logged_in', true);
-    await prefs.setString('auth_token', session.token);
-    await prefs.setString('auth_user_info', JSON.stringify(session.info));
-  }
+  const prefs = new MemoryPreferences(
+    (options.signedIn ?? true)
+      ? { auth_is_logged_in: true, auth_token: 'token-1', auth_user_info: '{"acctno":"10001"}' }
+      : {},
+  );
   const container = new Container({
     overrides: [
       override(preferencesProvider, prefs),
-      override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
-      override(httpTransportProvider, nodeTransport),
+      override(userApiProvider, service.api),
+      override(runtimeConfigProvider, { services: {} as ServiceOrigins, linkHosts: defaultLinkHosts }),
+      override(httpTransportProvider, {
+        send: () => Promise.reject(new Error('offline')),
+        mediaUrl: (u) => u,
+      }),
       override(databaseProvider, await openMemoryLibraryDatabase()),
       override(audioHandlerProvider, fakeHandler(systemClock).handler),
       override(windowSizeProvider, fixedWindowSize(390, 844)),
@@ -59,20 +99,22 @@ async function mount(options: { signedIn?: boolean } = {}) {
   return { container, toasts, view, holder: container.read(cloudSyncProvider.notifier) };
 }
 
+const setExtend = async (key: string, value: string) => {
+  service.extend[key] = value;
+};
+
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const checkbox = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
 
-beforeAll(async () => {
-  standin = await startStandin();
+beforeEach(() => {
+  service = new AccountService();
 });
-afterAll(() => standin?.close());
-beforeEach(() => standin.control.reset());
 afterEach(cleanup);
 
 describe('cloud sync page', () => {
   it('shows the full-page loading view first, then the kinds with their cloud times', async () => {
-    await standin.control.setExtend(account, 'pl', encodeSyncValue({ v: 1, t: Date.now() - 30_000, pl: [] }));
-    await standin.control.setExtend(account, 'fav', encodeSyncValue({ v: 1, songs: [] }));
+    await setExtend('pl', encodeSyncValue({ v: 1, t: Date.now() - 30_000, pl: [] }));
+    await setExtend('fav', encodeSyncValue({ v: 1, songs: [] }));
     const { view } = await mount();
     view();
     expect(screen.getByText('正在获取云端数据...')).toBeTruthy();
@@ -115,7 +157,7 @@ describe('cloud sync page', () => {
     const { view, toasts, holder } = await mount();
     view();
     await waitFor(() => expect(screen.getByText('云端暂无数据')).toBeTruthy());
-    await standin.control.fault({ match: { op: 'setExtend' }, mode: 'delay:1000', times: 1 });
+    service.hold();
     fireEvent.click(button('上传'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('确定要将「本地歌单、收藏歌曲」上传到云端吗？');
@@ -129,6 +171,7 @@ describe('cloud sync page', () => {
       true,
       true,
     ]);
+    service.release();
     await waitFor(() => expect(toasts()).toEqual(['success:上传成功']));
     expect(holder.state.successMessage).toBeUndefined();
     await waitFor(() => expect(screen.getByText('云端数据已就绪')).toBeTruthy());
@@ -136,7 +179,7 @@ describe('cloud sync page', () => {
   });
 
   it('asks before a download in the error colour, and a refresh by tapping the status card', async () => {
-    await standin.control.setExtend(account, 'set', encodeSyncValue({ v: 1, t: 1, gp: true }));
+    await setExtend('set', encodeSyncValue({ v: 1, t: 1, gp: true }));
     const { view, holder } = await mount();
     view();
     await waitFor(() => expect(screen.getByText('云端数据已就绪')).toBeTruthy());
@@ -152,7 +195,7 @@ describe('cloud sync page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     // A download fetches the account again (the cloud value is gone by then); a tap shows the new status.
-    await standin.control.setExtend(account, 'set', '');
+    await setExtend('set', '');
     await act(() => holder.downloadSelected());
     expect(holder.state.isDownloading).toBe(false);
     fireEvent.click(screen.getByTestId('cloud-status-card'));

@@ -42,13 +42,15 @@ const tab = (page: Page, name: string) =>
     .first();
 const songTiles = (page: Page) => page.getByTestId('search-song-tile');
 
-/** A signed-in app in a browser context of its own (its own storage), notice confirmed. */
-async function openSignedIn(viewport: {
-  width: number;
-  height: number;
-}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+/** A signed-in app, in a browser context of its own unless one is given; the notice confirmed. */
+async function openSignedIn(
+  viewport: { width: number; height: number },
+  given?: BrowserContext,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context =
+    given ?? (await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }));
   const page = await context.newPage();
+  await page.setViewportSize(viewport);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${standin.appUrl}/?e2e`);
   await seedSignIn(page, standin);
@@ -188,11 +190,28 @@ describe('cloud sync journey', () => {
     const uploaded = await cloudLibrary();
     expect(uploaded.playlists?.map((p) => p.n)).toEqual(['夜跑', '通勤']);
     expect(uploaded.favorites).toHaveLength(3);
-    await first.context.close();
 
-    // A browser with nothing stored: the library is empty, the source is the default.
-    const second = await openSignedIn(wide);
+    // Clear the site's storage (preferences and the library database), then sign in again.
+    await page.close();
+    const blank = await first.context.newPage();
+    const cdp = await first.context.newCDPSession(blank);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(standin.appUrl).origin,
+      storageTypes: 'all',
+    });
+    await blank.goto(`${standin.appUrl}/?e2e`);
+    await until(() => text(blank, '欢迎回来').isVisible()).toBe(true);
+    await blank.close();
+    const second = await openSignedIn(wide, first.context);
     page = second.page;
+    await searchSongs(page);
+    await songMenu(page, 0);
+    await page.getByRole('button', { name: '添加到歌单' }).click();
+    await until(() => text(page, '还没有创建歌单').isVisible()).toBe(true);
+    await closeSheet(page);
+    expect(
+      await page.evaluate(() => window.__sonviaTest.preferences.getString('current_source')),
+    ).toBeUndefined();
     await openCloudSync(page);
     const content = await page.getByTestId('cloud-status-card').boundingBox();
     expect(content?.width).toBeLessThanOrEqual(600);

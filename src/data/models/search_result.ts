@@ -22,7 +22,7 @@ export class SearchSongItem {
   declare readonly singer: string;
   declare readonly album: string;
   declare readonly albumId: string;
-  /** Source code: "wy", "tx" or "kw". */
+  /** The catalogue code of the source (`MusicSource.code`). */
   declare readonly source: string;
   /** Play time "mm:ss". */
   declare readonly duration: string;

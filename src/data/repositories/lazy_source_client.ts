@@ -16,7 +16,7 @@ export class LazySourceClient implements MusicProvider {
   private _client?: Promise<MusicProvider>;
 
   constructor(
-    /** The source code ("wy", "tx", "kw") the empty results carry. */
+    /** The catalogue code of the source, which the empty results carry. */
     private readonly _source: string,
     readonly supportRecommendPlaylists: boolean,
     private readonly _load: () => Promise<MusicProvider>,

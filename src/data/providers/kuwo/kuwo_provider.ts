@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { ServiceOrigins } from '../../../platform/service_origins';
 import type { HttpClient } from '../../api/http_client';
 import {
@@ -35,7 +36,7 @@ import {
   readKuwoReply,
 } from './kuwo_reply';
 
-const source = 'kw';
+const source = MusicSource.kuwo.code;
 const playlistPageSize = 20;
 const artistUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
@@ -314,7 +315,7 @@ export class KuwoProvider implements MusicProvider {
       name: textOf(reply.name) ?? '',
       coverUrl: textOf(reply.pic) ?? textOf(reply.pic300),
       description: textOf(reply.info),
-      creator: '橙源',
+      creator: MusicSource.kuwo.label,
     });
     return { songs, info };
   }

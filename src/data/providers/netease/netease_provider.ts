@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { HttpClient } from '../../api/http_client';
 import {
   ArtistCount,
@@ -58,7 +59,7 @@ export interface NeteaseProviderOptions {
 const userAgent =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.90 Safari/537.36';
 
-const source = 'wy';
+const source = MusicSource.netease.code;
 const defaultSearchLimit = 30;
 const listLimit = 20;
 const pageSize = 50;

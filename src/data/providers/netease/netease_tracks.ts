@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import { PlaylistSongItem } from '../../models/playlist_detail_result';
 import { formatDurationMs, joinSingers, sortQualities } from '../music_provider';
 import { intOf, type JsonMap, listOf, mapOf, textOf } from './netease_json';
@@ -19,7 +20,7 @@ export function parseTracks(
       albumId: textOf(album?.id, 'al.id') ?? '',
       coverUrl: textOf(album?.picUrl, 'al.picUrl'),
       id: textOf(track.id, 'id') ?? '',
-      source: 'wy',
+      source: MusicSource.netease.code,
       duration: formatDurationMs(intOf(track.dt, 'dt') ?? 0),
       qualities: privilegeQualities(privileges[index]),
     });

@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { ServiceOrigins } from '../../../platform/service_origins';
 import type { HttpClient } from '../../api/http_client';
 import {
@@ -38,7 +39,7 @@ import {
 } from '../reply_values';
 import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 
-const source = 'tx';
+const source = MusicSource.qq.code;
 const defaultSearchLimit = 50;
 const playlistPageSize = 20;
 const userAgent = 'Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; WOW64; Trident/5.0)';
@@ -332,7 +333,7 @@ export class QQProvider implements MusicProvider {
       name: textOf(data.title) ?? '',
       coverUrl: chartCover(data),
       description: `更新时间: ${textOf(data.updateTime) ?? ''}`,
-      creator: '绿源',
+      creator: MusicSource.qq.label,
     });
     return { songs, info };
   }

@@ -3,7 +3,6 @@ import { provider } from '../../core/state';
 import { DeviceUtils } from '../../core/utils/device_utils';
 import { preferencesProvider } from '../../platform/preferences';
 import { runtimeConfigProvider } from '../../platform/service_origins';
-import { isJsonObject, type JsonObject } from '../models/account_json';
 import {
   CodeMessageResponse,
   LoginResponse,
@@ -14,6 +13,7 @@ import {
   type VerifyCodeType,
 } from '../models/account_responses';
 import { AppInitResponse } from '../models/app_init_data';
+import { isJsonMap, type JsonMap } from '../models/json_values';
 import { type HttpClient, httpClientProvider } from './http_client';
 
 /** The fixed path of the account service under its origin. */
@@ -27,9 +27,9 @@ export function errorDescription(error: unknown): string {
   return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<地址>');
 }
 
-function parseObject(text: string): JsonObject {
+function parseObject(text: string): JsonMap {
   const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('回复不是 JSON 对象');
+  if (!isJsonMap(value)) throw new TypeError('回复不是 JSON 对象');
   return value;
 }
 
@@ -55,7 +55,7 @@ export class UserApi {
       const reply = await this._http.get(this._url('ini'));
       if (reply.status === 200) {
         const body = typeof reply.data === 'string' ? parseObject(reply.data) : reply.data;
-        if (isJsonObject(body)) return AppInitResponse.fromJson(body);
+        if (isJsonMap(body)) return AppInitResponse.fromJson(body);
       }
       return AppInitResponse.failure(`${requestFailed}: ${reply.status}`);
     } catch (error) {
@@ -123,7 +123,7 @@ export class UserApi {
   private async _post<R>(
     operation: string,
     fields: () => Promise<Record<string, string>>,
-    read: (json: JsonObject) => R,
+    read: (json: JsonMap) => R,
     failure: (msg: string) => R,
   ): Promise<R> {
     try {

@@ -8,6 +8,16 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
+import {
+  idTextOf,
+  intOf,
+  isJsonMap,
+  type JsonMap,
+  jsonBody,
+  listOf,
+  mapOf,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
@@ -25,16 +35,8 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import { idTextOf, intOf, isReplyMap, listOf, mapOf, type ReplyMap, textOf } from '../reply_values';
 import { parseKuwoQualities } from './kuwo_quality_info';
-import {
-  KuwoEmptyReply,
-  kuwoArtistText,
-  kuwoCount,
-  kuwoDuration,
-  plainJson,
-  readKuwoReply,
-} from './kuwo_reply';
+import { KuwoEmptyReply, kuwoArtistText, kuwoCount, kuwoDuration, readKuwoReply } from './kuwo_reply';
 
 const source = MusicSource.kuwo.code;
 const playlistPageSize = 20;
@@ -56,7 +58,7 @@ export interface KuwoProviderOptions {
   artistWord?: string;
 }
 
-function required(value: unknown, what: string): ReplyMap {
+function required(value: unknown, what: string): JsonMap {
   const block = mapOf(value, what);
   if (!block) throw new KuwoEmptyReply();
   return block;
@@ -102,20 +104,21 @@ export class KuwoProvider implements MusicProvider {
         '&uid=794762570&ver=kwplayer_ar_9.2.2.1&vipver=1&show_copyright_off=1&newver=1&ft=music&cluster=0' +
         '&strategy=2012&encoding=utf8&rformat=json&vermerge=1&mobi=1&issubtitle=1';
       const reply = readKuwoReply(await this._get(url));
-      const totalText = textOf(reply.TOTAL) ?? '0';
-      if (totalText !== '0' && (textOf(reply.SHOW) ?? '0') === '0') return SearchResult.empty(source);
+      const totalText = textOf(reply.TOTAL, 'reply.TOTAL') ?? '0';
+      if (totalText !== '0' && (textOf(reply.SHOW, 'reply.SHOW') ?? '0') === '0')
+        return SearchResult.empty(source);
       const total = kuwoCount(totalText) ?? 0;
       const kept: Omit<ConstructorParameters<typeof SearchSongItem>[0], 'coverUrl'>[] = [];
       for (const item of listOf(reply.abslist, 'abslist') ?? []) {
         const song = required(item, 'song');
-        const id = (textOf(song.MUSICRID) ?? '').split('MUSIC_').join('');
-        const info = textOf(song.N_MINFO);
+        const id = (textOf(song.MUSICRID, 'song.MUSICRID') ?? '').split('MUSIC_').join('');
+        const info = textOf(song.N_MINFO, 'song.N_MINFO');
         if (info === undefined || info === '') continue;
         kept.push({
-          name: decodeName(textOf(song.SONGNAME)),
+          name: decodeName(textOf(song.SONGNAME, 'song.SONGNAME')),
           singer: kuwoArtistText(song.ARTIST),
-          album: decodeName(textOf(song.ALBUM)),
-          albumId: decodeName(textOf(song.ALBUMID)),
+          album: decodeName(textOf(song.ALBUM, 'song.ALBUM')),
+          albumId: decodeName(textOf(song.ALBUMID, 'song.ALBUMID')),
           source,
           duration: kuwoDuration(song.DURATION),
           id,
@@ -143,10 +146,10 @@ export class KuwoProvider implements MusicProvider {
       const playlists = items.map((item) => {
         const entry = required(item, 'playlist');
         return new SearchPlaylistItem({
-          id: idTextOf(entry.playlistid),
-          name: decodeName(textOf(entry.name)),
-          coverUrl: textOf(entry.pic),
-          author: decodeName(textOf(entry.nickname)),
+          id: idTextOf(entry.playlistid, 'entry.playlistid'),
+          name: decodeName(textOf(entry.name, 'entry.name')),
+          coverUrl: textOf(entry.pic, 'entry.pic'),
+          author: decodeName(textOf(entry.nickname, 'entry.nickname')),
           playCount: formatPlayCount(kuwoCount(entry.playcnt)),
           trackCount: kuwoCount(entry.songnum),
           source,
@@ -168,18 +171,18 @@ export class KuwoProvider implements MusicProvider {
       const url =
         `${this._origins.kuwoWebApi}/api/pc/classify/playlist/getRcmPlayList?loginUid=0&loginSid=0` +
         `&appUid=76039576&pn=1&rn=${limit}&order=hot`;
-      const reply = plainJson(await this._get(url));
-      if (!isReplyMap(reply) || reply.code !== 200) return RecommendPlaylistResult.empty(source);
+      const reply = jsonBody(await this._get(url));
+      if (!isJsonMap(reply) || reply.code !== 200) return RecommendPlaylistResult.empty(source);
       const data = required(reply.data, 'data');
       const items = listOf(data.data, 'data.data') ?? [];
       const total = intOf(data.total, 'total') ?? items.length;
       const playlists = items.map((item) => {
         const entry = required(item, 'playlist');
         return new RecommendPlaylistItem({
-          id: `digest-${idTextOf(entry.digest)}__${idTextOf(entry.id)}`,
-          name: decodeName(textOf(entry.name)),
-          coverUrl: textOf(entry.img),
-          creator: decodeName(textOf(entry.uname)),
+          id: `digest-${idTextOf(entry.digest, 'entry.digest')}__${idTextOf(entry.id, 'entry.id')}`,
+          name: decodeName(textOf(entry.name, 'entry.name')),
+          coverUrl: textOf(entry.img, 'entry.img'),
+          creator: decodeName(textOf(entry.uname, 'entry.uname')),
           playCount: formatPlayCount(intOf(entry.listencnt, 'listencnt')),
         });
       });
@@ -216,13 +219,13 @@ export class KuwoProvider implements MusicProvider {
       const charts: LeaderboardItem[] = [];
       for (const item of listOf(reply.child, 'child') ?? []) {
         const child = required(item, 'chart');
-        if (textOf(child.source) !== '1') continue;
+        if (textOf(child.source, 'child.source') !== '1') continue;
         charts.push(
           new LeaderboardItem({
-            name: textOf(child.name) ?? '',
-            id: textOf(child.sourceid) ?? '',
-            coverUrl: textOf(child.pic),
-            updateInfo: textOf(child.info) ?? '定期更新',
+            name: textOf(child.name, 'child.name') ?? '',
+            id: textOf(child.sourceid, 'child.sourceid') ?? '',
+            coverUrl: textOf(child.pic, 'child.pic'),
+            updateInfo: textOf(child.info, 'child.info') ?? '定期更新',
           }),
         );
       }
@@ -247,11 +250,11 @@ export class KuwoProvider implements MusicProvider {
       const read = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => {
         const song = required(item, 'song');
         return {
-          name: decodeName(textOf(song.name)),
+          name: decodeName(textOf(song.name, 'song.name')),
           singer: kuwoArtistText(song.artist),
-          album: decodeName(textOf(song.album)),
-          coverUrl: textOf(song.pic),
-          id: textOf(song.id) ?? '',
+          album: decodeName(textOf(song.album, 'song.album')),
+          coverUrl: textOf(song.pic, 'song.pic'),
+          id: textOf(song.id, 'song.id') ?? '',
           source,
           duration: kuwoDuration(song.duration),
         };
@@ -266,7 +269,9 @@ export class KuwoProvider implements MusicProvider {
       const songs = read.map((song) => new LeaderboardSongItem(song));
       const coverKeys = [reply.pic, reply.pic300, reply.pic700];
       const coverUrl = coverKeys.some((v) => v !== undefined && v !== null)
-        ? (textOf(reply.pic) ?? textOf(reply.pic300) ?? textOf(reply.pic700))
+        ? (textOf(reply.pic, 'reply.pic') ??
+          textOf(reply.pic300, 'reply.pic300') ??
+          textOf(reply.pic700, 'reply.pic700'))
         : songs[0]?.coverUrl;
       return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
     } catch {
@@ -298,10 +303,10 @@ export class KuwoProvider implements MusicProvider {
     if (reply.result !== 'ok') throw new KuwoEmptyReply();
     const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, false));
     const info = new PlaylistInfo({
-      name: decodeName(textOf(reply.title)),
-      coverUrl: textOf(reply.pic),
-      description: decodeName(textOf(reply.info)),
-      creator: decodeName(textOf(reply.uname)),
+      name: decodeName(textOf(reply.title, 'reply.title')),
+      coverUrl: textOf(reply.pic, 'reply.pic'),
+      description: decodeName(textOf(reply.info, 'reply.info')),
+      creator: decodeName(textOf(reply.uname, 'reply.uname')),
       playCount: formatPlayCount(kuwoCount(reply.playnum)),
     });
     return { songs, info, total: kuwoCount(reply.total) ?? songs.length };
@@ -312,9 +317,9 @@ export class KuwoProvider implements MusicProvider {
     const reply = readKuwoReply(await this._get(this._chartUrl(id)));
     const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, true));
     const info = new PlaylistInfo({
-      name: textOf(reply.name) ?? '',
-      coverUrl: textOf(reply.pic) ?? textOf(reply.pic300),
-      description: textOf(reply.info),
+      name: textOf(reply.name, 'reply.name') ?? '',
+      coverUrl: textOf(reply.pic, 'reply.pic') ?? textOf(reply.pic300, 'reply.pic300'),
+      description: textOf(reply.info, 'reply.info'),
       creator: MusicSource.kuwo.label,
     });
     return { songs, info };
@@ -348,10 +353,10 @@ export class KuwoProvider implements MusicProvider {
           headers,
         ),
       );
-      const data = isReplyMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
+      const data = isJsonMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
       if (data) {
-        name = decodeName(textOf(data.name));
-        avatarUrl = textOf(data.pic300) ?? textOf(data.pic);
+        name = decodeName(textOf(data.name, 'data.name'));
+        avatarUrl = textOf(data.pic300, 'data.pic300') ?? textOf(data.pic, 'data.pic');
         songCount = kuwoCount(data.musicNum) ?? 0;
         albumCount = kuwoCount(data.albumNum) ?? 0;
       }
@@ -372,20 +377,20 @@ export class KuwoProvider implements MusicProvider {
       if (typeof reply === 'string') throw new KuwoEmptyReply();
       let total = songCount;
       const songs: ArtistSongItem[] = [];
-      const data = isReplyMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
+      const data = isJsonMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
       if (data) {
         total = kuwoCount(data.total) ?? songCount;
         for (const item of listOf(data.list, 'list') ?? []) {
           const song = required(item, 'song');
-          const songId = textOf(song.rid) ?? textOf(song.id) ?? '';
+          const songId = textOf(song.rid, 'song.rid') ?? textOf(song.id, 'song.id') ?? '';
           if (songId === '') continue;
           songs.push(
             new ArtistSongItem({
-              name: decodeName(textOf(song.name)),
+              name: decodeName(textOf(song.name, 'song.name')),
               singer: kuwoArtistText(song.artist),
-              album: decodeName(textOf(song.album)),
-              albumId: textOf(song.albumid),
-              coverUrl: textOf(song.pic) ?? textOf(song.albumpic),
+              album: decodeName(textOf(song.album, 'song.album')),
+              albumId: textOf(song.albumid, 'song.albumid'),
+              coverUrl: textOf(song.pic, 'song.pic') ?? textOf(song.albumpic, 'song.albumpic'),
               id: songId,
               source,
               duration: kuwoDuration(song.duration),
@@ -410,14 +415,14 @@ export class KuwoProvider implements MusicProvider {
 /** A song of a playlist or chart list; only chart songs carry their picture. */
 function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
   const song = required(item, 'song');
-  const qualityInfo = textOf(song.N_MINFO);
+  const qualityInfo = textOf(song.N_MINFO, 'song.N_MINFO');
   return new PlaylistSongItem({
-    name: decodeName(textOf(song.name)),
+    name: decodeName(textOf(song.name, 'song.name')),
     singer: kuwoArtistText(song.artist),
-    album: decodeName(textOf(song.album)),
-    albumId: textOf(song.albumid),
-    ...(withPicture ? { coverUrl: textOf(song.pic) } : {}),
-    id: textOf(song.id) ?? '',
+    album: decodeName(textOf(song.album, 'song.album')),
+    albumId: textOf(song.albumid, 'song.albumid'),
+    ...(withPicture ? { coverUrl: textOf(song.pic, 'song.pic') } : {}),
+    id: textOf(song.id, 'song.id') ?? '',
     source,
     duration: kuwoDuration(song.duration),
     qualities: qualityInfo ? parseKuwoQualities(qualityInfo).map((q) => q.type) : [],

@@ -7,6 +7,17 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult, SearchArtistItem } from '../../models/artist_search_result';
+import {
+  intOf,
+  type JsonMap,
+  JsonShapeError,
+  jsonMapBody,
+  listOf,
+  mapOf,
+  mapsOf,
+  optionalMapsOf,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   PlaylistDetailResult,
@@ -26,17 +37,6 @@ import {
   sortQualities,
 } from '../music_provider';
 import { defaultNeteaseCryptoKeys, NeteaseCrypto, type NeteaseCryptoKeys } from './netease_crypto';
-import {
-  intOf,
-  type JsonMap,
-  listOf,
-  mapOf,
-  mapsOf,
-  optionalMapsOf,
-  parseObject,
-  ReplyShapeError,
-  textOf,
-} from './netease_json';
 import { parseTracks } from './netease_tracks';
 
 /** Where the client sends its requests: full origins, no path. */
@@ -402,8 +402,8 @@ export class NeteaseProvider implements MusicProvider {
 
 /** A reply body must be a JSON object; an empty or undecodable one fails the operation. */
 function replyObject(text: string): JsonMap {
-  const reply = parseObject(text);
-  if (!reply) throw new ReplyShapeError('body');
+  const reply = jsonMapBody(text);
+  if (!reply) throw new JsonShapeError('body', '对象');
   return reply;
 }
 

@@ -1,7 +1,7 @@
 import { MusicSource } from '../../../core/constants/app_constants';
+import { intOf, type JsonMap, listOf, mapOf, textOf } from '../../models/json_values';
 import { PlaylistSongItem } from '../../models/playlist_detail_result';
 import { formatDurationMs, joinSingers, sortQualities } from '../music_provider';
-import { intOf, type JsonMap, listOf, mapOf, textOf } from './netease_json';
 
 /**
  * Playlist and song-detail tracks, each paired with the privilege at the same position. Qualities come

@@ -8,6 +8,17 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
+import {
+  idTextOf,
+  intOf,
+  isJsonMap,
+  type JsonMap,
+  jsonBody,
+  listOf,
+  mapOf,
+  parseWholeNumber,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
@@ -26,17 +37,6 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import {
-  idTextOf,
-  intOf,
-  isReplyMap,
-  jsonBody,
-  listOf,
-  mapOf,
-  parseWholeNumber,
-  type ReplyMap,
-  textOf,
-} from '../reply_values';
 import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 
 const source = MusicSource.qq.code;
@@ -56,13 +56,13 @@ export type QQOrigins = Pick<
 class EmptyReply extends Error {}
 
 /** A decoded reply whose top-level "code" is 0, or EmptyReply. */
-function readReply(data: unknown): ReplyMap {
+function readReply(data: unknown): JsonMap {
   const body = jsonBody(data);
-  if (!isReplyMap(body) || body.code !== 0) throw new EmptyReply();
+  if (!isJsonMap(body) || body.code !== 0) throw new EmptyReply();
   return body;
 }
 
-function required(value: unknown, what: string): ReplyMap {
+function required(value: unknown, what: string): JsonMap {
   const block = mapOf(value, what);
   if (!block) throw new EmptyReply();
   return block;
@@ -144,13 +144,13 @@ export class QQProvider implements MusicProvider {
         const album = qqAlbum(song);
         songs.push(
           new SearchSongItem({
-            name: `${textOf(song.name) ?? ''}${textOf(song.title_extra) ?? ''}`,
+            name: `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
             singer: qqSingerText(song),
             album: album.name,
             albumId: album.mid,
             source,
             duration: qqDuration(song),
-            id: textOf(song.mid) ?? '',
+            id: textOf(song.mid, 'song.mid') ?? '',
             coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumMid'),
             qualities: qqQualities(song).map(
               (q) => new AudioQualityType({ type: q.type, size: formatSize(q.bytes) }),
@@ -181,10 +181,12 @@ export class QQProvider implements MusicProvider {
       const playlists = items.map((item) => {
         const entry = required(item, 'playlist');
         return new SearchPlaylistItem({
-          id: idTextOf(entry.dissid),
-          name: decodeName(textOf(entry.dissname)),
-          coverUrl: textOf(entry.imgurl),
-          author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name)),
+          id: idTextOf(entry.dissid, 'entry.dissid'),
+          name: decodeName(textOf(entry.dissname, 'entry.dissname')),
+          coverUrl: textOf(entry.imgurl, 'entry.imgurl'),
+          author: decodeName(
+            textOf(mapOf(entry.creator, 'creator')?.name, 'mapOf(entry.creator, creator).name'),
+          ),
           playCount: formatPlayCount(intOf(entry.listennum, 'listennum')),
           trackCount: intOf(entry.song_count, 'song_count'),
           source,
@@ -220,10 +222,13 @@ export class QQProvider implements MusicProvider {
       const playlists = items.map((item) => {
         const entry = required(item, 'playlist');
         return new RecommendPlaylistItem({
-          id: idTextOf(entry.tid),
-          name: decodeName(textOf(entry.title)),
-          coverUrl: textOf(entry.cover_url_medium),
-          creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick),
+          id: idTextOf(entry.tid, 'entry.tid'),
+          name: decodeName(textOf(entry.title, 'entry.title')),
+          coverUrl: textOf(entry.cover_url_medium, 'entry.cover_url_medium'),
+          creator: textOf(
+            mapOf(entry.creator_info, 'creator_info')?.nick,
+            'mapOf(entry.creator_info, creator_info).nick',
+          ),
           playCount: formatPlayCount(intOf(entry.access_num, 'access_num')),
         });
       });
@@ -249,9 +254,11 @@ export class QQProvider implements MusicProvider {
           const chart = required(item, 'chart');
           charts.push(
             new LeaderboardItem({
-              name: textOf(chart.title) ?? '',
-              id: idTextOf(chart.topId),
-              coverUrl: textOf(chart.headPicUrl) ?? textOf(chart.frontPicUrl),
+              name: textOf(chart.title, 'chart.title') ?? '',
+              id: idTextOf(chart.topId, 'chart.topId'),
+              coverUrl:
+                textOf(chart.headPicUrl, 'chart.headPicUrl') ??
+                textOf(chart.frontPicUrl, 'chart.frontPicUrl'),
               updateInfo: chart.updateType === 1 ? '每日更新' : '每周更新',
             }),
           );
@@ -270,11 +277,11 @@ export class QQProvider implements MusicProvider {
       const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
         const song = required(item, 'song');
         return new LeaderboardSongItem({
-          name: textOf(song.title) ?? '',
+          name: textOf(song.title, 'song.title') ?? '',
           singer: qqSingerText(song),
           album: qqAlbum(song).name,
           coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-          id: textOf(song.mid) ?? '',
+          id: textOf(song.mid, 'song.mid') ?? '',
           source,
           duration: qqDuration(song),
         });
@@ -314,10 +321,10 @@ export class QQProvider implements MusicProvider {
       this._detailSong(item, PlaylistSongItem),
     );
     const info = new PlaylistInfo({
-      name: decodeName(textOf(playlist.dissname)),
-      coverUrl: textOf(playlist.logo),
-      description: decodeName(textOf(playlist.desc)).split('<br>').join('\n'),
-      creator: textOf(playlist.nickname),
+      name: decodeName(textOf(playlist.dissname, 'playlist.dissname')),
+      coverUrl: textOf(playlist.logo, 'playlist.logo'),
+      description: decodeName(textOf(playlist.desc, 'playlist.desc')).split('<br>').join('\n'),
+      creator: textOf(playlist.nickname, 'playlist.nickname'),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
     return { songs, info };
@@ -330,16 +337,16 @@ export class QQProvider implements MusicProvider {
       this._detailSong(item, PlaylistSongItem),
     );
     const info = new PlaylistInfo({
-      name: textOf(data.title) ?? '',
+      name: textOf(data.title, 'data.title') ?? '',
       coverUrl: chartCover(data),
-      description: `更新时间: ${textOf(data.updateTime) ?? ''}`,
+      description: `更新时间: ${textOf(data.updateTime, 'data.updateTime') ?? ''}`,
       creator: MusicSource.qq.label,
     });
     return { songs, info };
   }
 
   /** The "GetDetail" block of a chart (at most 300 songs); a chart id that is no number is never sent. */
-  private async _fetchChart(id: string): Promise<ReplyMap> {
+  private async _fetchChart(id: string): Promise<JsonMap> {
     const topid = parseWholeNumber(id);
     if (topid === undefined) throw new EmptyReply();
     const body = {
@@ -397,7 +404,7 @@ export class QQProvider implements MusicProvider {
     }
   }
 
-  private _artistInfo(reply: ReplyMap): ArtistInfo {
+  private _artistInfo(reply: JsonMap): ArtistInfo {
     const block = mapOf(reply.req_1, 'req_1');
     if (block?.code !== 0) return ArtistInfo.empty;
     const singers = listOf(mapOf(block.data, 'req_1.data')?.singer_list, 'singer_list');
@@ -405,9 +412,11 @@ export class QQProvider implements MusicProvider {
     const singer = required(singers[0], 'singer');
     const exInfo = mapOf(singer.ex_info, 'ex_info');
     return new ArtistInfo({
-      name: textOf(mapOf(singer.basic_info, 'basic_info')?.name) ?? '',
-      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic),
-      description: textOf(exInfo?.desc),
+      name:
+        textOf(mapOf(singer.basic_info, 'basic_info')?.name, 'mapOf(singer.basic_info, basic_info).name') ??
+        '',
+      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic, 'mapOf(singer.pic, pic).pic'),
+      description: textOf(exInfo?.desc, 'exInfo.desc'),
       gender: exInfo?.genre === 1 ? 'man' : 'woman',
     });
   }
@@ -420,12 +429,12 @@ export class QQProvider implements MusicProvider {
     const song = required(item, 'song');
     const album = qqAlbum(song);
     return new Item({
-      name: textOf(song.title) ?? '',
+      name: textOf(song.title, 'song.title') ?? '',
       singer: qqSingerText(song),
       album: album.name,
       albumId: album.mid,
       coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-      id: textOf(song.mid) ?? '',
+      id: textOf(song.mid, 'song.mid') ?? '',
       source,
       duration: qqDuration(song),
       qualities: qqQualities(song).map((q) => q.type),
@@ -434,16 +443,20 @@ export class QQProvider implements MusicProvider {
 }
 
 /** An artist reply: only the codes inside its blocks count, but a body that is no JSON object fails. */
-function artistReply(data: unknown): ReplyMap {
+function artistReply(data: unknown): JsonMap {
   const body = jsonBody(data);
-  if (!isReplyMap(body)) throw new EmptyReply();
+  if (!isJsonMap(body)) throw new EmptyReply();
   return body;
 }
 
-function chartCover(data: ReplyMap): string | undefined {
-  return textOf(data.frontPicUrl) ?? textOf(data.headPicUrl) ?? textOf(data.picUrl);
+function chartCover(data: JsonMap): string | undefined {
+  return (
+    textOf(data.frontPicUrl, 'data.frontPicUrl') ??
+    textOf(data.headPicUrl, 'data.headPicUrl') ??
+    textOf(data.picUrl, 'data.picUrl')
+  );
 }
 
-function hasChartCoverKey(data: ReplyMap): boolean {
+function hasChartCoverKey(data: JsonMap): boolean {
   return ['frontPicUrl', 'headPicUrl', 'picUrl'].some((key) => data[key] !== undefined && data[key] !== null);
 }

@@ -301,7 +301,12 @@ export class KuwoProvider implements MusicProvider {
       '&pn=0&rn=1000&encode=utf8&keyset=pl2012&identity=kuwo&pcmp4=1&vipver=MUSIC_9.0.5.0_W1&newver=1';
     const reply = readKuwoReply(await this._get(url));
     if (reply.result !== 'ok') throw new KuwoEmptyReply();
-    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, false));
+    // Without its song list, or with a count that cannot be read, a page cannot show the playlist whole.
+    const list = listOf(reply.musiclist, 'musiclist');
+    if (!list) throw new KuwoEmptyReply();
+    const songs = list.map((item) => detailSong(item, false));
+    const total = reply.total === undefined || reply.total === null ? songs.length : kuwoCount(reply.total);
+    if (total === undefined) throw new KuwoEmptyReply();
     const info = new PlaylistInfo({
       name: decodeName(textOf(reply.title, 'reply.title')),
       coverUrl: textOf(reply.pic, 'reply.pic'),
@@ -309,7 +314,7 @@ export class KuwoProvider implements MusicProvider {
       creator: decodeName(textOf(reply.uname, 'reply.uname')),
       playCount: formatPlayCount(kuwoCount(reply.playnum)),
     });
-    return { songs, info, total: kuwoCount(reply.total) ?? songs.length };
+    return { songs, info, total };
   }
 
   /** The whole chart, with the songs' own pictures and no cover lookups. */

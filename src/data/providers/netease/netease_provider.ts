@@ -37,7 +37,7 @@ import {
   sortQualities,
 } from '../music_provider';
 import { defaultNeteaseCryptoKeys, NeteaseCrypto, type NeteaseCryptoKeys } from './netease_crypto';
-import { parseTracks } from './netease_tracks';
+import { neteaseSongId, parseTracks } from './netease_tracks';
 
 /** Where the client sends its requests: full origins, no path. */
 export interface NeteaseOrigins {
@@ -305,7 +305,10 @@ export class NeteaseProvider implements MusicProvider {
     const reply = await this._playlistDetail(id);
     const playlist = mapOf(reply?.playlist, 'playlist');
     if (!reply || !playlist) return PlaylistDetailResult.failure(source);
-    const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => textOf(entry.id, 'trackIds.id') ?? '');
+    // Without its id list a reply cannot tell an emptied playlist from a cut-off one: it failed.
+    if (playlist.trackIds === undefined || playlist.trackIds === null)
+      return PlaylistDetailResult.failure(source);
+    const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => neteaseSongId(entry.id, 'trackIds.id'));
     const tracks = mapsOf(playlist.tracks, 'tracks');
     const privileges = optionalMapsOf(reply.privileges, 'privileges');
 

@@ -317,9 +317,10 @@ export class QQProvider implements MusicProvider {
     const lists = listOf(reply.cdlist, 'cdlist');
     if (!lists || lists.length === 0) throw new EmptyReply();
     const playlist = required(lists[0], 'cdlist[0]');
-    const songs = (listOf(playlist.songlist, 'songlist') ?? []).map((item) =>
-      this._detailSong(item, PlaylistSongItem),
-    );
+    // A reply without its song list says nothing about the playlist's songs: it failed.
+    const list = listOf(playlist.songlist, 'songlist');
+    if (!list) throw new EmptyReply();
+    const songs = list.map((item) => this._detailSong(item, PlaylistSongItem));
     const info = new PlaylistInfo({
       name: decodeName(textOf(playlist.dissname, 'playlist.dissname')),
       coverUrl: textOf(playlist.logo, 'playlist.logo'),
@@ -327,7 +328,8 @@ export class QQProvider implements MusicProvider {
       creator: textOf(playlist.nickname, 'playlist.nickname'),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
-    return { songs, info };
+    // The service's song count, so a list that came back short of it is never read as the whole.
+    return { songs, info, total: intOf(playlist.songnum, 'songnum') ?? songs.length };
   }
 
   /** The whole chart. */

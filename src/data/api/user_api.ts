@@ -63,14 +63,19 @@ export class UserApi {
     }
   }
 
-  /** Code 0 with data means the token is valid. */
-  getUserInfo(token: string): Promise<UserInfoResponse> {
-    return this._post(
-      'info',
-      async () => ({ token }),
-      UserInfoResponse.fromJson,
-      () => UserInfoResponse.failure(),
-    );
+  /**
+   * Code 0 with data means the token is valid. Only a reply of the service can reject the token: no
+   * reply, a time-out, a server error or an unreadable body answer "unanswered" instead.
+   */
+  async getUserInfo(token: string): Promise<UserInfoResponse> {
+    try {
+      const reply = await this._http.postForm(this._url('info'), { token });
+      if (!reply) return UserInfoResponse.unanswered();
+      if (reply.status !== 200) return UserInfoResponse.failure();
+      return UserInfoResponse.fromJson(parseObject(reply.data));
+    } catch {
+      return UserInfoResponse.unanswered();
+    }
   }
 
   login(account: string, password: string): Promise<LoginResponse> {

@@ -3,26 +3,33 @@ import { UserInfo } from './user_info';
 
 /** The envelope keys every reply may carry; read only so that a wrong type fails the reply. */
 function checkEnvelope(json: JsonMap): void {
-  stringOf(json.sign, 'sign') ?? '';
-  intOf(json.time, 'time') ?? 0;
+  stringOf(json.sign, 'sign');
+  intOf(json.time, 'time');
 }
 
 export class UserInfoResponse {
   constructor(
     readonly code: number,
     readonly data?: UserInfo,
+    /** False when the service gave no readable answer (no network, time-out, a server error). */
+    readonly answered = true,
   ) {}
 
   static fromJson(json: JsonMap): UserInfoResponse {
     checkEnvelope(json);
     const code = intOf(json.code, 'code') ?? -1;
-    stringOf(json.msg, 'msg') ?? '';
+    stringOf(json.msg, 'msg');
     const data = mapOf(json.data, 'data');
     return new UserInfoResponse(code, data ? UserInfo.fromJson(data) : undefined);
   }
 
   static failure(): UserInfoResponse {
     return new UserInfoResponse(-1);
+  }
+
+  /** No answer came: it says nothing about the token. */
+  static unanswered(): UserInfoResponse {
+    return new UserInfoResponse(-1, undefined, false);
   }
 }
 

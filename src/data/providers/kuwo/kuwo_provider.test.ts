@@ -443,7 +443,7 @@ describe('artist page', () => {
     ['holds a song list that is no list', { mode: 'mutate', set: { 'data.list': 'x' } }],
   ])('answers the whole empty result when the song request %s', async (_name, rule) => {
     await s.control.fault({ match: { path: '/api/www/artist/artistMusic' }, ...rule });
-    expect(await client().getArtistDetail(fx.artists.kuwo.full, 50, 1)).toEqual(ArtistDetailResult.empty);
+    expect(await client().getArtistDetail(fx.artists.kuwo.full, 50, 1)).toEqual(ArtistDetailResult.failure);
   });
 
   it('gets the refusal, read as no artist and no songs, when the csrf word differs from the cookie', async () => {

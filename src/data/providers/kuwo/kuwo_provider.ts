@@ -98,6 +98,8 @@ export class KuwoProvider implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const pageSize = limit ?? this.defaultLimit;
+    // A page of no songs asks the service nothing: there is nothing to show.
+    if (!(pageSize > 0)) return SearchResult.empty(source);
     try {
       const url =
         `${this._origins.kuwoSearch}/r.s?client=kt&all=${encodeURIComponent(keyword)}&pn=${page - 1}&rn=${pageSize}` +
@@ -130,7 +132,7 @@ export class KuwoProvider implements MusicProvider {
       const songs = kept.map((song, i) => new SearchSongItem({ ...song, coverUrl: covers[i] }));
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
@@ -157,7 +159,7 @@ export class KuwoProvider implements MusicProvider {
       });
       return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
@@ -167,12 +169,13 @@ export class KuwoProvider implements MusicProvider {
 
   /** Reached only when a caller asks for it directly: the home screen shows none for Kuwo. */
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const url =
         `${this._origins.kuwoWebApi}/api/pc/classify/playlist/getRcmPlayList?loginUid=0&loginSid=0` +
         `&appUid=76039576&pn=1&rn=${limit}&order=hot`;
       const reply = jsonBody(await this._get(url));
-      if (!isJsonMap(reply) || reply.code !== 200) return RecommendPlaylistResult.empty(source);
+      if (!isJsonMap(reply) || reply.code !== 200) return RecommendPlaylistResult.failure(source);
       const data = required(reply.data, 'data');
       const items = listOf(data.data, 'data.data') ?? [];
       const total = intOf(data.total, 'total') ?? items.length;
@@ -188,7 +191,7 @@ export class KuwoProvider implements MusicProvider {
       });
       return new RecommendPlaylistResult({ list: playlists, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -275,7 +278,7 @@ export class KuwoProvider implements MusicProvider {
         : songs[0]?.coverUrl;
       return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -412,7 +415,7 @@ export class KuwoProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 }

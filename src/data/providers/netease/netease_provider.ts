@@ -89,19 +89,19 @@ export class NeteaseProvider implements MusicProvider {
     try {
       if (!(size > 0)) return SearchResult.empty(source);
       const result = await this._search(keyword, 1, size, page);
-      if (!result) return SearchResult.empty(source);
+      if (!result) return SearchResult.failure(source);
       const songs = mapsOf(result.songs, 'songs').map(searchSong);
       const total = intOf(result.songCount, 'songCount') ?? songs.length;
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / size), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
   async searchPlaylist(keyword: string, _limit: number, page: number): Promise<PlaylistSearchResult> {
     try {
       const result = await this._search(keyword, 1000, listLimit, page);
-      if (!result) return PlaylistSearchResult.empty(source);
+      if (!result) return PlaylistSearchResult.failure(source);
       const list = mapsOf(result.playlists, 'playlists').map(
         (item) =>
           new SearchPlaylistItem({
@@ -117,14 +117,14 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(result.playlistCount, 'playlistCount') ?? list.length;
       return new PlaylistSearchResult({ list, limit: listLimit, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
   async searchArtist(keyword: string, _limit: number, page: number): Promise<ArtistSearchResult> {
     try {
       const result = await this._search(keyword, 100, listLimit, page);
-      if (!result) return ArtistSearchResult.empty(source);
+      if (!result) return ArtistSearchResult.failure(source);
       const list = mapsOf(result.artists, 'artists').map(
         (item) =>
           new SearchArtistItem({
@@ -139,12 +139,13 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(result.artistCount, 'artistCount') ?? list.length;
       return new ArtistSearchResult({ list, limit: listLimit, total, source });
     } catch {
-      return ArtistSearchResult.empty(source);
+      return ArtistSearchResult.failure(source);
     }
   }
 
   /** The page argument is not used: the service's hot list always starts at the top. */
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const reply = await this._linuxForward('/api/playlist/list', {
         cat: '全部',
@@ -153,7 +154,7 @@ export class NeteaseProvider implements MusicProvider {
         offset: 0,
         total: true,
       });
-      if (!reply) return RecommendPlaylistResult.empty(source);
+      if (!reply) return RecommendPlaylistResult.failure(source);
       const list = mapsOf(reply.playlists, 'playlists').map((item) => {
         intOf(item.trackCount, 'trackCount');
         return new RecommendPlaylistItem({
@@ -167,7 +168,7 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(reply.total, 'total') ?? list.length;
       return new RecommendPlaylistResult({ list, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -193,7 +194,7 @@ export class NeteaseProvider implements MusicProvider {
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {
     try {
       const playlist = mapOf((await this._playlistDetail(id))?.playlist, 'playlist');
-      if (!playlist) return LeaderboardResult.empty(source);
+      if (!playlist) return LeaderboardResult.failure(source);
       const songs = mapsOf(playlist.tracks, 'tracks').map((track) => {
         const album = mapOf(track.al, 'al');
         return new LeaderboardSongItem({
@@ -213,7 +214,7 @@ export class NeteaseProvider implements MusicProvider {
         coverUrl: textOf(playlist.coverImgUrl, 'coverImgUrl'),
       });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -284,7 +285,7 @@ export class NeteaseProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 

@@ -198,7 +198,7 @@ describe('charts', () => {
   });
 
   it('never sends a chart id that is no number', async () => {
-    expect(await client().getLeaderboardSongs('abc')).toEqual(LeaderboardResult.empty('tx'));
+    expect(await client().getLeaderboardSongs('abc')).toEqual(LeaderboardResult.failure('tx'));
     const page = await client().getPlaylistDetail('abc', 50, 1, undefined, PlaylistType.leaderboard);
     expect(page).toMatchObject({ songs: [], total: 0 });
     expect(await qqRequests()).toEqual([]);
@@ -387,7 +387,7 @@ describe('artist page', () => {
     const result = await client().getArtistDetail(fx.artists.qq.full, 50, 1);
     expect(result.songs.length).toBeGreaterThan(0);
     await s.control.fault(rule as FaultRuleInput);
-    expect(await client().getArtistDetail(fx.artists.qq.full, 50, 1)).toEqual(ArtistDetailResult.empty);
+    expect(await client().getArtistDetail(fx.artists.qq.full, 50, 1)).toEqual(ArtistDetailResult.failure);
   });
 });
 

@@ -102,6 +102,8 @@ export class QQProvider implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const pageSize = limit ?? defaultSearchLimit;
+    // A page of no songs asks the service nothing: there is nothing to show.
+    if (!(pageSize > 0)) return SearchResult.empty(source);
     try {
       const body = {
         comm: {
@@ -160,7 +162,7 @@ export class QQProvider implements MusicProvider {
       }
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
@@ -184,9 +186,7 @@ export class QQProvider implements MusicProvider {
           id: idTextOf(entry.dissid, 'entry.dissid'),
           name: decodeName(textOf(entry.dissname, 'entry.dissname')),
           coverUrl: textOf(entry.imgurl, 'entry.imgurl'),
-          author: decodeName(
-            textOf(mapOf(entry.creator, 'creator')?.name, 'mapOf(entry.creator, creator).name'),
-          ),
+          author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name, 'creator.name')),
           playCount: formatPlayCount(intOf(entry.listennum, 'listennum')),
           trackCount: intOf(entry.song_count, 'song_count'),
           source,
@@ -194,7 +194,7 @@ export class QQProvider implements MusicProvider {
       });
       return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
@@ -203,6 +203,7 @@ export class QQProvider implements MusicProvider {
   }
 
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const data = JSON.stringify({
         comm: { cv: 1602, ct: 20 },
@@ -225,16 +226,13 @@ export class QQProvider implements MusicProvider {
           id: idTextOf(entry.tid, 'entry.tid'),
           name: decodeName(textOf(entry.title, 'entry.title')),
           coverUrl: textOf(entry.cover_url_medium, 'entry.cover_url_medium'),
-          creator: textOf(
-            mapOf(entry.creator_info, 'creator_info')?.nick,
-            'mapOf(entry.creator_info, creator_info).nick',
-          ),
+          creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick, 'creator_info.nick'),
           playCount: formatPlayCount(intOf(entry.access_num, 'access_num')),
         });
       });
       return new RecommendPlaylistResult({ list: playlists, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -289,7 +287,7 @@ export class QQProvider implements MusicProvider {
       const coverUrl = chartCover(data) ?? (hasChartCoverKey(data) ? undefined : songs[0]?.coverUrl);
       return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -402,7 +400,7 @@ export class QQProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 
@@ -414,10 +412,8 @@ export class QQProvider implements MusicProvider {
     const singer = required(singers[0], 'singer');
     const exInfo = mapOf(singer.ex_info, 'ex_info');
     return new ArtistInfo({
-      name:
-        textOf(mapOf(singer.basic_info, 'basic_info')?.name, 'mapOf(singer.basic_info, basic_info).name') ??
-        '',
-      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic, 'mapOf(singer.pic, pic).pic'),
+      name: textOf(mapOf(singer.basic_info, 'basic_info')?.name, 'basic_info.name') ?? '',
+      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic, 'pic.pic'),
       description: textOf(exInfo?.desc, 'exInfo.desc'),
       gender: exInfo?.genre === 1 ? 'man' : 'woman',
     });

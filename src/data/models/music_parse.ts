@@ -127,8 +127,10 @@ export class MusicParseResult {
 
   static fromParsedSong(song: ParsedSong): MusicParseResult {
     if (song.success && song.url != null) {
-      // A song flagged word-timed but without word-timed text has no lyrics, even with line-timed text.
-      const lyrics = song.hasWordByWord ? song.wordByWordLyrics : song.lyrics;
+      // The word-timed text wins only when there is one: a song flagged word-timed with an empty or
+      // missing word-timed text keeps its line-timed lyrics.
+      const words = song.wordByWordLyrics;
+      const lyrics = song.hasWordByWord && words !== undefined && words.trim() !== '' ? words : song.lyrics;
       return new MusicParseResult(
         true,
         song.url,

@@ -546,6 +546,6 @@ describe('every failure answers the empty result', () => {
     await s.control.fault({ match: ops[op][2], mode: 'mutate', set });
     const result = await ops[op][1](client());
     if (ops[op][3] === 'list') expect(result).toEqual([]);
-    else expect(result).toMatchObject({ total: 0 });
+    else expect(result).toMatchObject({ total: 0, failed: true });
   });
 });

@@ -271,12 +271,15 @@ export class NeteaseProvider implements MusicProvider {
         limit: pageSize,
         offset: 0,
       });
-      if (reply !== null && reply.code === 200) {
+      const songsAnswered = reply !== null && reply.code === 200;
+      if (songsAnswered) {
         total = intOf(reply.total, 'total') ?? songCount;
         songs = mapsOf(reply.songs, 'songs')
           .filter((song) => song.id !== null && song.id !== undefined)
           .map(artistSong);
       }
+      // Either half alone still makes a page; with neither there is nothing but a failure to show.
+      if (!songsAnswered && !(head !== null && head.code === 200)) return ArtistDetailResult.failure;
 
       return new ArtistDetailResult({
         info: new ArtistInfo({ name, avatarUrl, description, gender }),

@@ -495,7 +495,7 @@ describe('every failure answers the empty result', () => {
   ] as const)('%s', async (_name, op, match, set) => {
     await s.control.fault({ match, mode: 'mutate', set });
     const result = (await ops[op][1](client())) as { total: number };
-    expect(result).toMatchObject({ total: 0 });
+    expect(result).toMatchObject({ total: 0, failed: true });
   });
 
   it('reads JSON sent as text/plain', async () => {

@@ -146,7 +146,9 @@ export class QQProvider implements MusicProvider {
         const album = qqAlbum(song);
         songs.push(
           new SearchSongItem({
-            name: `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
+            name: decodeName(
+              `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
+            ),
             singer: qqSingerText(song),
             album: album.name,
             albumId: album.mid,
@@ -252,7 +254,7 @@ export class QQProvider implements MusicProvider {
           const chart = required(item, 'chart');
           charts.push(
             new LeaderboardItem({
-              name: textOf(chart.title, 'chart.title') ?? '',
+              name: decodeName(textOf(chart.title, 'chart.title')),
               id: idTextOf(chart.topId, 'chart.topId'),
               coverUrl:
                 textOf(chart.headPicUrl, 'chart.headPicUrl') ??
@@ -275,7 +277,7 @@ export class QQProvider implements MusicProvider {
       const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
         const song = required(item, 'song');
         return new LeaderboardSongItem({
-          name: textOf(song.title, 'song.title') ?? '',
+          name: decodeName(textOf(song.title, 'song.title')),
           singer: qqSingerText(song),
           album: qqAlbum(song).name,
           coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
@@ -337,7 +339,7 @@ export class QQProvider implements MusicProvider {
       this._detailSong(item, PlaylistSongItem),
     );
     const info = new PlaylistInfo({
-      name: textOf(data.title, 'data.title') ?? '',
+      name: decodeName(textOf(data.title, 'data.title')),
       coverUrl: chartCover(data),
       description: `更新时间: ${textOf(data.updateTime, 'data.updateTime') ?? ''}`,
       creator: MusicSource.qq.label,
@@ -427,7 +429,7 @@ export class QQProvider implements MusicProvider {
     const song = required(item, 'song');
     const album = qqAlbum(song);
     return new Item({
-      name: textOf(song.title, 'song.title') ?? '',
+      name: decodeName(textOf(song.title, 'song.title')),
       singer: qqSingerText(song),
       album: album.name,
       albumId: album.mid,

@@ -1,5 +1,5 @@
 import { intOf, type JsonMap, listOf, mapOf, textOf } from '../../models/json_values';
-import { formatDuration, joinSingers } from '../music_provider';
+import { decodeName, formatDuration, joinSingers } from '../music_provider';
 
 /** One quality a QQ Music song is offered in, with its file size in bytes. */
 export interface QQQuality {
@@ -35,7 +35,7 @@ export type QQAlbumTest = 'albumMid' | 'albumName';
 
 export function qqAlbum(song: JsonMap): { mid: string; name: string } {
   const album = mapOf(song.album, 'album');
-  return { mid: textOf(album?.mid, 'album.mid') ?? '', name: textOf(album?.name, 'album.name') ?? '' };
+  return { mid: textOf(album?.mid, 'album.mid') ?? '', name: decodeName(textOf(album?.name, 'album.name')) };
 }
 
 /** The album picture, else the first singer's picture, else none (never an empty text). */

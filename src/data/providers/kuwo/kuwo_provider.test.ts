@@ -233,6 +233,42 @@ describe('charts', () => {
     expect(result.songs[0].coverUrl).toMatch(/\/media\/img\/kuwo\/song\//);
   });
 
+  it('looks the covers up a few at a time, not the whole chart at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const counting: HttpTransport = {
+      mediaUrl: (url) => nodeTransport.mediaUrl(url),
+      send: async (url, request) => {
+        if (!url.includes('/pic.web')) return nodeTransport.send(url, request);
+        most = Math.max(most, ++inFlight);
+        try {
+          const response = await nodeTransport.send(url, request);
+          await response.clone().arrayBuffer();
+          return response;
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    await s.control.fault({ match: { path: '/pic.web' }, mode: 'delay:5' });
+    const result = await client({ artistWord: word, transport: counting }).getLeaderboardSongs(
+      fx.charts.kuwo.first,
+    );
+    expect(result.songs).toHaveLength(100);
+    expect(result.songs.every((song) => song.coverUrl !== undefined)).toBe(true);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
+  });
+
+  it("keeps each song's own picture when its cover lookup fails", async () => {
+    await s.control.fault({ match: { path: '/pic.web' }, mode: 'status:500' });
+    const result = await client().getLeaderboardSongs(fx.charts.kuwo.first);
+    expect(result.songs[0].coverUrl).toBeUndefined();
+    const rest = result.songs.slice(1);
+    expect(rest).toHaveLength(99);
+    expect(rest.every((song) => /^https?:\/\//.test(song.coverUrl ?? ''))).toBe(true);
+  });
+
   it("uses the reply's pictures when the first song has one, without lookups", async () => {
     const result = await client().getLeaderboardSongs(fx.charts.kuwo.laterPicMissing);
     expect(result.songs[0].coverUrl).toBeTruthy();

@@ -28,6 +28,7 @@ import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
 import { HeldPlaylists, type WholeList } from '../held_playlists';
+import { mapLimited } from '../map_limited';
 import {
   decodeName,
   formatPlayCount,
@@ -40,6 +41,8 @@ import { KuwoEmptyReply, kuwoArtistText, kuwoCount, kuwoDuration, readKuwoReply 
 
 const source = MusicSource.kuwo.code;
 const playlistPageSize = 20;
+/** Cover lookups of one chart in flight at once. */
+const coverLookupsAtOnce = 6;
 const artistUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
 
@@ -262,11 +265,12 @@ export class KuwoProvider implements MusicProvider {
           duration: kuwoDuration(song.duration),
         };
       });
-      // Charts whose first song comes without a picture have none anywhere: look every one up.
+      // Charts whose first song comes without a picture have none anywhere: look every one up, a few at
+      // a time; a song whose lookup fails keeps the picture the reply gave it.
       if (read.length > 0 && !read[0].coverUrl) {
-        const covers = await Promise.all(read.map((song) => this.getPic(song.id)));
+        const covers = await mapLimited(read, coverLookupsAtOnce, (song) => this.getPic(song.id));
         read.forEach((song, i) => {
-          song.coverUrl = covers[i];
+          song.coverUrl = covers[i] ?? song.coverUrl;
         });
       }
       const songs = read.map((song) => new LeaderboardSongItem(song));

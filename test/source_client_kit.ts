@@ -41,11 +41,11 @@ export const transportFaults: readonly FaultRuleInput[] = [
 /** What an operation answers: a list (the chart list), a playlist page, or a result with a total. */
 export type AnswerKind = 'list' | 'page' | 'result';
 
-/** The empty answer of a failure: marked failed, so no screen reads it as "nothing found". */
-export function expectEmptyAnswer(result: unknown, kind: AnswerKind): void {
+/** The empty answer of a failure: marked failed and carrying the source's code, never "nothing found". */
+export function expectEmptyAnswer(result: unknown, kind: AnswerKind, source: string): void {
   if (kind === 'list') expect(result).toEqual([]);
   else
     expect(result).toMatchObject(
-      kind === 'page' ? { songs: [], total: 0, failed: true } : { total: 0, failed: true },
+      kind === 'page' ? { songs: [], total: 0, failed: true, source } : { total: 0, failed: true, source },
     );
 }

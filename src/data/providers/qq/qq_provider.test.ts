@@ -451,7 +451,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    expectEmptyAnswer(await call(client(rule.mode === 'hang')), kind);
+    expectEmptyAnswer(await call(client(rule.mode === 'hang')), kind, 'tx');
   });
 
   it.each([

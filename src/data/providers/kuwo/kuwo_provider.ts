@@ -12,10 +12,10 @@ import {
   idTextOf,
   intOf,
   isJsonMap,
-  type JsonMap,
   jsonBody,
   listOf,
   mapOf,
+  requireJsonMap,
   textOf,
 } from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
@@ -59,12 +59,6 @@ export interface KuwoProviderOptions {
    * relay (tests, a native shell) passes it here.
    */
   artistWord?: string;
-}
-
-function required(value: unknown, what: string): JsonMap {
-  const block = mapOf(value, what);
-  if (!block) throw new KuwoEmptyReply();
-  return block;
 }
 
 /** The playlist number of an id: recommended playlists come as "digest-<digest>__<number>". */
@@ -115,7 +109,7 @@ export class KuwoProvider implements MusicProvider {
       const total = kuwoCount(totalText) ?? 0;
       const kept: Omit<ConstructorParameters<typeof SearchSongItem>[0], 'coverUrl'>[] = [];
       for (const item of listOf(reply.abslist, 'abslist') ?? []) {
-        const song = required(item, 'song');
+        const song = requireJsonMap(item, 'song');
         const id = (textOf(song.MUSICRID, 'song.MUSICRID') ?? '').split('MUSIC_').join('');
         const info = textOf(song.N_MINFO, 'song.N_MINFO');
         if (info === undefined || info === '') continue;
@@ -149,7 +143,7 @@ export class KuwoProvider implements MusicProvider {
       const items = listOf(reply.abslist, 'abslist') ?? [];
       const total = kuwoCount(reply.TOTAL) ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new SearchPlaylistItem({
           id: idTextOf(entry.playlistid, 'entry.playlistid'),
           name: decodeName(textOf(entry.name, 'entry.name')),
@@ -179,11 +173,11 @@ export class KuwoProvider implements MusicProvider {
         `&appUid=76039576&pn=1&rn=${limit}&order=hot`;
       const reply = jsonBody(await this._get(url));
       if (!isJsonMap(reply) || reply.code !== 200) return RecommendPlaylistResult.failure(source);
-      const data = required(reply.data, 'data');
+      const data = requireJsonMap(reply.data, 'data');
       const items = listOf(data.data, 'data.data') ?? [];
       const total = intOf(data.total, 'total') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new RecommendPlaylistItem({
           id: `digest-${idTextOf(entry.digest, 'entry.digest')}__${idTextOf(entry.id, 'entry.id')}`,
           name: decodeName(textOf(entry.name, 'entry.name')),
@@ -224,7 +218,7 @@ export class KuwoProvider implements MusicProvider {
       const reply = readKuwoReply(await this._get(url));
       const charts: LeaderboardItem[] = [];
       for (const item of listOf(reply.child, 'child') ?? []) {
-        const child = required(item, 'chart');
+        const child = requireJsonMap(item, 'chart');
         if (textOf(child.source, 'child.source') !== '1') continue;
         charts.push(
           new LeaderboardItem({
@@ -254,7 +248,7 @@ export class KuwoProvider implements MusicProvider {
     try {
       const reply = readKuwoReply(await this._get(this._chartUrl(id)));
       const read = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => {
-        const song = required(item, 'song');
+        const song = requireJsonMap(item, 'song');
         return {
           name: decodeName(textOf(song.name, 'song.name')),
           singer: kuwoArtistText(song.artist),
@@ -393,7 +387,7 @@ export class KuwoProvider implements MusicProvider {
       if (data) {
         total = kuwoCount(data.total) ?? songCount;
         for (const item of listOf(data.list, 'list') ?? []) {
-          const song = required(item, 'song');
+          const song = requireJsonMap(item, 'song');
           const songId = textOf(song.rid, 'song.rid') ?? textOf(song.id, 'song.id') ?? '';
           if (songId === '') continue;
           songs.push(
@@ -426,7 +420,7 @@ export class KuwoProvider implements MusicProvider {
 
 /** A song of a playlist or chart list; only chart songs carry their picture. */
 function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
-  const song = required(item, 'song');
+  const song = requireJsonMap(item, 'song');
   const qualityInfo = textOf(song.N_MINFO, 'song.N_MINFO');
   return new PlaylistSongItem({
     name: decodeName(textOf(song.name, 'song.name')),

@@ -17,6 +17,7 @@ import {
   listOf,
   mapOf,
   parseWholeNumber,
+  requireJsonMap,
   textOf,
 } from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
@@ -60,12 +61,6 @@ function readReply(data: unknown): JsonMap {
   const body = jsonBody(data);
   if (!isJsonMap(body) || body.code !== 0) throw new EmptyReply();
   return body;
-}
-
-function required(value: unknown, what: string): JsonMap {
-  const block = mapOf(value, what);
-  if (!block) throw new EmptyReply();
-  return block;
 }
 
 /** The host (with any port) of an origin, for the Referer and Origin headers with their own schemes. */
@@ -130,10 +125,10 @@ export class QQProvider implements MusicProvider {
         },
       };
       const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const req = required(reply.req, 'req');
+      const req = requireJsonMap(reply.req, 'req');
       if (req.code !== 0) throw new EmptyReply();
-      const data = required(req.data, 'req.data');
-      const found = required(data.body, 'req.data.body');
+      const data = requireJsonMap(req.data, 'req.data');
+      const found = requireJsonMap(data.body, 'req.data.body');
       const items = listOf(found.item_song, 'item_song') ?? [];
       const meta = mapOf(data.meta, 'meta');
       const total = intOf(meta?.estimate_sum, 'estimate_sum') ?? items.length;
@@ -179,11 +174,11 @@ export class QQProvider implements MusicProvider {
         Referer: `http://${hostOf(this._origins.qqWeb)}/portal/search.html`,
       };
       const reply = readReply((await this._http.get(url, { headers })).data);
-      const data = required(reply.data, 'data');
+      const data = requireJsonMap(reply.data, 'data');
       const items = listOf(data.list, 'list') ?? [];
       const total = intOf(data.sum, 'sum') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new SearchPlaylistItem({
           id: idTextOf(entry.dissid, 'entry.dissid'),
           name: decodeName(textOf(entry.dissname, 'entry.dissname')),
@@ -219,11 +214,11 @@ export class QQProvider implements MusicProvider {
         `${this._unifiedUrl}?loginUin=0&hostUin=0&format=json&inCharset=utf-8&outCharset=utf-8&notice=0` +
         `&platform=wk_v15.json&needNewCode=0&data=${encodeURIComponent(data)}`;
       const reply = readReply((await this._http.get(url, { headers: uaHeaders })).data);
-      const block = required(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
+      const block = requireJsonMap(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
       const items = listOf(block.v_playlist, 'v_playlist') ?? [];
       const total = intOf(block.total, 'total') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new RecommendPlaylistItem({
           id: idTextOf(entry.tid, 'entry.tid'),
           name: decodeName(textOf(entry.title, 'entry.title')),
@@ -246,12 +241,12 @@ export class QQProvider implements MusicProvider {
         comm: { cv: 4747474, ct: 24, format: 'json', inCharset: 'utf-8', outCharset: 'utf-8', uin: 0 },
       };
       const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const data = required(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
+      const data = requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
       const charts: LeaderboardItem[] = [];
       for (const group of listOf(data.group, 'group') ?? []) {
-        const entries = listOf(required(group, 'group').toplist, 'toplist') ?? [];
+        const entries = listOf(requireJsonMap(group, 'group').toplist, 'toplist') ?? [];
         for (const item of entries) {
-          const chart = required(item, 'chart');
+          const chart = requireJsonMap(item, 'chart');
           charts.push(
             new LeaderboardItem({
               name: decodeName(textOf(chart.title, 'chart.title')),
@@ -275,7 +270,7 @@ export class QQProvider implements MusicProvider {
     try {
       const data = await this._fetchChart(id);
       const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
-        const song = required(item, 'song');
+        const song = requireJsonMap(item, 'song');
         return new LeaderboardSongItem({
           name: decodeName(textOf(song.title, 'song.title')),
           singer: qqSingerText(song),
@@ -316,7 +311,7 @@ export class QQProvider implements MusicProvider {
     const reply = readReply((await this._http.get(url, { headers })).data);
     const lists = listOf(reply.cdlist, 'cdlist');
     if (!lists || lists.length === 0) throw new EmptyReply();
-    const playlist = required(lists[0], 'cdlist[0]');
+    const playlist = requireJsonMap(lists[0], 'cdlist[0]');
     // A reply without its song list says nothing about the playlist's songs: it failed.
     const list = listOf(playlist.songlist, 'songlist');
     if (!list) throw new EmptyReply();
@@ -360,7 +355,7 @@ export class QQProvider implements MusicProvider {
       comm: { uin: 0, format: 'json', ct: 20, cv: 1859 },
     };
     const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-    return required(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
+    return requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
   }
 
   async getArtistDetail(id: string, _limit: number, _page: number): Promise<ArtistDetailResult> {
@@ -390,7 +385,7 @@ export class QQProvider implements MusicProvider {
         const data = mapOf(req.data, 'req.data');
         total = intOf(data?.totalNum, 'totalNum') ?? 0;
         for (const item of listOf(data?.songList, 'songList') ?? []) {
-          const entry = required(item, 'songList item');
+          const entry = requireJsonMap(item, 'songList item');
           if (entry.songInfo === undefined || entry.songInfo === null) continue;
           songs.push(this._detailSong(entry.songInfo, ArtistSongItem));
         }
@@ -411,7 +406,7 @@ export class QQProvider implements MusicProvider {
     if (block?.code !== 0) return ArtistInfo.empty;
     const singers = listOf(mapOf(block.data, 'req_1.data')?.singer_list, 'singer_list');
     if (!singers || singers.length === 0) return ArtistInfo.empty;
-    const singer = required(singers[0], 'singer');
+    const singer = requireJsonMap(singers[0], 'singer');
     const exInfo = mapOf(singer.ex_info, 'ex_info');
     return new ArtistInfo({
       name: textOf(mapOf(singer.basic_info, 'basic_info')?.name, 'basic_info.name') ?? '',
@@ -426,7 +421,7 @@ export class QQProvider implements MusicProvider {
     item: unknown,
     Item: new (fields: ConstructorParameters<typeof PlaylistSongItem>[0]) => T,
   ): T {
-    const song = required(item, 'song');
+    const song = requireJsonMap(item, 'song');
     const album = qqAlbum(song);
     return new Item({
       name: decodeName(textOf(song.title, 'song.title')),

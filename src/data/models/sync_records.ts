@@ -1,31 +1,28 @@
-import { JsonReader } from './json_reader';
+import {
+  boolOf,
+  intOf,
+  type JsonMap,
+  mapsOf,
+  requiredStringOf,
+  requireJsonMap,
+  stringOf,
+  stringsOf,
+} from './json_values';
 import { decodeSyncValue, encodeSyncValue } from './sync_value_codec';
-
-type Json = Record<string, unknown>;
 
 /** The latest time a JavaScript date can hold, in milliseconds either side of the epoch. */
 const maxDateMs = 8.64e15;
 
-function requiredText(r: JsonReader, key: string, what: string): string {
-  const value = r.optionalText(key);
-  if (value === undefined) throw new TypeError(`${what}: "${key}" is missing`);
-  return value;
-}
-
-function objectOf(value: unknown, what: string): JsonReader {
-  return JsonReader.of(value, what);
-}
-
 /** Adds the member only when it is present, keeping the order of the calls. */
-function put(json: Json, key: string, value: unknown): void {
+function put(json: JsonMap, key: string, value: unknown): void {
   if (value !== undefined && value !== null) json[key] = value;
 }
 
 /** Version and write time of a container; a time no date can hold fails the read. */
-function header(r: JsonReader): { version: number; timestamp: number } {
-  const timestamp = r.int('t', 0);
+function header(json: JsonMap): { version: number; timestamp: number } {
+  const timestamp = intOf(json.t, 't') ?? 0;
   if (Math.abs(timestamp) > maxDateMs) throw new RangeError(`"t" out of range: ${timestamp}`);
-  return { version: r.int('v', 1), timestamp };
+  return { version: intOf(json.v, 'v') ?? 1, timestamp };
 }
 
 export interface SyncSongFields {
@@ -69,8 +66,8 @@ export class SyncSong {
     Object.freeze(this);
   }
 
-  toJson(): Json {
-    const json: Json = { sid: this.songId, n: this.name, ar: this.artist };
+  toJson(): JsonMap {
+    const json: JsonMap = { sid: this.songId, n: this.name, ar: this.artist };
     put(json, 'al', this.album);
     put(json, 'aid', this.albumId);
     put(json, 'c', this.coverUrl);
@@ -82,22 +79,18 @@ export class SyncSong {
   }
 
   static fromJson(value: unknown): SyncSong {
-    const what = 'SyncSong';
-    const r = objectOf(value, what);
+    const json = requireJsonMap(value, 'SyncSong');
     return new SyncSong({
-      songId: requiredText(r, 'sid', what),
-      name: requiredText(r, 'n', what),
-      artist: requiredText(r, 'ar', what),
-      album: r.optionalText('al'),
-      albumId: r.optionalText('aid'),
-      coverUrl: r.optionalText('c'),
-      source: requiredText(r, 's', what),
-      durationMs: r.has('dm') ? r.int('dm', 0) : undefined,
-      durationStr: r.optionalText('ds'),
-      qualities: r.list('q', (q) => {
-        if (typeof q !== 'string') throw new TypeError(`${what}: "q" holds a non-text`);
-        return q;
-      }),
+      songId: requiredStringOf(json, 'sid'),
+      name: requiredStringOf(json, 'n'),
+      artist: requiredStringOf(json, 'ar'),
+      album: stringOf(json.al, 'al'),
+      albumId: stringOf(json.aid, 'aid'),
+      coverUrl: stringOf(json.c, 'c'),
+      source: requiredStringOf(json, 's'),
+      durationMs: intOf(json.dm, 'dm'),
+      durationStr: stringOf(json.ds, 'ds'),
+      qualities: stringsOf(json.q, 'q'),
     });
   }
 }
@@ -133,8 +126,8 @@ export class SyncPlaylist {
     Object.freeze(this);
   }
 
-  toJson(): Json {
-    const json: Json = { n: this.name };
+  toJson(): JsonMap {
+    const json: JsonMap = { n: this.name };
     put(json, 'd', this.description);
     put(json, 'c', this.coverUrl);
     json.songs = this.songs.map((s) => s.toJson());
@@ -145,16 +138,15 @@ export class SyncPlaylist {
   }
 
   static fromJson(value: unknown): SyncPlaylist {
-    const what = 'SyncPlaylist';
-    const r = objectOf(value, what);
+    const json = requireJsonMap(value, 'SyncPlaylist');
     return new SyncPlaylist({
-      name: requiredText(r, 'n', what),
-      description: r.optionalText('d'),
-      coverUrl: r.optionalText('c'),
-      songs: r.list('songs', SyncSong.fromJson),
-      remoteId: r.optionalText('ri'),
-      remoteSource: r.optionalText('rs'),
-      remoteType: r.optionalText('rt'),
+      name: requiredStringOf(json, 'n'),
+      description: stringOf(json.d, 'd'),
+      coverUrl: stringOf(json.c, 'c'),
+      songs: mapsOf(json.songs, 'songs').map(SyncSong.fromJson),
+      remoteId: stringOf(json.ri, 'ri'),
+      remoteSource: stringOf(json.rs, 'rs'),
+      remoteType: stringOf(json.rt, 'rt'),
     });
   }
 }
@@ -166,7 +158,7 @@ export interface SyncHeader {
 }
 
 /** Reads a cloud value with `read`; undefined when it does not decode or breaks a reading rule. */
-function decodeWith<T>(value: string, read: (json: Json) => T): T | undefined {
+function decodeWith<T>(value: string, read: (json: JsonMap) => T): T | undefined {
   const json = decodeSyncValue(value);
   if (!json) return undefined;
   try {
@@ -190,13 +182,12 @@ export class PlaylistsSyncData {
     Object.freeze(this);
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { v: this.version, t: this.timestamp, pl: this.playlists.map((p) => p.toJson()) };
   }
 
-  static fromJson(json: Json): PlaylistsSyncData {
-    const r = objectOf(json, 'PlaylistsSyncData');
-    return new PlaylistsSyncData(r.list('pl', SyncPlaylist.fromJson), header(r));
+  static fromJson(json: JsonMap): PlaylistsSyncData {
+    return new PlaylistsSyncData(mapsOf(json.pl, 'pl').map(SyncPlaylist.fromJson), header(json));
   }
 
   encode(): string {
@@ -222,13 +213,12 @@ export class FavoritesSyncData {
     Object.freeze(this);
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { v: this.version, t: this.timestamp, songs: this.songs.map((s) => s.toJson()) };
   }
 
-  static fromJson(json: Json): FavoritesSyncData {
-    const r = objectOf(json, 'FavoritesSyncData');
-    return new FavoritesSyncData(r.list('songs', SyncSong.fromJson), header(r));
+  static fromJson(json: JsonMap): FavoritesSyncData {
+    return new FavoritesSyncData(mapsOf(json.songs, 'songs').map(SyncSong.fromJson), header(json));
   }
 
   encode(): string {
@@ -263,9 +253,9 @@ export class SettingsSyncData {
     Object.freeze(this);
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     const s = this.settings;
-    const json: Json = { v: this.version, t: this.timestamp };
+    const json: JsonMap = { v: this.version, t: this.timestamp };
     put(json, 'tm', s.themeMode);
     put(json, 'tc', s.themeColorId);
     put(json, 'dc', s.dynamicColor);
@@ -275,19 +265,17 @@ export class SettingsSyncData {
     return json;
   }
 
-  static fromJson(json: Json): SettingsSyncData {
-    const r = objectOf(json, 'SettingsSyncData');
-    const bool = (key: string) => (r.has(key) ? r.bool(key, false) : undefined);
+  static fromJson(json: JsonMap): SettingsSyncData {
     return new SettingsSyncData(
       {
-        themeMode: r.optionalText('tm'),
-        themeColorId: r.optionalText('tc'),
-        dynamicColor: bool('dc'),
-        sourceId: r.optionalText('src'),
-        qualityIndex: r.has('q') ? r.int('q', 0) : undefined,
-        gapless: bool('gp'),
+        themeMode: stringOf(json.tm, 'tm'),
+        themeColorId: stringOf(json.tc, 'tc'),
+        dynamicColor: boolOf(json.dc, 'dc'),
+        sourceId: stringOf(json.src, 'src'),
+        qualityIndex: intOf(json.q, 'q'),
+        gapless: boolOf(json.gp, 'gp'),
       },
-      header(r),
+      header(json),
     );
   }
 

@@ -118,6 +118,19 @@ describe('CloudSyncNotifier', () => {
     expect(await infoRequests()).toBe(before);
   });
 
+  it('stays signed in when the account refresh after an upload gets no answer', async () => {
+    const { holder, container } = await signedIn();
+    await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await holder.uploadSelected();
+    expect(container.read(authProvider).isLoggedIn).toBe(true);
+    expect([holder.state.successMessage, holder.state.error, holder.state.isUploading]).toEqual([
+      '上传成功',
+      undefined,
+      false,
+    ]);
+    expect(await standin.control.getExtend('demo@standin.test', 'fav')).toBeTruthy();
+  });
+
   it('refuses to download a kind the cloud lacks before any step, deleting nothing', async () => {
     await standin.control.setExtend('golden@standin.test', 'fav', '');
     const { holder, db } = await signedIn('golden@standin.test');

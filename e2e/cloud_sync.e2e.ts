@@ -274,20 +274,35 @@ describe('cloud sync journey', () => {
     await context.close();
   });
 
-  it('fits at 360 px and in a short landscape window', async () => {
+  it('lays the page out at every window size: full width in portrait, a column of at most 600 px in landscape', async () => {
+    const { context, page } = await openSignedIn({ width: 360, height: 780 });
+    await openCloudSync(page);
     for (const viewport of [
       { width: 360, height: 780 },
+      { width: 390, height: 844 },
+      { width: 740, height: 360 },
       { width: 844, height: 390 },
+      { width: 800, height: 1280 },
+      { width: 1280, height: 800 },
+      { width: 1440, height: 900 },
     ]) {
-      const { context, page } = await openSignedIn(viewport);
-      await openCloudSync(page);
+      await page.setViewportSize(viewport);
+      const landscape = viewport.width > viewport.height;
+      const card = page.getByTestId('cloud-status-card');
+      await until(async () => (await card.boundingBox())?.width).toBe(
+        landscape ? Math.min(600, viewport.width) - 48 : viewport.width - 32,
+      );
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
+      // The buttons can be scrolled to and sit inside the window, beside their texts.
       for (const label of ['上传', '下载']) {
-        const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+        const button = page.getByRole('button', { name: label, exact: true });
+        await button.scrollIntoViewIfNeeded();
+        const box = await button.boundingBox();
         expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
+        expect(await button.isEnabled()).toBe(true);
       }
-      await context.close();
     }
-  });
+    await context.close();
+  }, 90_000);
 });

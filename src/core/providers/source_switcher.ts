@@ -1,0 +1,60 @@
+import { PlayableSong } from '../../data/models/playable_song';
+import type { SearchResult } from '../../data/models/search_result';
+import type { CacheResult } from '../../services/cache_service';
+import { findBestMatch } from '../../services/song_matcher';
+import { MusicSource } from '../constants/app_constants';
+
+/** What source switching needs of the repository: a client per source that can search. */
+export interface PlayerSources {
+  getProvider(source: MusicSource): {
+    search(keyword: string, limit: number, page: number): Promise<SearchResult>;
+  };
+}
+
+export interface SwitchFound {
+  /** The match as a song, with the failed song's cover when it has none of its own. */
+  readonly song: PlayableSong;
+  readonly result: CacheResult;
+  readonly source: MusicSource;
+}
+
+export interface SwitchOutcome {
+  readonly found?: SwitchFound;
+  /** Every candidate failed for want of a network: the next song would fare no better. */
+  readonly offline: boolean;
+}
+
+/** Looks for a failed song on the other sources (search by name and artist, best match) and resolves it. */
+export class SourceSwitcher {
+  constructor(
+    private readonly _repository: PlayerSources,
+    private readonly _resolve: (song: PlayableSong) => Promise<CacheResult>,
+  ) {}
+
+  /** Stops at its next check once `stillWanted` says the user has moved on. */
+  async find(failed: PlayableSong, stillWanted: () => boolean): Promise<SwitchOutcome> {
+    const candidates = MusicSource.values.filter((s) => s !== failed.source);
+    const keyword = `${failed.name} ${failed.artist}`;
+    let offline = 0;
+    for (const source of candidates) {
+      if (!stillWanted()) return { offline: false };
+      try {
+        const found = await this._repository.getProvider(source).search(keyword, 10, 1);
+        if (!stillWanted()) return { offline: false };
+        const match = findBestMatch(found.list, failed);
+        if (!match) continue;
+        const record = PlayableSong.fromSearchSong(match);
+        const result = await this._resolve(record);
+        if (!stillWanted()) return { offline: false };
+        if (result.networkFailure) offline++;
+        if (!result.success || !result.url) continue;
+        const song = record.copyWith({ coverUrl: record.coverUrl ?? failed.coverUrl });
+        return { found: { song, result, source }, offline: false };
+      } catch {
+        // A failed search or resolution: the next source is tried.
+        offline++;
+      }
+    }
+    return { offline: offline === candidates.length };
+  }
+}

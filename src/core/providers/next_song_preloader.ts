@@ -41,6 +41,21 @@ export class NextSongPreloader {
     return this._isPreloading;
   }
 
+  /**
+   * After a song started: with gapless playback on, a queue of more than one entry and a mode other
+   * than `single`, the entry at `next` (the play order's preload pick) is resolved.
+   */
+  trigger(
+    gapless: boolean,
+    queue: readonly PlayableSong[],
+    single: boolean,
+    next: () => number | undefined,
+  ): void {
+    if (!gapless || this._isPreloading || queue.length <= 1 || single) return;
+    const index = next();
+    if (index !== undefined) this.start(index, queue[index]);
+  }
+
   /** Starts resolving `song` for `index` unless a preload runs or that index is already resolved. */
   start(index: number, song: PlayableSong): void {
     if (this._isPreloading || this._preloadedSong?.index === index) return;

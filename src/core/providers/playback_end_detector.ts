@@ -28,6 +28,8 @@ export class PlaybackEndDetector {
   private _streamStallCount = 0;
   private _streamLastPosition = 0;
   private _playbackCheckTimer: TimerHandle | undefined;
+  private _isInBackground = false;
+  private _lastPositionUpdate: number | undefined;
 
   constructor(private readonly _deps: PlaybackEndDetectorDeps) {}
 
@@ -36,8 +38,29 @@ export class PlaybackEndDetector {
     return this._completionHandled;
   }
 
-  /** A new song: every count starts again. */
+  /**
+   * Whether a position report should reach the state: at most every 500 ms, every 2 s in the background,
+   * and at once after a jump back (a new song, a seek back), since "previous" decides by it.
+   */
+  shouldShowPosition(p: number, shown: number): boolean {
+    const now = this._deps.clock.now();
+    const limit = this._isInBackground ? 2000 : 500;
+    if (p >= shown && this._lastPositionUpdate !== undefined && now - this._lastPositionUpdate < limit)
+      return false;
+    this._lastPositionUpdate = now;
+    return true;
+  }
+
+  /** In the background the 1 s check stands still; back in front it resumes while playing. */
+  setBackground(isInBackground: boolean, playing: boolean): void {
+    this._isInBackground = isInBackground;
+    if (isInBackground) this.stopTimer();
+    else if (playing) this.startTimer();
+  }
+
+  /** A new song: every count starts again, and its first position report shows at once. */
   reset(): void {
+    this._lastPositionUpdate = undefined;
     this._streamStallCount = 0;
     this._timerStallCount = 0;
     this._streamLastPosition = 0;
@@ -69,7 +92,7 @@ export class PlaybackEndDetector {
   }
 
   startTimer(): void {
-    if (this._playbackCheckTimer !== undefined) return;
+    if (this._playbackCheckTimer !== undefined || this._isInBackground) return;
     this._playbackCheckTimer = this._deps.clock.setInterval(
       () => this.timerCheckPlaybackEnd(),
       checkIntervalMs,

@@ -1,5 +1,3 @@
-import { qualityNameOf } from '../../data/models/music_quality';
-import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayMode } from '../../data/models/play_mode';
 import type { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
@@ -14,73 +12,23 @@ import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
 import { musicServiceProvider } from '../../services/music_service';
-import type { MusicSource } from '../constants/app_constants';
-import { type Clock, Notifier, notifierProvider, provider, type TimerHandle } from '../state';
+import { type Clock, Notifier, notifierProvider, provider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
+import { ErrorSkipper } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';
+import { PlayRequests, type StartRequest } from './play_requests';
 import { PlaybackEndDetector } from './playback_end_detector';
+import { type PlayerCache, type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
+import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
 import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
-import { queuePersistProvider } from './queue_persist_provider';
-import {
-  audioQualityProvider,
-  autoSkipOnErrorProvider,
-  autoSwitchSourceProvider,
-  gaplessPlaybackProvider,
-  mixWithOthersProvider,
-  playModePersistProvider,
-} from './settings_provider';
-import { type PlayerSources, SourceSwitcher } from './source_switcher';
-import { type ToastNotifier, ToastType, toastProvider } from './toast_provider';
+import { PlayerToasts } from './player_toasts';
+import { SeekRecovery } from './seek_recovery';
+import { SourceSwitcher } from './source_switcher';
+import { ToastType, toastProvider } from './toast_provider';
 
+export type { PlayerCache, PlayerNotifierDeps } from './player_deps';
 export type { PlayerSources } from './source_switcher';
-
-/** What the holder needs of the song cache. */
-export interface PlayerCache {
-  getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult>;
-  removeCachedFile(song: PlayableSong, filePath: string): Promise<void>;
-  setProtectedFiles(paths: Iterable<string | undefined>): void;
-  deferDownloadsUntil(until: Promise<unknown>): void;
-}
-
-export interface PlayerNotifierDeps {
-  readonly audioHandler: AudioPlayerHandler;
-  readonly cacheService: PlayerCache;
-  readonly repository: PlayerSources;
-  readonly toast: ToastNotifier;
-  readonly clock: Clock;
-  readonly getGaplessEnabled: () => boolean;
-  readonly getAutoSkipOnError: () => boolean;
-  readonly getAutoSwitchSource: () => boolean;
-  readonly getQualityIndex: () => Promise<number>;
-  /** The quality index when it is known without a wait, so that a play request can go out at once. */
-  readonly currentQualityIndex?: () => number | undefined;
-  readonly getPersistedPlayMode: () => Promise<PlayMode>;
-  readonly savePlayMode: (mode: PlayMode) => Promise<void>;
-  readonly getPersistedQueue: () => Promise<PersistedQueue>;
-  readonly saveQueue: (songs: readonly PlayableSong[], index: number) => Promise<void>;
-  readonly saveQueueIndex: (index: number) => Promise<void>;
-  readonly clearPersistedQueue: () => Promise<void>;
-}
-
-/** One start of a song: its resolution under way, and how the start path treats it. */
-interface StartRequest {
-  readonly requestId: number;
-  /** The song shown (the queue entry, or the match a switch found). */
-  readonly song: PlayableSong;
-  readonly info: Promise<CacheResult>;
-  /** Lets the cache's background downloads and the notification's cover go once the song has started. */
-  readonly loaded: () => void;
-  /** The text of a new loading toast; none keeps the toast held (a switch's). */
-  readonly toast?: string;
-  /** A preloaded address: resolved again once when it no longer plays. */
-  readonly retryStale?: boolean;
-  /** The source a switch replaced; its failure goes to automatic skipping, never to another switch. */
-  readonly switchedFrom?: MusicSource;
-}
-
-const autoSkipDelayMs = 1500;
-const seekRetryDelayMs = 300;
 
 function isCachePath(url: string | undefined): boolean {
   return url !== undefined && (url.startsWith('opfs:') || url.startsWith('dir:'));
@@ -98,25 +46,21 @@ function isAborted(error: unknown): boolean {
 export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _audioHandler: AudioPlayerHandler;
   private readonly _cacheService: PlayerCache;
-  private readonly _toast: ToastNotifier;
+  private readonly _toasts: PlayerToasts;
+  private readonly _skipper: ErrorSkipper;
   private readonly _clock: Clock;
   private readonly _deps: PlayerNotifierDeps;
   private readonly _detector: PlaybackEndDetector;
   private readonly _preloader: NextSongPreloader;
   private readonly _switcher: SourceSwitcher;
+  private readonly _requests: PlayRequests;
+  private readonly _recovery: SeekRecovery;
+  private readonly _store: PlayerPersistence;
   private readonly _endListeners = new Set<(song: PlayableSong) => void>();
 
-  private _lastPositionUpdate: number | undefined;
-  private _isInBackground = false;
   private _isSkipping = false;
-  private _isRecovering = false;
-  private _lastSeekPosition = 0;
-  private _loadingToastId: string | undefined;
-  private _playRequestId = 0;
   private _pendingStartSongName: string | undefined;
   private _awaitingPlaybackStart = false;
-  private _consecutiveErrorCount = 0;
-  private _autoSkipTimer: TimerHandle | undefined;
   /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
   private _loadsInFlight = 0;
   /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
@@ -133,7 +77,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._deps = deps;
     this._audioHandler = deps.audioHandler;
     this._cacheService = deps.cacheService;
-    this._toast = deps.toast;
+    this._toasts = new PlayerToasts(deps.toast);
+    this._skipper = new ErrorSkipper(deps.clock, this._toasts, () => void this.skipToNext());
     this._clock = deps.clock;
     const player = this._audioHandler.player;
     this._detector = new PlaybackEndDetector({
@@ -143,17 +88,26 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       positionCheckAllowed: () =>
         this.state.state === PlayerState.playing && this._idle() && this.state.queue.length > 0,
       timerCheckAllowed: () =>
-        this._idle() && !this._isRecovering && this.state.queue.length > 0 && !!this.state.currentSong,
+        this._idle() &&
+        !this._recovery.isRecovering &&
+        this.state.queue.length > 0 &&
+        !!this.state.currentSong,
       onEnded: () => void this._handlePlaybackCompleted(),
     });
-    const resolve = (song: PlayableSong) => this._resolvePlayInfo(song);
+    this._requests = new PlayRequests(this._cacheService, this._audioHandler, deps);
+    this._recovery = new SeekRecovery(this._audioHandler, this._clock);
+    const resolve = (song: PlayableSong) => this._requests.resolve(song);
     this._preloader = new NextSongPreloader(resolve, this._clock, () => this._protectFiles());
     this._switcher = new SourceSwitcher(deps.repository, resolve);
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
-    void this._loadPersistedPlayMode();
-    void this._loadPersistedQueue();
+    this._store = new PlayerPersistence(deps, this._audioHandler);
+    this._store.restore({
+      wanted: (what) => (what === 'mode' ? !this._playModeSet : this.state.queue.length === 0),
+      restoreMode: (playMode) => this._update({ playMode }),
+      restoreQueue: (queue, queueIndex, currentSong) => this._update({ queue, queueIndex, currentSong }),
+    });
 
     const subscriptions = [
       player.playerState.listen((s) => this._onPlayerState(s)),
@@ -170,7 +124,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this.onDispose(() => {
       for (const off of subscriptions) off();
       this._detector.stopTimer();
-      this._cancelAutoSkip();
+      this._skipper.cancel();
       this._preloader.clear();
       if (this._audioHandler.onSkipToNext) this._audioHandler.onSkipToNext = undefined;
       if (this._audioHandler.onSkipToPrevious) this._audioHandler.onSkipToPrevious = undefined;
@@ -197,10 +151,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     // A new queue: nothing resolved for the old one may play, and its failures no longer count.
     this._clearPreload();
     this._pendingNext = undefined;
-    this._consecutiveErrorCount = 0;
-    const start = this._newRequest(queue[startIndex]);
+    this._skipper.resetCount();
+    const start = this._requests.begin(queue[startIndex]);
     this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
-    this._persistQueue();
+    this._store.saveQueue(this.state);
     this._loadsInFlight++;
     try {
       await this._audioHandler.setPlaylist(queue, startIndex);
@@ -226,10 +180,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._clearPreload();
     this._pendingNext = undefined;
     const target = queue[index];
-    const start = this._newRequest(target);
+    const start = this._requests.begin(target);
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
-      this._persistQueueIndex();
+      this._store.saveQueueIndex(this.state);
       await this._audioHandler.skipToIndex(index).catch(() => {});
       await this._start(start);
     } finally {
@@ -250,7 +204,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       await this._audioHandler.play();
     } catch (e) {
       if (isAborted(e)) return;
-      this._toast.error(`播放失败: ${errorText(e)}`);
+      this._toasts.error(`播放失败: ${errorText(e)}`);
       this._update({ state: PlayerState.error, error: errorText(e) });
     }
   }
@@ -264,7 +218,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._lastSeekPosition = positionMs;
+    this._recovery.lastSeekPosition = positionMs;
     try {
       await this._audioHandler.seek(positionMs);
     } catch {
@@ -290,16 +244,16 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     await this._audioHandler.clearQueue().catch(() => {});
     this._clearPreload();
     this._pendingNext = undefined;
-    this._cancelAutoSkip();
+    this._skipper.cancel();
     this._detector.stopTimer();
-    this._dismissLoadingToast();
-    this._playRequestId++;
+    this._toasts.dismiss();
+    this._requests.drop();
     this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
     this._currentFromCache = false;
     this._cacheService.setProtectedFiles([]);
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
-    this._deps.clearPersistedQueue().catch(() => {});
+    this._store.clearQueue();
   }
 
   setPlayMode(mode: PlayMode): void {
@@ -307,13 +261,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._audioHandler.setPlayMode(mode);
     this._clearPreload();
     this._update({ playMode: mode });
-    this._deps.savePlayMode(mode).catch(() => {});
+    this._store.savePlayMode(mode);
   }
 
   togglePlayMode(): void {
     const next = PlayMode.next(this.state.playMode);
     this.setPlayMode(next);
-    this._toast.info(next.label);
+    this._toasts.info(next.label);
   }
 
   async skipToNext(): Promise<void> {
@@ -333,48 +287,14 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   setBackgroundState(isInBackground: boolean): void {
-    this._isInBackground = isInBackground;
-    if (isInBackground) this._detector.stopTimer();
-    else if (this.state.state === PlayerState.playing) this._detector.startTimer();
+    this._detector.setBackground(isInBackground, this.state.state === PlayerState.playing);
   }
 
   // ---- the one start path ----
 
-  /**
-   * Takes a new request number and sends the song's resolution at once, before the state changes that
-   * screens render: the request then travels while they do.
-   */
-  private _newRequest(song: PlayableSong, toast = '正在获取歌曲信息...'): StartRequest {
-    const requestId = ++this._playRequestId;
-    let loaded = () => {};
-    // The cache stores the song and the notification fetches its cover only once it has started.
-    const started = new Promise<void>((resolve) => (loaded = resolve));
-    this._cacheService.deferDownloadsUntil(started);
-    this._audioHandler.holdArtworkUntil(started);
-    const info = this._resolvePlayInfo(song);
-    // Awaited later; a failure meanwhile is not an unhandled one.
-    info.catch(() => {});
-    return { requestId, song, info, loaded, toast };
-  }
-
-  private _resolvePlayInfo(song: PlayableSong): Promise<CacheResult> {
-    const ask = (index: number) => this._cacheService.getPlayInfo(qualityNameOf(index), song);
-    let known: number | undefined;
-    try {
-      known = this._deps.currentQualityIndex?.();
-    } catch {
-      known = undefined;
-    }
-    if (known !== undefined) return Promise.resolve().then(() => ask(known));
-    return this._deps
-      .getQualityIndex()
-      .catch(() => 0)
-      .then(ask);
-  }
-
   /** Resolves and plays the current song again (a restored, failed or stopped one). */
   private async _loadAndPlay(song: PlayableSong): Promise<void> {
-    await this._start(this._newRequest(song));
+    await this._start(this._requests.begin(song));
   }
 
   /**
@@ -383,15 +303,12 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
    */
   private async _start(req: StartRequest): Promise<void> {
     const { requestId, song } = req;
-    const stale = () => requestId !== this._playRequestId;
+    const stale = () => requestId !== this._requests.current;
     this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
-    this._cancelAutoSkip();
+    this._skipper.cancel();
     this._resetFallbackDetection();
-    if (req.toast !== undefined) {
-      this._dismissLoadingToast();
-      this._loadingToastId = this._toast.loading(req.toast);
-    }
+    if (req.toast !== undefined) this._toasts.loading(req.toast);
     if (this.state.state !== PlayerState.loading) this._update({ state: PlayerState.loading });
     this._loadsInFlight++;
     let result: CacheResult | undefined;
@@ -403,7 +320,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         // The song shown has failed: the previous one must not go on sounding under its name.
         await this._audioHandler.stop().catch(() => {});
         if (stale()) return;
-        this._finishLoadingToast(message, ToastType.error);
+        this._toasts.finish(message, ToastType.error);
         this._update({ state: PlayerState.error, error: message });
         this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
         return;
@@ -414,11 +331,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       // The audio is asked for first; the screens show the resolved song while it loads.
       const playing = this._audioHandler.playWithUrl(result.url);
       playing.catch(() => {});
-      if (this._loadingToastId && req.switchedFrom === undefined) {
-        this._toast.updateLoading(
-          this._loadingToastId,
-          result.isFromCache ? '正在加载本地缓存...' : '正在加载音频资源...',
-        );
+      if (req.switchedFrom === undefined) {
+        this._toasts.updateLoading(result.isFromCache ? '正在加载本地缓存...' : '正在加载音频资源...');
       }
       const resolved = song.copyWith({
         url: result.url,
@@ -435,14 +349,14 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._pendingStartSongName = undefined;
       if (isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
-        this._dismissLoadingToast();
+        this._toasts.dismiss();
         this._update({ state: PlayerState.paused });
         return;
       }
       if (result?.isFromCache && result.url) this._forgetCachedFile(song, result.url);
       if (req.retryStale) {
         // An address resolved ahead of time may have expired meanwhile: one fresh resolution first.
-        await this._start({ ...this._newRequest(song), retryStale: false });
+        await this._start({ ...this._requests.begin(song), retryStale: false });
         return;
       }
       this._failCurrent(errorText(e), req.switchedFrom !== undefined);
@@ -454,18 +368,18 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
   private _failCurrent(text: string, fromSwitch: boolean): void {
-    this._failedRequestId = this._playRequestId;
+    this._failedRequestId = this._requests.current;
     this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
-    this._dismissLoadingToast();
-    this._toast.error(`播放失败: ${text}`);
+    this._toasts.dismiss();
+    this._toasts.error(`播放失败: ${text}`);
     this._update({ state: PlayerState.error, error: text });
     this._handlePlayError(false, fromSwitch);
   }
 
   private _onMediaFailure(error: AudioPlayerError): void {
     const song = this.state.currentSong;
-    if (!song || this._failedRequestId === this._playRequestId) return;
+    if (!song || this._failedRequestId === this._requests.current) return;
     if (this._currentFromCache && song.url) this._forgetCachedFile(song, song.url);
     this._failCurrent(errorText(error), this.state.switchedFromSource !== undefined);
   }
@@ -490,12 +404,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const name = this._pendingStartSongName;
     this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
-    this._consecutiveErrorCount = 0;
-    this._cancelAutoSkip();
-    if (this._loadingToastId) {
-      this._toast.transitionTo(this._loadingToastId, `开始播放: ${name}`, ToastType.success);
-      this._loadingToastId = undefined;
-    }
+    this._skipper.resetCount();
+    this._skipper.cancel();
+    this._toasts.started(name);
     this._triggerPreloadNext();
   }
 
@@ -507,7 +418,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       mapped = PlayerState.loading;
     } else if (s.playing) {
       this._handlePlaybackStarted();
-      if (!this._isInBackground) this._detector.startTimer();
+      this._detector.startTimer();
       mapped = PlayerState.playing;
     } else if (s.processingState === 'completed') {
       this._detector.stopTimer();
@@ -524,14 +435,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _onPosition(positionMs: number): void {
-    const now = this._clock.now();
-    const limit = this._isInBackground ? 2000 : 500;
-    // A jump back (a new song, a seek back) shows at once: "previous" decides by this position.
-    const jumpedBack = positionMs < this.state.position;
-    if (jumpedBack || this._lastPositionUpdate === undefined || now - this._lastPositionUpdate >= limit) {
-      this._lastPositionUpdate = now;
+    if (this._detector.shouldShowPosition(positionMs, this.state.position))
       this._update({ position: positionMs });
-    }
     this._detector.checkPlaybackEnd(positionMs);
   }
 
@@ -543,10 +448,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _resetFallbackDetection(): void {
-    // The next report of the new song shows at once, not up to 500 ms later.
-    this._lastPositionUpdate = undefined;
-    this._lastSeekPosition = 0;
-    this._isRecovering = false;
+    this._recovery.reset();
     this._detector.reset();
   }
 
@@ -558,7 +460,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (ended) for (const listener of [...this._endListeners]) listener(ended);
       if (this.state.playMode === PlayMode.single && this._pendingNext === undefined) {
         await this.seek(0);
-        await this._audioHandler.play().catch(() => {});
+        await this.play();
       } else {
         await this._skipToNextWithPreload();
       }
@@ -593,10 +495,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _triggerPreloadNext(): void {
-    if (!this._deps.getGaplessEnabled() || this._preloader.isPreloading) return;
-    if (this.state.queue.length <= 1 || this.state.playMode === PlayMode.single) return;
-    const next = this._calculateNextIndex('preload');
-    if (next !== undefined) this._preloader.start(next, this.state.queue[next]);
+    const { queue, playMode } = this.state;
+    const single = playMode === PlayMode.single;
+    this._preloader.trigger(this._deps.getGaplessEnabled(), queue, single, () =>
+      this._calculateNextIndex('preload'),
+    );
   }
 
   private _clearPreload(): void {
@@ -605,23 +508,16 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   private async _playWithPreloadedData(entry: PreloadedSong): Promise<void> {
     const { index, song, result } = entry;
-    const requestId = ++this._playRequestId;
-    this._pendingNext = undefined;
-    this._showNewSong({ queueIndex: index, currentSong: song });
-    this._persistQueueIndex();
-    await this._audioHandler.skipToIndex(index).catch(() => {});
-    if (requestId !== this._playRequestId) return;
-    let loaded = () => {};
-    const started = new Promise<void>((resolve) => (loaded = resolve));
-    this._cacheService.deferDownloadsUntil(started);
-    await this._start({
-      requestId,
-      song,
-      info: Promise.resolve(result),
-      loaded,
+    const request = this._requests.beginWith(song, result, {
       toast: '正在加载音频资源...',
       retryStale: !result.isFromCache,
     });
+    this._pendingNext = undefined;
+    this._showNewSong({ queueIndex: index, currentSong: song });
+    this._store.saveQueueIndex(this.state);
+    await this._audioHandler.skipToIndex(index).catch(() => {});
+    if (request.requestId === this._requests.current) await this._start(request);
+    else request.loaded();
   }
 
   // ---- errors, skipping and switching ----
@@ -641,39 +537,18 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   private _scheduleAutoSkipOnError(): void {
     const n = this.state.queue.length;
-    if (!this._deps.getAutoSkipOnError() || n <= 1) return;
-    this._consecutiveErrorCount++;
-    if (this._consecutiveErrorCount < n) {
-      this._cancelAutoSkip();
-      this._autoSkipTimer = this._clock.setTimeout(() => {
-        this._autoSkipTimer = undefined;
-        this._toast.info('自动跳过无法播放的歌曲');
-        void this.skipToNext();
-      }, autoSkipDelayMs);
-    } else {
-      this._consecutiveErrorCount = 0;
-      this._toast.error('队列中所有歌曲均无法播放');
-    }
-  }
-
-  private _cancelAutoSkip(): void {
-    if (this._autoSkipTimer === undefined) return;
-    this._clock.clearTimeout(this._autoSkipTimer);
-    this._autoSkipTimer = undefined;
+    if (this._deps.getAutoSkipOnError() && n > 1) this._skipper.schedule(n);
   }
 
   private async _tryAutoSwitchSource(): Promise<void> {
     const failed = this.state.currentSong;
     if (!failed) return;
-    const requestId = this._playRequestId;
-    const wanted = () => requestId === this._playRequestId;
-    this._dismissLoadingToast();
-    this._loadingToastId = this._toast.loading('正在尝试从其他音源获取...');
-    const outcome = await this._switcher.find(failed, wanted);
+    const requestId = this._requests.current;
+    const wanted = () => requestId === this._requests.current;
+    const outcome = await this._switcher.switchFrom(failed, wanted, this._toasts);
     if (!wanted()) return;
     const found = outcome.found;
     if (!found) {
-      this._finishLoadingToast('所有音源均无法播放此歌曲', ToastType.error);
       this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
       if (!outcome.offline) this._scheduleAutoSkipOnError();
       return;
@@ -683,51 +558,23 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const inQueue = this._pendingNext === undefined && index >= 0 && index < queue.length;
     if (inQueue) queue[index] = found.song;
     this._clearPreload();
-    this._consecutiveErrorCount = 0;
+    this._skipper.resetCount();
+    const { song, result } = found;
     this.setState(
       new PlayerStatus({
         ...this.state,
-        state: PlayerState.loading,
-        currentSong: found.song,
-        queue: Object.freeze(queue),
+        ...{ state: PlayerState.loading, currentSong: song, queue: Object.freeze(queue), error: undefined },
         switchedFromSource: failed.source,
-        error: undefined,
       }),
     );
     // The notification and its queue show the song that really plays.
-    await this._audioHandler.publishQueue(this.state.queue, this.state.queueIndex, inQueue).catch(() => {});
-    if (this._loadingToastId) {
-      this._toast.updateLoading(
-        this._loadingToastId,
-        `换源成功: ${failed.source.label} → ${found.source.label}`,
-      );
-    }
-    await this._start({
-      requestId,
-      song: found.song,
-      info: Promise.resolve(found.result),
-      loaded: () => {},
-      switchedFrom: failed.source,
-    });
+    await this._audioHandler.publishQueue(this.state.queue, index, inQueue).catch(() => {});
+    const info = Promise.resolve(result);
+    await this._start({ requestId, song, info, loaded: () => {}, switchedFrom: failed.source });
   }
 
-  private async _tryRecoverFromError(): Promise<void> {
-    if (this._isRecovering) return;
-    const song = this.state.currentSong;
-    if (!song) return;
-    this._isRecovering = true;
-    const target = this._lastSeekPosition;
-    try {
-      if (song.url) {
-        await this._audioHandler.playWithUrl(song.url);
-        await new Promise<void>((resolve) => this._clock.setTimeout(resolve, seekRetryDelayMs));
-        if (target > 0) await this._audioHandler.seek(target);
-      }
-    } catch {
-      // Recovery is a best effort; the player's own state shows what happened.
-    } finally {
-      this._isRecovering = false;
-    }
+  private _tryRecoverFromError(): Promise<void> {
+    return this._recovery.recover(this.state.currentSong);
   }
 
   // ---- helpers ----
@@ -745,24 +592,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._pendingNext = edited.pendingNext;
     this._clearPreload();
     this._update({ queue: edited.queue, queueIndex: edited.index });
-    this._persistQueue();
+    this._store.saveQueue(this.state);
     await this._audioHandler.publishQueue(edited.queue, edited.index).catch(() => {});
-  }
-
-  private _dismissLoadingToast(): void {
-    if (this._loadingToastId === undefined) return;
-    this._toast.dismiss(this._loadingToastId);
-    this._loadingToastId = undefined;
-  }
-
-  /** Turns the held loading toast into a final one; without one the message still reaches the user. */
-  private _finishLoadingToast(message: string, type: ToastType): void {
-    if (this._loadingToastId !== undefined) {
-      this._toast.transitionTo(this._loadingToastId, message, type);
-      this._loadingToastId = undefined;
-    } else if (type === ToastType.error) {
-      this._toast.error(message);
-    }
   }
 
   private _forgetCachedFile(song: PlayableSong, path: string): void {
@@ -775,96 +606,22 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const preloaded = this._preloader.preloaded?.result;
     this._cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
   }
-
-  private _persistQueue(): void {
-    this._deps.saveQueue(this.state.queue, this.state.queueIndex).catch(() => {});
-  }
-
-  private _persistQueueIndex(): void {
-    this._deps.saveQueueIndex(this.state.queueIndex).catch(() => {});
-  }
-
-  private async _loadPersistedPlayMode(): Promise<void> {
-    try {
-      const mode = await this._deps.getPersistedPlayMode();
-      if (this._playModeSet) return;
-      this._audioHandler.setPlayMode(mode);
-      this._update({ playMode: mode });
-    } catch {
-      // The default mode stays.
-    }
-  }
-
-  private async _loadPersistedQueue(): Promise<void> {
-    try {
-      const saved = await this._deps.getPersistedQueue();
-      // A play request that came first wins over the saved queue.
-      if (!saved.hasQueue || this.state.queue.length > 0) return;
-      const queue = Object.freeze([...saved.songs]);
-      this._update({ queue, queueIndex: saved.currentIndex, currentSong: saved.currentSong });
-      await this._audioHandler.setPlaylist(queue, saved.currentIndex);
-    } catch {
-      // Nothing is restored.
-    }
-  }
 }
+
 export const playerProvider = notifierProvider('player', (ref) => {
   const audioHandler = ref.watch(audioHandlerProvider);
   ref.watch(musicServiceProvider);
   const cacheService = ref.watch(cacheServiceProvider);
   const toast = ref.watch(toastProvider.notifier);
   const repository = ref.watch(musicRepositoryProvider);
-  void (async () => {
-    try {
-      const mix = await ref.read(mixWithOthersProvider.notifier).getValueSync();
-      await audioHandler.configureAudioSession(mix);
-    } catch {
-      // The session keeps the platform's default.
-    }
-  })();
-  const safe = <T>(read: () => T, fallback: T): T => {
-    try {
-      return read();
-    } catch {
-      return fallback;
-    }
-  };
-  const queue = () => ref.read(queuePersistProvider.notifier);
-  // Created now, so that their stored values have loaded by the time the first decision reads them.
-  for (const setting of [gaplessPlaybackProvider, autoSkipOnErrorProvider, autoSwitchSourceProvider]) {
-    ref.read(setting);
-  }
+  configureAudioSessionFrom(ref, audioHandler);
   return new PlayerNotifier({
     audioHandler,
     cacheService,
     repository,
     toast,
     clock: ref.clock,
-    getGaplessEnabled: () => safe(() => ref.read(gaplessPlaybackProvider), false),
-    getAutoSkipOnError: () => safe(() => ref.read(autoSkipOnErrorProvider), true),
-    getAutoSwitchSource: () => safe(() => ref.read(autoSwitchSourceProvider), true),
-    currentQualityIndex: () => {
-      const quality = ref.read(audioQualityProvider.notifier);
-      return quality.loaded ? quality.state : undefined;
-    },
-    getQualityIndex: () =>
-      ref
-        .read(audioQualityProvider.notifier)
-        .getQualitySync()
-        .catch(() => 0),
-    getPersistedPlayMode: () =>
-      ref
-        .read(playModePersistProvider.notifier)
-        .getPlayModeSync()
-        .catch(() => PlayMode.sequence),
-    savePlayMode: (mode) => ref.read(playModePersistProvider.notifier).setPlayMode(mode),
-    getPersistedQueue: () =>
-      queue()
-        .getQueueSync()
-        .catch(() => PersistedQueue.empty),
-    saveQueue: (songs, index) => queue().saveQueue(songs, index),
-    saveQueueIndex: (index) => queue().saveCurrentIndex(index),
-    clearPersistedQueue: () => queue().clearQueue(),
+    ...playerSettingsFrom(ref),
   });
 });
 

@@ -3,6 +3,8 @@ import type { SearchResult } from '../../data/models/search_result';
 import type { CacheResult } from '../../services/cache_service';
 import { findBestMatch } from '../../services/song_matcher';
 import { MusicSource } from '../constants/app_constants';
+import type { PlayerToasts } from './player_toasts';
+import { ToastType } from './toast_provider';
 
 /** What source switching needs of the repository: a client per source that can search. */
 export interface PlayerSources {
@@ -30,6 +32,24 @@ export class SourceSwitcher {
     private readonly _repository: PlayerSources,
     private readonly _resolve: (song: PlayableSong) => Promise<CacheResult>,
   ) {}
+
+  /**
+   * The switch as the user sees it: a loading toast while the sources are searched, then the switch's
+   * success text, or "所有音源均无法播放此歌曲". A user who moved on meanwhile owns the toast by then.
+   */
+  async switchFrom(
+    failed: PlayableSong,
+    stillWanted: () => boolean,
+    toasts: PlayerToasts,
+  ): Promise<SwitchOutcome> {
+    toasts.loading('正在尝试从其他音源获取...');
+    const outcome = await this.find(failed, stillWanted);
+    if (!stillWanted()) return outcome;
+    if (outcome.found)
+      toasts.updateLoading(`换源成功: ${failed.source.label} → ${outcome.found.source.label}`);
+    else toasts.finish('所有音源均无法播放此歌曲', ToastType.error);
+    return outcome;
+  }
 
   /** Stops at its next check once `stillWanted` says the user has moved on. */
   async find(failed: PlayableSong, stillWanted: () => boolean): Promise<SwitchOutcome> {

@@ -75,6 +75,10 @@ export class AudioPlayerError extends Error {
     super(message);
     this.name = 'AudioPlayerError';
   }
+
+  static isAborted(error: unknown): boolean {
+    return error instanceof AudioPlayerError && error.kind === 'aborted';
+  }
 }
 
 /**

@@ -285,8 +285,9 @@ export class CacheService {
     return undefined;
   }
 
-  /** Forgets a cached file that failed to play: its row and the file go. */
+  /** Forgets a cached file that failed to play: its row and the file go. Other addresses are ignored. */
   async removeCachedFile(song: PlayableSong, filePath: string): Promise<void> {
+    if (!/^(opfs|dir):/.test(filePath)) return;
     const rows = await this._dao.getBySongIdAndSource(song.id, song.source.id);
     for (const row of rows) {
       if (row.filePath !== filePath || row.id === undefined) continue;

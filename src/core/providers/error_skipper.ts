@@ -14,9 +14,10 @@ export class ErrorSkipper {
     private readonly _skip: () => void,
   ) {}
 
-  /** A song played, or a new queue began: failures count from zero again. */
-  resetCount(): void {
+  /** A song played, or a new queue began: failures count from zero again, and no skip is pending. */
+  reset(): void {
     this._consecutiveErrorCount = 0;
+    this.cancel();
   }
 
   /** Counts a failure of a queue of `length` songs and skips 1500 ms later, or gives up after the last. */

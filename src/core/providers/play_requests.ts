@@ -84,3 +84,13 @@ export class PlayRequests {
     return { requestId, loaded };
   }
 }
+
+/** The song with what its resolution delivered (absent values keep what the song held). */
+export function resolvedSong(song: PlayableSong, result: CacheResult): PlayableSong {
+  return song.copyWith({
+    url: result.url,
+    lyrics: result.lyrics,
+    coverUrl: result.coverUrl ?? song.coverUrl,
+    actualQuality: result.actualQuality,
+  });
+}

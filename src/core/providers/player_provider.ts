@@ -17,26 +17,18 @@ import { audioHandlerProvider } from './audio_handler_provider';
 import { ErrorSkipper } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';
-import { PlayRequests, type StartRequest } from './play_requests';
+import { PlayRequests, resolvedSong, type StartRequest } from './play_requests';
 import { PlaybackEndDetector } from './playback_end_detector';
 import { type PlayerCache, type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
 import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
 import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
 import { PlayerToasts } from './player_toasts';
 import { SeekRecovery } from './seek_recovery';
-import { SourceSwitcher } from './source_switcher';
+import { SourceSwitcher, switchedStatus } from './source_switcher';
 import { ToastType, toastProvider } from './toast_provider';
 
 export type { PlayerCache, PlayerNotifierDeps } from './player_deps';
 export type { PlayerSources } from './source_switcher';
-
-function isCachePath(url: string | undefined): boolean {
-  return url !== undefined && (url.startsWith('opfs:') || url.startsWith('dir:'));
-}
-
-function isAborted(error: unknown): boolean {
-  return error instanceof AudioPlayerError && error.kind === 'aborted';
-}
 
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
@@ -59,8 +51,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _endListeners = new Set<(song: PlayableSong) => void>();
 
   private _isSkipping = false;
+  /** Set while the last request waits for its first playing state: the start toast's song name. */
   private _pendingStartSongName: string | undefined;
-  private _awaitingPlaybackStart = false;
   /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
   private _loadsInFlight = 0;
   /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
@@ -126,8 +118,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._detector.stopTimer();
       this._skipper.cancel();
       this._preloader.clear();
-      if (this._audioHandler.onSkipToNext) this._audioHandler.onSkipToNext = undefined;
-      if (this._audioHandler.onSkipToPrevious) this._audioHandler.onSkipToPrevious = undefined;
+      this._audioHandler.onSkipToNext = this._audioHandler.onSkipToPrevious = undefined;
     });
   }
 
@@ -149,23 +140,21 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._audioHandler.activate();
     const queue = Object.freeze([...songs]);
     // A new queue: nothing resolved for the old one may play, and its failures no longer count.
-    this._clearPreload();
+    this._preloader.clear();
     this._pendingNext = undefined;
-    this._skipper.resetCount();
+    this._skipper.reset();
     const start = this._requests.begin(queue[startIndex]);
     this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
     this._store.saveQueue(this.state);
     this._loadsInFlight++;
-    try {
-      await this._audioHandler.setPlaylist(queue, startIndex);
-    } catch (e) {
-      start.loaded();
-      this._update({ state: PlayerState.error, error: errorText(e) });
-      return;
-    } finally {
-      this._loadsInFlight--;
-    }
-    await this._start(start);
+    const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
+      () => undefined,
+      (e: unknown) => errorText(e),
+    );
+    this._loadsInFlight--;
+    if (failure === undefined) return this._start(start);
+    start.loaded();
+    this._update({ state: PlayerState.error, error: failure });
   }
 
   playSong(song: PlayableSong): Promise<void> {
@@ -177,7 +166,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
     this._audioHandler.activate();
     this._isSkipping = true;
-    this._clearPreload();
+    this._preloader.clear();
     this._pendingNext = undefined;
     const target = queue[index];
     const start = this._requests.begin(target);
@@ -203,7 +192,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     try {
       await this._audioHandler.play();
     } catch (e) {
-      if (isAborted(e)) return;
+      if (AudioPlayerError.isAborted(e)) return;
       this._toasts.error(`播放失败: ${errorText(e)}`);
       this._update({ state: PlayerState.error, error: errorText(e) });
     }
@@ -242,13 +231,12 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   async clearQueue(): Promise<void> {
     await this._audioHandler.clearQueue().catch(() => {});
-    this._clearPreload();
+    this._preloader.clear();
     this._pendingNext = undefined;
     this._skipper.cancel();
     this._detector.stopTimer();
     this._toasts.dismiss();
     this._requests.drop();
-    this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
     this._currentFromCache = false;
     this._cacheService.setProtectedFiles([]);
@@ -259,7 +247,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   setPlayMode(mode: PlayMode): void {
     this._playModeSet = true;
     this._audioHandler.setPlayMode(mode);
-    this._clearPreload();
+    this._preloader.clear();
     this._update({ playMode: mode });
     this._store.savePlayMode(mode);
   }
@@ -304,7 +292,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private async _start(req: StartRequest): Promise<void> {
     const { requestId, song } = req;
     const stale = () => requestId !== this._requests.current;
-    this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
     this._skipper.cancel();
     this._resetFallbackDetection();
@@ -327,27 +314,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       }
       this._currentFromCache = result.isFromCache;
       this._pendingStartSongName = song.name;
-      this._awaitingPlaybackStart = true;
       // The audio is asked for first; the screens show the resolved song while it loads.
       const playing = this._audioHandler.playWithUrl(result.url);
       playing.catch(() => {});
       if (req.switchedFrom === undefined) {
         this._toasts.updateLoading(result.isFromCache ? '正在加载本地缓存...' : '正在加载音频资源...');
       }
-      const resolved = song.copyWith({
-        url: result.url,
-        lyrics: result.lyrics,
-        coverUrl: result.coverUrl ?? song.coverUrl,
-        actualQuality: result.actualQuality,
-      });
+      const resolved = resolvedSong(song, result);
       this._update({ currentSong: resolved, lyrics: result.lyrics, actualQuality: result.actualQuality });
       this._protectFiles();
       await playing;
     } catch (e) {
       if (stale() || this._failedRequestId === requestId) return;
-      this._awaitingPlaybackStart = false;
       this._pendingStartSongName = undefined;
-      if (isAborted(e)) {
+      if (AudioPlayerError.isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
         this._toasts.dismiss();
         this._update({ state: PlayerState.paused });
@@ -369,7 +349,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
   private _failCurrent(text: string, fromSwitch: boolean): void {
     this._failedRequestId = this._requests.current;
-    this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
     this._toasts.dismiss();
     this._toasts.error(`播放失败: ${text}`);
@@ -400,12 +379,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _handlePlaybackStarted(): void {
-    if (!this._awaitingPlaybackStart || this._pendingStartSongName === undefined) return;
+    if (this._pendingStartSongName === undefined) return;
     const name = this._pendingStartSongName;
-    this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
-    this._skipper.resetCount();
-    this._skipper.cancel();
+    this._skipper.reset();
     this._toasts.started(name);
     this._triggerPreloadNext();
   }
@@ -502,10 +479,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     );
   }
 
-  private _clearPreload(): void {
-    this._preloader.clear();
-  }
-
   private async _playWithPreloadedData(entry: PreloadedSong): Promise<void> {
     const { index, song, result } = entry;
     const request = this._requests.beginWith(song, result, {
@@ -553,24 +526,19 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (!outcome.offline) this._scheduleAutoSkipOnError();
       return;
     }
-    const queue = [...this.state.queue];
-    const index = this.state.queueIndex;
-    const inQueue = this._pendingNext === undefined && index >= 0 && index < queue.length;
-    if (inQueue) queue[index] = found.song;
-    this._clearPreload();
-    this._skipper.resetCount();
-    const { song, result } = found;
-    this.setState(
-      new PlayerStatus({
-        ...this.state,
-        ...{ state: PlayerState.loading, currentSong: song, queue: Object.freeze(queue), error: undefined },
-        switchedFromSource: failed.source,
-      }),
+    const { status, inQueue } = switchedStatus(
+      this.state,
+      found.song,
+      failed,
+      this._pendingNext === undefined,
     );
+    this._preloader.clear();
+    this._skipper.reset();
+    this.setState(status);
     // The notification and its queue show the song that really plays.
-    await this._audioHandler.publishQueue(this.state.queue, index, inQueue).catch(() => {});
-    const info = Promise.resolve(result);
-    await this._start({ requestId, song, info, loaded: () => {}, switchedFrom: failed.source });
+    await this._audioHandler.publishQueue(status.queue, status.queueIndex, inQueue);
+    const info = Promise.resolve(found.result);
+    await this._start({ requestId, song: found.song, info, loaded: () => {}, switchedFrom: failed.source });
   }
 
   private _tryRecoverFromError(): Promise<void> {
@@ -590,14 +558,14 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   /** Takes an edited queue as the holder's own, then stores and publishes it; the playing song plays on. */
   private async _applyQueueEdit(edited: QueuePosition): Promise<void> {
     this._pendingNext = edited.pendingNext;
-    this._clearPreload();
+    this._preloader.clear();
     this._update({ queue: edited.queue, queueIndex: edited.index });
     this._store.saveQueue(this.state);
     await this._audioHandler.publishQueue(edited.queue, edited.index).catch(() => {});
   }
 
+  /** A cached file that failed to play is forgotten (row and file); a web address is left alone. */
   private _forgetCachedFile(song: PlayableSong, path: string): void {
-    if (!isCachePath(path)) return;
     this._cacheService.removeCachedFile(song, path).catch(() => {});
   }
 

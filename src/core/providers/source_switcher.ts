@@ -1,4 +1,6 @@
 import { PlayableSong } from '../../data/models/playable_song';
+import { PlayerState } from '../../data/models/player_state';
+import { PlayerStatus } from '../../data/models/player_status';
 import type { SearchResult } from '../../data/models/search_result';
 import type { CacheResult } from '../../services/cache_service';
 import { findBestMatch } from '../../services/song_matcher';
@@ -77,4 +79,29 @@ export class SourceSwitcher {
     }
     return { offline: offline === candidates.length };
   }
+}
+
+/**
+ * The state once a switch found `song`: it is current and loading, in place of the failed entry when
+ * that entry is still in the queue (`inQueue` false: the playing entry had been removed).
+ */
+export function switchedStatus(
+  state: PlayerStatus,
+  song: PlayableSong,
+  failed: PlayableSong,
+  entryInQueue: boolean,
+): { status: PlayerStatus; inQueue: boolean } {
+  const queue = [...state.queue];
+  const index = state.queueIndex;
+  const inQueue = entryInQueue && index >= 0 && index < queue.length;
+  if (inQueue) queue[index] = song;
+  const status = new PlayerStatus({
+    ...state,
+    state: PlayerState.loading,
+    currentSong: song,
+    queue: Object.freeze(queue),
+    switchedFromSource: failed.source,
+    error: undefined,
+  });
+  return { status, inQueue };
 }

@@ -45,7 +45,7 @@ export async function createPlaybackRig(options: RigOptions) {
   const files = new NodeFiles(baseDir);
   const prefs = new MemoryPreferences(options.prefs ?? {});
   const database = await openMemoryLibraryDatabase();
-  const fake = fakeHandler(systemClock);
+  const fake = fakeHandler(systemClock, files);
   const container = new Container({
     overrides: [
       override(httpTransportProvider, nodeTransport),

@@ -55,6 +55,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private _pendingStartSongName: string | undefined;
   /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
   private _loadsInFlight = 0;
+  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
+  private _starting = false;
   /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
   private _pendingNext: number | undefined;
   /** Whether the current address is a cached file (a failure then forgets the file). */
@@ -154,6 +156,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._loadsInFlight--;
     if (failure === undefined) return this._start(start);
     start.loaded();
+    this._starting = false;
     this._update({ state: PlayerState.error, error: failure });
   }
 
@@ -194,6 +197,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     } catch (e) {
       if (AudioPlayerError.isAborted(e)) return;
       this._toasts.error(`播放失败: ${errorText(e)}`);
+      this._starting = false;
       this._update({ state: PlayerState.error, error: errorText(e) });
     }
   }
@@ -240,6 +244,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._pendingStartSongName = undefined;
     this._currentFromCache = false;
     this._cacheService.setProtectedFiles([]);
+    this._starting = false;
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
     this._store.clearQueue();
   }
@@ -296,6 +301,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._skipper.cancel();
     this._resetFallbackDetection();
     if (req.toast !== undefined) this._toasts.loading(req.toast);
+    this._starting = true;
     if (this.state.state !== PlayerState.loading) this._update({ state: PlayerState.loading });
     this._loadsInFlight++;
     let result: CacheResult | undefined;
@@ -308,6 +314,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._audioHandler.stop().catch(() => {});
         if (stale()) return;
         this._toasts.finish(message, ToastType.error);
+        this._starting = false;
         this._update({ state: PlayerState.error, error: message });
         this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
         return;
@@ -330,6 +337,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (AudioPlayerError.isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
         this._toasts.dismiss();
+        this._starting = false;
         this._update({ state: PlayerState.paused });
         return;
       }
@@ -352,6 +360,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._pendingStartSongName = undefined;
     this._toasts.dismiss();
     this._toasts.error(`播放失败: ${text}`);
+    this._starting = false;
     this._update({ state: PlayerState.error, error: text });
     this._handlePlayError(false, fromSwitch);
   }
@@ -365,6 +374,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
   private _showNewSong(changes: Partial<PlayerStatusFields>): void {
+    this._starting = true;
     this.setState(
       new PlayerStatus({
         ...this.state,
@@ -394,19 +404,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (s.processingState === 'loading' || s.processingState === 'buffering') {
       mapped = PlayerState.loading;
     } else if (s.playing) {
+      this._starting = false;
       this._handlePlaybackStarted();
       this._detector.startTimer();
       mapped = PlayerState.playing;
+    } else if (this._starting) {
+      // The old song's end and the stop and load before the new one's audio are part of its loading.
+      this._detector.stopTimer();
+      mapped = PlayerState.loading;
     } else if (s.processingState === 'completed') {
       this._detector.stopTimer();
       mapped = PlayerState.stopped;
     } else {
       this._detector.stopTimer();
-      // Until a started song's audio plays, the song is loading: the stop and load in between are no pause.
-      mapped =
-        this._loadsInFlight > 0 && this.state.state === PlayerState.loading
-          ? PlayerState.loading
-          : PlayerState.paused;
+      mapped = PlayerState.paused;
     }
     this._update({ state: mapped });
   }
@@ -522,6 +533,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (!wanted()) return;
     const found = outcome.found;
     if (!found) {
+      this._starting = false;
       this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
       if (!outcome.offline) this._scheduleAutoSkipOnError();
       return;

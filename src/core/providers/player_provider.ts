@@ -12,14 +12,14 @@ import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
 import { musicServiceProvider } from '../../services/music_service';
-import { type Clock, Notifier, notifierProvider, provider } from '../state';
+import { Notifier, notifierProvider, provider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
 import { ErrorSkipper } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';
 import { PlayRequests, resolvedSong, type StartRequest } from './play_requests';
 import { PlaybackEndDetector } from './playback_end_detector';
-import { type PlayerCache, type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
+import { type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
 import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
 import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
 import { PlayerToasts } from './player_toasts';
@@ -37,10 +37,8 @@ export type { PlayerSources } from './source_switcher';
  */
 export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _audioHandler: AudioPlayerHandler;
-  private readonly _cacheService: PlayerCache;
   private readonly _toasts: PlayerToasts;
   private readonly _skipper: ErrorSkipper;
-  private readonly _clock: Clock;
   private readonly _deps: PlayerNotifierDeps;
   private readonly _detector: PlaybackEndDetector;
   private readonly _preloader: NextSongPreloader;
@@ -70,14 +68,12 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     super(PlayerStatus.initial);
     this._deps = deps;
     this._audioHandler = deps.audioHandler;
-    this._cacheService = deps.cacheService;
     this._toasts = new PlayerToasts(deps.toast);
     this._skipper = new ErrorSkipper(deps.clock, this._toasts, () => void this.skipToNext());
-    this._clock = deps.clock;
     const player = this._audioHandler.player;
     this._detector = new PlaybackEndDetector({
       player,
-      clock: this._clock,
+      clock: this._deps.clock,
       shownDuration: () => this.state.duration,
       positionCheckAllowed: () =>
         this.state.state === PlayerState.playing && this._idle() && this.state.queue.length > 0,
@@ -88,10 +84,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         !!this.state.currentSong,
       onEnded: () => void this._handlePlaybackCompleted(),
     });
-    this._requests = new PlayRequests(this._cacheService, this._audioHandler, deps);
-    this._recovery = new SeekRecovery(this._audioHandler, this._clock);
+    this._requests = new PlayRequests(this._deps.cacheService, this._audioHandler, deps);
+    this._recovery = new SeekRecovery(this._audioHandler, this._deps.clock);
     const resolve = (song: PlayableSong) => this._requests.resolve(song);
-    this._preloader = new NextSongPreloader(resolve, this._clock, () => this._protectFiles());
+    this._preloader = new NextSongPreloader(resolve, this._deps.clock, () => this._protectFiles());
     this._switcher = new SourceSwitcher(deps.repository, resolve);
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
@@ -124,10 +120,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     });
   }
 
-  /**
-   * Tells `listener` each time a song plays to its end (before the next one is chosen), also when
-   * `single` mode repeats it. Returns the unsubscribe.
-   */
+  /** Tells `listener` of each song that played to its end (also each repeat in `single` mode). */
   onSongCompleted(listener: (song: PlayableSong) => void): () => void {
     this._endListeners.add(listener);
     return () => this._endListeners.delete(listener);
@@ -156,7 +149,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._loadsInFlight--;
     if (failure === undefined) return this._start(start);
     start.loaded();
-    this._starting = false;
     this._update({ state: PlayerState.error, error: failure });
   }
 
@@ -197,7 +189,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     } catch (e) {
       if (AudioPlayerError.isAborted(e)) return;
       this._toasts.error(`播放失败: ${errorText(e)}`);
-      this._starting = false;
       this._update({ state: PlayerState.error, error: errorText(e) });
     }
   }
@@ -243,7 +234,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._requests.drop();
     this._pendingStartSongName = undefined;
     this._currentFromCache = false;
-    this._cacheService.setProtectedFiles([]);
+    this._deps.cacheService.setProtectedFiles([]);
     this._starting = false;
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
     this._store.clearQueue();
@@ -314,7 +305,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._audioHandler.stop().catch(() => {});
         if (stale()) return;
         this._toasts.finish(message, ToastType.error);
-        this._starting = false;
         this._update({ state: PlayerState.error, error: message });
         this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
         return;
@@ -337,7 +327,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (AudioPlayerError.isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
         this._toasts.dismiss();
-        this._starting = false;
         this._update({ state: PlayerState.paused });
         return;
       }
@@ -360,7 +349,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._pendingStartSongName = undefined;
     this._toasts.dismiss();
     this._toasts.error(`播放失败: ${text}`);
-    this._starting = false;
     this._update({ state: PlayerState.error, error: text });
     this._handlePlayError(false, fromSwitch);
   }
@@ -404,7 +392,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (s.processingState === 'loading' || s.processingState === 'buffering') {
       mapped = PlayerState.loading;
     } else if (s.playing) {
-      this._starting = false;
       this._handlePlaybackStarted();
       this._detector.startTimer();
       mapped = PlayerState.playing;
@@ -477,8 +464,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       mode: playMode,
       pendingNext: this._pendingNext,
       preloadIndex: this._preloader.preloadIndex,
-      now: this._clock.now(),
-      random: () => this._clock.random(),
+      now: this._deps.clock.now(),
+      random: () => this._deps.clock.random(),
     });
   }
 
@@ -533,7 +520,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (!wanted()) return;
     const found = outcome.found;
     if (!found) {
-      this._starting = false;
       this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
       if (!outcome.offline) this._scheduleAutoSkipOnError();
       return;
@@ -560,6 +546,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   // ---- helpers ----
 
   private _update(changes: PlayerStatusChanges): void {
+    // Any state but loading (playing, paused, an error) ends a song's start.
+    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._starting = false;
     this.setState(this.state.copyWith(changes));
   }
 
@@ -578,13 +566,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** A cached file that failed to play is forgotten (row and file); a web address is left alone. */
   private _forgetCachedFile(song: PlayableSong, path: string): void {
-    this._cacheService.removeCachedFile(song, path).catch(() => {});
+    this._deps.cacheService.removeCachedFile(song, path).catch(() => {});
   }
 
   private _protectFiles(): void {
     const current = this._currentFromCache ? this.state.currentSong?.url : undefined;
     const preloaded = this._preloader.preloaded?.result;
-    this._cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
+    this._deps.cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
   }
 }
 

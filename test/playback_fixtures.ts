@@ -1,7 +1,7 @@
 import { MusicSource } from '../src/core/constants/app_constants';
 import type { Clock } from '../src/core/state';
-import type { FilesPort } from '../src/platform/files';
 import { PlayableSong } from '../src/data/models/playable_song';
+import type { FilesPort } from '../src/platform/files';
 import { AudioPlayerHandler } from '../src/services/audio_player_handler';
 import { FakeAudioPlayer } from './fake_audio_player';
 import { FakeAudioSession, FakeMediaSession } from './fake_media_session';

@@ -86,3 +86,26 @@ export async function createPlaybackRig(options: RigOptions) {
 }
 
 export type PlaybackRig = Awaited<ReturnType<typeof createPlaybackRig>>;
+
+/** Lets real I/O (HTTP to the stand-in, SQLite, files) run while the fake clock stands still. */
+export async function until(condition: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Retries an assertion while real I/O runs, without moving the fake clock. */
+export async function eventually(check: () => Promise<void> | void, ms = 5000): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (performance.now() - started > ms) throw error;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+}

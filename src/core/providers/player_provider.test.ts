@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCatalogue } from '../../../server/standin/catalogue';
-import { createPlaybackRig, type PlaybackRig } from '../../../test/playback_rig';
+import { createPlaybackRig, eventually, type PlaybackRig, until } from '../../../test/playback_rig';
 import { type RequestLogEntry, type StandinControl, startStandin } from '../../../test/standin';
 import { PlayMode } from '../../data/models/play_mode';
 import { PlayableSong } from '../../data/models/playable_song';
@@ -18,30 +18,7 @@ let token: string;
 let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let rig: PlaybackRig;
 
-/** Lets real I/O (HTTP to the stand-in, SQLite, files) run while the fake clock stands still. */
-async function until(condition: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** Retries an assertion while real I/O runs, without moving the fake clock. */
-async function eventually(check: () => Promise<void> | void, ms = 5000): Promise<void> {
-  const started = performance.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (performance.now() - started > ms) throw error;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  }
-}
 
 function catalogueSong(source: MusicSource, id: string, name = `歌曲 ${id}`, artist = '歌手') {
   return new PlayableSong({ id, name, artist, source });

@@ -8,7 +8,8 @@ import { AuthState } from '../data/models/auth_state';
 import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider } from '../platform/service_origins';
+import { runtimeConfigProvider } from '../platform/runtime_config';
+import { defaultLinkHosts } from '../platform/service_origins';
 import { type MusicService, musicServiceProvider } from './music_service';
 
 class FixedAuth extends Notifier<AuthState> {

@@ -12,7 +12,7 @@ export const parsePlatformCodes: Readonly<Record<MusicSource['name'], string>> =
   qq: 'qq',
 });
 
-export interface PlayUrlReply {
+interface PlayUrlReply {
   readonly result: MusicParseResult;
   /** No reply arrived (no network, a time-out, an unreadable body): the next song would fare no better. */
   readonly networkFailure: boolean;

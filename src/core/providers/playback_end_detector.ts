@@ -4,7 +4,7 @@ import type { Clock, TimerHandle } from '../state';
 const checkIntervalMs = 1000;
 const minDetectSeconds = 5;
 
-export interface PlaybackEndDetectorDeps {
+interface PlaybackEndDetectorDeps {
   readonly player: AudioPlayer;
   readonly clock: Clock;
   /** The duration the player holder shows, for the position rule. */

@@ -7,7 +7,7 @@ import type { PlayerSettings } from './player_deps';
 import { mixWithOthersProvider } from './settings_provider';
 
 /** What the holder restores at start: the saved play mode and queue, once each. */
-export interface RestoreTarget {
+interface RestoreTarget {
   /** False once the user set a mode, or a play request set a queue, before the saved one was read. */
   wanted(what: 'mode' | 'queue'): boolean;
   restoreMode(mode: PlayMode): void;

@@ -27,9 +27,6 @@ import { SeekRecovery } from './seek_recovery';
 import { SourceSwitcher, switchedStatus } from './source_switcher';
 import { ToastType, toastProvider } from './toast_provider';
 
-export type { PlayerCache, PlayerNotifierDeps } from './player_deps';
-export type { PlayerSources } from './source_switcher';
-
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
  * each song through the song cache and drives the one audio handler, which only publishes the queue.

@@ -15,14 +15,14 @@ export interface PlayerSources {
   };
 }
 
-export interface SwitchFound {
+interface SwitchFound {
   /** The match as a song, with the failed song's cover when it has none of its own. */
   readonly song: PlayableSong;
   readonly result: CacheResult;
   readonly source: MusicSource;
 }
 
-export interface SwitchOutcome {
+interface SwitchOutcome {
   readonly found?: SwitchFound;
   /** Every candidate failed for want of a network: the next song would fare no better. */
   readonly offline: boolean;

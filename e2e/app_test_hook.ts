@@ -16,6 +16,11 @@ export interface AppTestHook {
     dismiss(id: string): void;
   };
   ToastType: Record<ToastTypeName, unknown>;
+  /** The equalizer filters' gains in dB and the signal level after them. */
+  audio: {
+    filterGains(): number[];
+    signalLevel(): number;
+  };
   preferences: {
     getBool(key: string): boolean | undefined;
     getInt(key: string): number | undefined;

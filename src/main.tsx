@@ -10,6 +10,9 @@ import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { openDatabase } from './data/local/open_database';
+import type { WebAudioPlayer } from './platform/audio_player_web';
+import { coverColorWorkerProvider } from './platform/cover_color_worker';
+import { WebCoverColorWorker } from './platform/cover_color_worker_web';
 import { httpTransportProvider } from './platform/http_transport';
 import { lifecycleProvider } from './platform/lifecycle';
 import { WebLifecycle } from './platform/lifecycle_web';
@@ -19,6 +22,9 @@ import { WebPreferences } from './platform/preferences_web';
 import { RelayTransport } from './platform/relay_transport';
 import { loadRuntimeConfig, RuntimeConfigError } from './platform/runtime_config_loader';
 import { runtimeConfigProvider } from './platform/service_origins';
+import { themeColorMetaProvider } from './platform/theme_color_meta';
+import { WebThemeColorMeta } from './platform/theme_color_meta_web';
+import type { AudioPlayerHandler } from './services/audio_player_handler';
 import { initAudioService } from './services/audio_service';
 
 /** Start-up problems the user must hear of once the root view shows. */
@@ -37,10 +43,31 @@ async function openPreferences(): Promise<Preferences> {
 }
 
 /** A hook for the browser journeys, installed only when the page is opened with `?e2e`. */
-function installTestHook(container: Container, preferences: Preferences): void {
+function installTestHook(container: Container, preferences: Preferences, handler: AudioPlayerHandler): void {
   if (!new URLSearchParams(window.location.search).has('e2e')) return;
+  const player = handler.player as WebAudioPlayer;
+  let analyser: AnalyserNode | undefined;
+  const audio = {
+    filterGains: () => player.equalizer.filterGains,
+    /** Root mean square of the signal after the equalizer chain, over one analyser frame. */
+    signalLevel: () => {
+      const context = player.audioContext;
+      const output = player.outputNode;
+      if (!context || !output) return -1;
+      if (!analyser) {
+        analyser = context.createAnalyser();
+        analyser.fftSize = 2048;
+        output.connect(analyser);
+      }
+      const data = new Float32Array(analyser.fftSize);
+      analyser.getFloatTimeDomainData(data);
+      let sum = 0;
+      for (const v of data) sum += v * v;
+      return Math.sqrt(sum / data.length);
+    },
+  };
   Object.assign(window, {
-    __sonviaTest: { toast: container.read(toastProvider.notifier), ToastType, preferences },
+    __sonviaTest: { toast: container.read(toastProvider.notifier), ToastType, preferences, audio },
   });
 }
 
@@ -77,9 +104,11 @@ async function main(): Promise<void> {
     override(runtimeConfigProvider, runtimeConfig),
     override(httpTransportProvider, transport),
     override(lifecycleProvider, new WebLifecycle()),
+    override(coverColorWorkerProvider, new WebCoverColorWorker()),
+    override(themeColorMetaProvider, new WebThemeColorMeta()),
   ];
   const container = new Container({ overrides });
-  installTestHook(container, preferences);
+  installTestHook(container, preferences, audioHandler);
 
   // 6. The root view.
   createRoot(rootElement).render(

@@ -14,7 +14,8 @@ function image(pixel: (index: number) => readonly [number, number, number]): Rgb
 }
 
 const hex = (argb: number | undefined) => argb?.toString(16);
-const bucket = (r: number, g: number, b: number) => (0xff000000 | ((r & ~7) << 16) | ((g & ~7) << 8) | (b & ~7)) >>> 0;
+const bucket = (r: number, g: number, b: number) =>
+  (0xff000000 | ((r & ~7) << 16) | ((g & ~7) << 8) | (b & ~7)) >>> 0;
 
 describe('dominant colour', () => {
   it.each(['netease/song/1901371647', 'qq/song/003a', 'kuwo/song/228908', 'netease/playlist/77'])(
@@ -35,7 +36,9 @@ describe('dominant colour', () => {
 
   it('yields none when every pixel is too dark or too light; 30 and 225 themselves count', () => {
     expect(dominantColorOf(image((i) => (i % 2 ? [10, 10, 10] : [250, 250, 250])))).toBeUndefined();
-    expect(hex(dominantColorOf(image((i) => (i === 7 ? [30, 30, 30] : [0, 0, 0]))))).toBe(hex(bucket(30, 30, 30)));
+    expect(hex(dominantColorOf(image((i) => (i === 7 ? [30, 30, 30] : [0, 0, 0]))))).toBe(
+      hex(bucket(30, 30, 30)),
+    );
     expect(hex(dominantColorOf(image((i) => (i === 7 ? [225, 225, 225] : [255, 255, 255]))))).toBe(
       hex(bucket(225, 225, 225)),
     );

@@ -49,17 +49,19 @@ describe('theme colour presets', () => {
 describe('theme settings', () => {
   it('default to system, purple and off, and store their changes under their keys', async () => {
     const { prefs, c } = start();
-    expect([c.read(themeModeProvider), c.read(themeColorProvider).id, c.read(dynamicColorEnabledProvider)]).toEqual([
-      ThemeMode.system,
-      'purple',
-      false,
-    ]);
+    expect([
+      c.read(themeModeProvider),
+      c.read(themeColorProvider).id,
+      c.read(dynamicColorEnabledProvider),
+    ]).toEqual([ThemeMode.system, 'purple', false]);
     await c.read(themeModeProvider.notifier).setMode(ThemeMode.dark);
     await c.read(themeColorProvider.notifier).setColorById('teal');
     await c.read(dynamicColorEnabledProvider.notifier).setEnabled(true);
-    expect([prefs.getInt('theme_mode'), prefs.getString('theme_color_id'), prefs.getBool('dynamic_color_enabled')]).toEqual(
-      [2, 'teal', true],
-    );
+    expect([
+      prefs.getInt('theme_mode'),
+      prefs.getString('theme_color_id'),
+      prefs.getBool('dynamic_color_enabled'),
+    ]).toEqual([2, 'teal', true]);
     await c.read(themeColorProvider.notifier).setColorById('nonsense');
     expect(prefs.getString('theme_color_id')).toBe('purple');
   });

@@ -41,7 +41,13 @@ function ChoiceDialog<T>({ title, choices, selected, onChoose, onClose }: Choice
               }}
             >
               <ListItemIcon sx={{ minWidth: 44 }}>
-                <Radio edge="start" checked={checked} tabIndex={-1} disableRipple />
+                <Radio
+                  edge="start"
+                  checked={checked}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
               </ListItemIcon>
               <ListItemText primary={choice.title} secondary={choice.subtitle || undefined} />
             </ListItemButton>

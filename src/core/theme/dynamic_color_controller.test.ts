@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { coverColour } from '../../../server/standin/media/cover_image';
 import { InProcessCoverWorker } from '../../../test/in_process_cover_worker';
+import { ScriptedLifecycle } from '../../../test/lifecycle_scripted';
 import { nodeTransport } from '../../../test/node_transport';
 import { type StartedStandin, startStandin } from '../../../test/standin';
 import { PlayableSong } from '../../data/models/playable_song';
@@ -8,7 +9,6 @@ import { PlayerStatus } from '../../data/models/player_status';
 import { coverColorWorkerProvider } from '../../platform/cover_color_worker';
 import { httpTransportProvider } from '../../platform/http_transport';
 import { lifecycleProvider } from '../../platform/lifecycle';
-import { ScriptedLifecycle } from '../../platform/lifecycle_scripted';
 import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
 import { MusicSource } from '../constants/app_constants';

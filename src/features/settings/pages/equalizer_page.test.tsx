@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fixedWindowSize } from '../../../../test/fixed_window_size';
 import { EqualizerNotifier, equalizerProvider } from '../../../core/providers/equalizer_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { AppRouter } from '../../../core/router/app_router';
@@ -12,6 +13,7 @@ import type { EqualizerEffect } from '../../../platform/audio_player';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
+import { windowSizeProvider } from '../../../platform/window_size';
 import { bandLabel, gainBadgeText } from '../widgets/band_slider';
 import { EqualizerPage } from './equalizer_page';
 
@@ -56,6 +58,7 @@ async function mount(
   const container = new Container({
     overrides: [
       override(preferencesProvider, prefs),
+      override(windowSizeProvider, fixedWindowSize(1024, 768)),
       override(equalizerProvider.notifier, holder),
       override(playerProvider.notifier, new IdlePlayer() as never),
       override(

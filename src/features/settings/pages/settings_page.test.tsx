@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fixedWindowSize } from '../../../../test/fixed_window_size';
+import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { NodeFiles } from '../../../../test/node_files';
 import { nodeTransport } from '../../../../test/node_transport';
 import { fakeHandler } from '../../../../test/playback_fixtures';
 import { type StartedStandin, startStandin } from '../../../../test/standin';
+import { RouterView } from '../../../app/router_view';
 import { audioHandlerProvider } from '../../../core/providers/audio_handler_provider';
 import { authProvider } from '../../../core/providers/auth_provider';
 import { cacheSettingsProvider } from '../../../core/providers/cache_settings_provider';
@@ -17,19 +20,21 @@ import {
 } from '../../../core/providers/disclaimer_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { RouterView } from '../../../core/router/router_view';
 import { Container, Notifier, override, systemClock } from '../../../core/state';
 import { ContainerScope } from '../../../core/state/hooks';
-import { openMemoryLibraryDatabase } from '../../../data/local/memory_database';
 import { AuthState } from '../../../data/models/auth_state';
 import { UserInfo } from '../../../data/models/user_info';
 import { filesProvider } from '../../../platform/files_provider';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider } from '../../../platform/service_origins';
+import { runtimeConfigProvider } from '../../../platform/runtime_config';
+import { defaultLinkHosts } from '../../../platform/service_origins';
 import { databaseProvider } from '../../../platform/sqlite';
+import { systemSettingsChannelProvider } from '../../../platform/system_settings';
+import { webSystemSettingsChannel } from '../../../platform/system_settings_web';
 import { urlLauncherProvider } from '../../../platform/url_launcher';
+import { windowSizeProvider } from '../../../platform/window_size';
 
 /** Signed in with a fixed account record; signing out only records that it was asked. */
 class FixedAuth extends Notifier<AuthState> {
@@ -69,6 +74,7 @@ async function openSettings(
   const container = new Container({
     overrides: [
       override(preferencesProvider, prefs),
+      override(windowSizeProvider, fixedWindowSize(1024, 768)),
       override(httpTransportProvider, nodeTransport),
       override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
       override(databaseProvider, await openMemoryLibraryDatabase()),
@@ -76,6 +82,7 @@ async function openSettings(
       override(audioHandlerProvider, fake.handler),
       override(authProvider.notifier, auth as never),
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
+      override(systemSettingsChannelProvider, webSystemSettingsChannel),
       override(urlLauncherProvider, { launch: async (url) => (opened.push(url), true) }),
     ],
   });

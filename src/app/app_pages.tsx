@@ -1,29 +1,29 @@
 import { lazy, type ReactNode } from 'react';
-import type { RouteExtra } from './app_router';
+import type { RouteExtra } from '../core/router/app_router';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
 
 const AuthPage = lazy(() =>
-  import('../../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
+  import('../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
 );
 const DisclaimerPage = lazy(() =>
-  import('../../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
+  import('../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
 );
 const SearchPage = lazy(() =>
-  import('../../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
+  import('../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
 );
 const PlayerPage = lazy(() =>
-  import('../../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+  import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
 const SettingsPage = lazy(() =>
-  import('../../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+  import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 const EqualizerPage = lazy(() =>
-  import('../../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
+  import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
 );
 const TokenVerifyingPage = lazy(() =>
-  import('../../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
+  import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
 
 /**

@@ -3,22 +3,22 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
-import { audioHandlerProvider } from './core/providers/audio_handler_provider';
-import { equalizerProvider } from './core/providers/equalizer_provider';
-import { playHistoryProvider } from './core/providers/play_history_provider';
-import { useCustomFontProvider } from './core/providers/settings_provider';
-import { RouterView } from './core/router/router_view';
-import type { Container } from './core/state';
-import { useContainer, useRead, useWatch } from './core/state/hooks';
-import { buildAppTheme } from './core/theme/app_theme';
-import { DynamicColorListener } from './core/theme/dynamic_color_listener';
-import { effectiveThemeColorProvider, themeModeProvider } from './core/theme/theme_providers';
-import { themeColorMetaProvider } from './platform/theme_color_meta';
-import { AppInitWrapper } from './widgets/app_init_wrapper';
-import { BackPressHandler } from './widgets/back_press_handler';
-import { BottomSheetHost } from './widgets/bottom_sheet_host';
-import { AppToastOverlay } from './widgets/toast_overlay';
-import { WindowCloseHandler } from './widgets/window_close_handler';
+import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
+import { equalizerProvider } from '../core/providers/equalizer_provider';
+import { playHistoryProvider } from '../core/providers/play_history_provider';
+import { useCustomFontProvider } from '../core/providers/settings_provider';
+import type { Container } from '../core/state';
+import { useContainer, useRead, useWatch } from '../core/state/hooks';
+import { buildAppTheme } from '../core/theme/app_theme';
+import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
+import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
+import { themeColorMetaProvider } from '../platform/theme_color_meta';
+import { AppInitWrapper } from '../widgets/app_init_wrapper';
+import { BackPressHandler } from '../widgets/back_press_handler';
+import { BottomSheetHost } from '../widgets/bottom_sheet_host';
+import { AppToastOverlay } from '../widgets/toast_overlay';
+import { WindowCloseHandler } from '../widgets/window_close_handler';
+import { RouterView } from './router_view';
 
 /**
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the

@@ -6,12 +6,12 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
-import { useWatch } from '../state/hooks';
-import { appRouterProvider } from './app_router_provider';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { useWatch } from '../core/state/hooks';
 
 // Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.
 const DetailPageScaffold = lazy(() =>
-  import('../../widgets/detail_page_scaffold').then((m) => ({ default: m.DetailPageScaffold })),
+  import('../widgets/detail_page_scaffold').then((m) => ({ default: m.DetailPageScaffold })),
 );
 
 /** A tab that has no screen yet: its title and nothing else. */

@@ -68,9 +68,19 @@ async function tab(page: Page, name: string) {
 const subPage = (page: Page) => page.getByTestId('settings-sub-page');
 const row = (page: Page, title: string) => subPage(page).locator('li', { has: text(page, title) });
 
+/** Until no page is sliding in or out. */
+async function settled(page: Page) {
+  await until(() =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-page-layer]')].some((l) => l.getAnimations().length > 0),
+    ),
+  ).toBe(false);
+}
+
 async function openSubPage(page: Page, entry: string) {
   await page.getByTestId(entry).click();
   await until(() => subPage(page).isVisible()).toBe(true);
+  await settled(page);
 }
 
 /** The system back, as the browser's back button gives it. */

@@ -52,7 +52,7 @@ class ScriptedPlayer extends Notifier<PlayerStatus> {
 }
 
 let marks: { change: number; arrived?: number; extracted?: number } = { change: 0 };
-let onApplied: ((at: number) => void) | undefined;
+let onApplied: ((at: number, seed: number) => void) | undefined;
 
 /** The worker, timed: called when the cover's bytes have arrived, answered when the colour is known. */
 class TimedWorker implements CoverColorWorker {
@@ -68,7 +68,8 @@ class TimedWorker implements CoverColorWorker {
 function Screen() {
   const seed = useWatch(effectiveThemeColorProvider);
   const theme = useMemo(() => buildAppTheme(seed, false, true), [seed]);
-  useLayoutEffect(() => onApplied?.(performance.now()), [seed]);
+  // Runs once the screen has committed with the new seed: the colour is then in use.
+  useLayoutEffect(() => onApplied?.(performance.now(), seed), [seed]);
   const rows = Array.from({ length: 40 }, (_, i) =>
     h(ListItemButton, { key: i }, h(ListItemText, { primary: `歌曲 ${i + 1}`, secondary: '歌手 · 专辑' })),
   );
@@ -86,7 +87,7 @@ const container = new Container({
   ],
 });
 createRoot(document.getElementById('root') as HTMLElement).render(
-  h(ContainerScope, { container, children: h(Screen) }),
+  h(ContainerScope as (props: { container: Container }) => ReturnType<typeof h>, { container }, h(Screen)),
 );
 
 let longTasks = 0;

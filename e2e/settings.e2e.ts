@@ -247,4 +247,33 @@ describe('settings journey', () => {
     await closeSubPage(page);
     await page.context().close();
   });
+
+  it('fits every window size: no settings row runs past the window, sub-pages included', async () => {
+    const sizes = [
+      [360, 780],
+      [740, 360],
+      [844, 390],
+      [800, 1280],
+      [1440, 900],
+    ] as const;
+    const page = await openApp({ width: sizes[0][0], height: sizes[0][1] });
+    await tab(page, '设置');
+    for (const [width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      await until(() => page.getByTestId('settings-entries').isVisible()).toBe(true);
+      for (const entry of [undefined, 'settings-playback', 'settings-storage']) {
+        if (entry) await openSubPage(page, entry);
+        const overflow = await page.evaluate(
+          () =>
+            [...document.querySelectorAll('[data-page-layer]:not([inert]) li')]
+              .map((li) => li.getBoundingClientRect())
+              .filter((r) => r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5)).length,
+        );
+        expect(overflow, `${width}×${height} ${entry ?? 'settings'}`).toBe(0);
+        await page.screenshot({ path: `${screenshots}/settings-${entry ?? 'root'}-${width}x${height}.png` });
+        if (entry) await closeSubPage(page);
+      }
+    }
+    await page.context().close();
+  });
 });

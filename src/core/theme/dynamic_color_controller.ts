@@ -16,6 +16,7 @@ export class DynamicColorController {
   private _isExtracting = false;
   private _isInBackground: boolean;
   private _mounted = true;
+  private _followingSong = false;
   private readonly _extractor: CoverColorExtractor;
   private readonly _stops: Array<() => void> = [];
   /** Settles when the running extraction loop has ended (tests and the benchmark wait for it). */
@@ -27,7 +28,6 @@ export class DynamicColorController {
     this._isInBackground = isBackgroundState(lifecycle.state);
     this._stops.push(
       _container.listen(dynamicColorEnabledProvider, () => this.check()),
-      _container.listen(currentSongProvider, () => this.check()),
       lifecycle.subscribe((state) => {
         this._isInBackground = isBackgroundState(state);
         // Coming back, the song may have changed meanwhile: its cover is looked at again.
@@ -41,6 +41,11 @@ export class DynamicColorController {
   check(): void {
     if (!this._mounted || this._isInBackground) return;
     if (!this._container.read(dynamicColorEnabledProvider)) return;
+    // The player is followed from the first time dynamic colour is on, not from start-up.
+    if (!this._followingSong) {
+      this._followingSong = true;
+      this._stops.push(this._container.listen(currentSongProvider, () => this.check()));
+    }
     const coverUrl = this._container.read(currentSongProvider)?.coverUrl;
     if (coverUrl && coverUrl !== this._lastCoverUrl) {
       this._lastCoverUrl = coverUrl;

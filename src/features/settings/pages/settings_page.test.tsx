@@ -83,7 +83,12 @@ async function openSettings(
       override(authProvider.notifier, auth as never),
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
       override(systemSettingsChannelProvider, webSystemSettingsChannel),
-      override(urlLauncherProvider, { launch: async (url) => (opened.push(url), true) }),
+      override(urlLauncherProvider, {
+        launch: async (url) => {
+          opened.push(url);
+          return true;
+        },
+      }),
     ],
   });
   render(

@@ -10,6 +10,12 @@ import {
   gaplessPlaybackProvider,
 } from '../core/providers/settings_provider';
 import { Container, override, systemClock } from '../core/state';
+import { ThemeMode } from '../core/theme/theme_mode';
+import {
+  dynamicColorEnabledProvider,
+  themeColorProvider,
+  themeModeProvider,
+} from '../core/theme/theme_providers';
 import { userApiProvider } from '../data/api/user_api';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
@@ -250,6 +256,22 @@ describe('SyncService downloads', () => {
     expect(r.container.read(currentSourceProvider)).toBe(MusicSource.qq);
     expect(r.container.read(audioQualityProvider)).toBe(1);
     expect(r.container.read(gaplessPlaybackProvider)).toBe(true);
+    // The theme goes through its holders, so a running app changes at once.
+    expect(r.container.read(themeModeProvider)).toBe(ThemeMode.dark);
+    expect(r.container.read(themeColorProvider).id).toBe('blue');
+    expect(r.container.read(dynamicColorEnabledProvider)).toBe(false);
+  });
+
+  it('applies an unknown theme colour as the default one', async () => {
+    const r = await rig('demo@standin.test', { theme_color_id: 'teal' });
+    await standin.control.setExtend(
+      'demo@standin.test',
+      'set',
+      encodeSyncValue({ v: 1, t: 1, tc: 'chartreuse' }),
+    );
+    await r.service.downloadSettings(await r.info());
+    expect(r.container.read(themeColorProvider).id).toBe('purple');
+    expect(r.prefs.getString('theme_color_id')).toBe('purple');
   });
 
   it('gives back playlists and favourites in the order they were uploaded', async () => {

@@ -1,11 +1,17 @@
 import { MusicSource } from '../core/constants/app_constants';
-import { PreferenceKeys, readPreference, writePreference } from '../core/providers/preference_registry';
+import { PreferenceKeys, readPreference } from '../core/providers/preference_registry';
 import {
   audioQualityProvider,
   currentSourceProvider,
   gaplessPlaybackProvider,
 } from '../core/providers/settings_provider';
 import { provider, type Ref } from '../core/state';
+import { ThemeMode } from '../core/theme/theme_mode';
+import {
+  dynamicColorEnabledProvider,
+  themeColorProvider,
+  themeModeProvider,
+} from '../core/theme/theme_providers';
 import { type UserApi, userApiProvider } from '../data/api/user_api';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
@@ -230,24 +236,29 @@ export class SyncService {
     };
   }
 
-  /** Applies the members present, in order; what was applied before a failure stays. */
+  /** Applies the members present, in order, through their holders; what was applied before a failure stays. */
   private async _applySettings(s: Readonly<SyncedSettings>): Promise<void> {
-    const prefs = this._ref.read(preferencesProvider);
+    const ref = this._ref;
     if (s.themeMode !== undefined) {
-      const index = s.themeMode === 'light' ? 1 : s.themeMode === 'dark' ? 2 : 0;
-      await writePreference(prefs, PreferenceKeys.themeMode, index);
+      const mode =
+        s.themeMode === 'light'
+          ? ThemeMode.light
+          : s.themeMode === 'dark'
+            ? ThemeMode.dark
+            : ThemeMode.system;
+      await ref.read(themeModeProvider.notifier).setMode(mode);
     }
     if (s.themeColorId !== undefined)
-      await writePreference(prefs, PreferenceKeys.themeColorId, s.themeColorId);
+      await ref.read(themeColorProvider.notifier).setColorById(s.themeColorId);
     if (s.dynamicColor !== undefined)
-      await writePreference(prefs, PreferenceKeys.dynamicColorEnabled, s.dynamicColor);
-    // The holders show the new value at once and store it in the background.
+      await ref.read(dynamicColorEnabledProvider.notifier).setEnabled(s.dynamicColor);
+    // These holders show the new value at once and store it in the background.
     const quiet = (write: Promise<void>) => void write.catch(() => {});
     if (s.sourceId !== undefined)
-      quiet(this._ref.read(currentSourceProvider.notifier).setSource(MusicSource.fromId(s.sourceId)));
+      quiet(ref.read(currentSourceProvider.notifier).setSource(MusicSource.fromId(s.sourceId)));
     if (s.qualityIndex !== undefined)
-      quiet(this._ref.read(audioQualityProvider.notifier).setQuality(s.qualityIndex));
-    if (s.gapless !== undefined) quiet(this._ref.read(gaplessPlaybackProvider.notifier).set(s.gapless));
+      quiet(ref.read(audioQualityProvider.notifier).setQuality(s.qualityIndex));
+    if (s.gapless !== undefined) quiet(ref.read(gaplessPlaybackProvider.notifier).set(s.gapless));
   }
 }
 

@@ -123,11 +123,23 @@ async function isFavourite(page: Page, n: number): Promise<boolean> {
   return yes;
 }
 
+/** Settings tab, its storage and sync page, then the cloud sync row. */
 async function openCloudSync(page: Page) {
   await tab(page, '设置').click();
-  await page.getByText('云同步', { exact: true }).first().click();
+  const row = page.getByText('云同步', { exact: true });
+  const storage = page.getByTestId('settings-storage');
+  await until(async () => (await row.count()) + (await storage.count())).toBeGreaterThan(0);
+  if ((await row.count()) === 0) await storage.click();
+  await row.first().click();
   await until(() => page.getByTestId('cloud-status-card').isVisible()).toBe(true);
 }
+
+/** Whether the page is drawn dark: the mean of its background's red, green and blue below half. */
+const drawnDark = (page: Page) =>
+  page.evaluate(() => {
+    const [r, g, b] = (getComputedStyle(document.body).backgroundColor.match(/\d+/g) ?? []).map(Number);
+    return ((r ?? 255) + (g ?? 255) + (b ?? 255)) / 3 < 128;
+  });
 
 const kind = (page: Page, label: string) => page.getByRole('checkbox', { name: label, exact: true });
 
@@ -174,6 +186,14 @@ describe('cloud sync journey', () => {
     const playlistsBefore = await pickerList(page);
     expect(playlistsBefore).toEqual(['夜跑1 首歌曲', '通勤2 首歌曲']);
     await page.getByRole('radio', { name: '绿源' }).click();
+    // And the dark theme, chosen in the appearance settings.
+    await tab(page, '设置').click();
+    await page.getByTestId('settings-appearance').click();
+    await page.getByTestId('setting-theme-mode').click();
+    await page.getByRole('dialog').getByText('深色模式', { exact: true }).click();
+    await until(() => page.getByTestId('setting-theme-mode').textContent()).toContain('深色模式');
+    await until(() => drawnDark(page)).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
 
     await openCloudSync(page);
     await until(() => text(page, '云端暂无数据').isVisible()).toBe(true);
@@ -212,6 +232,7 @@ describe('cloud sync journey', () => {
     expect(
       await page.evaluate(() => window.__sonviaTest.preferences.getString('current_source')),
     ).toBeUndefined();
+    expect(await drawnDark(page)).toBe(false);
     await openCloudSync(page);
     const content = await page.getByTestId('cloud-status-card').boundingBox();
     expect(content?.width).toBeLessThanOrEqual(600);
@@ -221,6 +242,9 @@ describe('cloud sync journey', () => {
     await toast(page, '下载成功');
     await page.screenshot({ path: `${screenshots}/cloud-sync-wide.png` });
     expect(await page.evaluate(() => window.__sonviaTest.preferences.getString('current_source'))).toBe('qq');
+    expect(await page.evaluate(() => window.__sonviaTest.preferences.getInt('theme_mode'))).toBe(2);
+    // The running app takes the downloaded theme at once.
+    await until(() => drawnDark(page)).toBe(true);
 
     await page.getByRole('button', { name: '返回' }).click();
     // The search follows the downloaded source.

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useMemo } from 'react';
+import { floatingLyricProvider } from './core/providers/floating_lyric_provider';
 import { playHistoryProvider } from './core/providers/play_history_provider';
 import { useCustomFontProvider } from './core/providers/settings_provider';
 import { RouterView } from './core/router/router_view';
@@ -40,8 +41,10 @@ const startupTasks: readonly StartupTask[] = [
   },
   {
     name: 'floatingLyric',
-    // Plugs in with the floating lyric holder: `container.read(floatingLyricProvider)` restores the overlay.
-    run: () => {},
+    // Reading the holder loads its settings and, when the overlay was left on, shows it again.
+    run: (container) => {
+      container.read(floatingLyricProvider);
+    },
   },
 ];
 const startedTasks = new Set<string>();

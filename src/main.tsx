@@ -10,6 +10,10 @@ import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { openDatabase } from './data/local/open_database';
+import { floatingLyricChannelProvider } from './platform/floating_lyric_channel';
+import { WebFloatingLyricChannel } from './platform/floating_lyric_channel_web';
+import { frameClockProvider } from './platform/frame_clock';
+import { WebFrameClock } from './platform/frame_clock_web';
 import { httpTransportProvider } from './platform/http_transport';
 import { lifecycleProvider } from './platform/lifecycle';
 import { WebLifecycle } from './platform/lifecycle_web';
@@ -77,6 +81,8 @@ async function main(): Promise<void> {
     override(runtimeConfigProvider, runtimeConfig),
     override(httpTransportProvider, transport),
     override(lifecycleProvider, new WebLifecycle()),
+    override(frameClockProvider, new WebFrameClock(window)),
+    override(floatingLyricChannelProvider, new WebFloatingLyricChannel(window)),
   ];
   const container = new Container({ overrides });
   installTestHook(container, preferences);

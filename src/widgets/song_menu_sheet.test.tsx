@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../test/memory_database';
 import { MusicSource } from '../core/constants/app_constants';
 import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
 import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
@@ -11,7 +12,6 @@ import { ContainerScope } from '../core/state/hooks';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
-import { openMemoryLibraryDatabase } from '../data/local/memory_database';
 import { PlayableSong } from '../data/models/playable_song';
 import { httpTransportProvider } from '../platform/http_transport';
 import type { Database } from '../platform/sqlite';

@@ -20,7 +20,7 @@ import { lyricsProvider, playerProvider } from '../../../core/providers/player_p
 import type { TimerHandle } from '../../../core/state';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { useScreenSize } from '../../../core/utils/screen_size';
-import { frameClockProvider } from '../../../platform/frame_clock';
+import { frameSchedulerProvider } from '../../../platform/frame_scheduler';
 import { m3 } from '../../../widgets/m3_color';
 import { currentLineIndex, type LyricModelLine, LyricsLoader, wordProgress } from './lyric_model';
 
@@ -88,7 +88,7 @@ function LyricLines({
 }) {
   const container = useContainer();
   const player = useRead(audioHandlerProvider).player;
-  const frames = useRead(frameClockProvider);
+  const frames = useRead(frameSchedulerProvider);
   const playerHolder = useRead(playerProvider.notifier);
   const screen = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
@@ -208,8 +208,10 @@ function LyricLines({
     const duration = scrollDuration(Math.abs(target - from));
     let start: number | undefined;
     let cancelled = false;
-    let cancelFrame = frames.request(function step(time) {
+    const clock = container.clock;
+    let cancelFrame = frames.request(function step() {
       if (cancelled) return;
+      const time = clock.now();
       start ??= time;
       const t = Math.min(1, (time - start) / duration);
       setScrollTop(from + (target - from) * easeOutCubic(t));

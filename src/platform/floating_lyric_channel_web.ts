@@ -43,7 +43,14 @@ export class WebFloatingLyricChannel implements FloatingLyricChannel {
     | undefined;
   private _revealTimer: number | undefined;
 
-  constructor(private readonly _host: HostWindow = window as HostWindow) {}
+  private _hostLeaving = false;
+
+  constructor(private readonly _host: HostWindow = window as HostWindow) {
+    // The window closes with the page that opened it; that is not the user switching the overlay off.
+    _host.addEventListener('pagehide', () => {
+      this._hostLeaving = true;
+    });
+  }
 
   async checkOverlayPermission(): Promise<boolean> {
     return typeof this._host.documentPictureInPicture?.requestWindow === 'function';
@@ -144,7 +151,7 @@ export class WebFloatingLyricChannel implements FloatingLyricChannel {
       this._window = undefined;
       this._view = undefined;
       this._closedByApp = false;
-      if (!byApp) this._closedHandler?.();
+      if (!byApp && !this._hostLeaving) this._closedHandler?.();
     });
     this._render();
   }

@@ -101,6 +101,16 @@ function LyricLines({
   const expectedTop = useRef(0);
   const animation = useRef<ScrollAnimation | undefined>(undefined);
   const timers = useRef<{ select?: TimerHandle; back?: TimerHandle }>({});
+  const [viewHeight, setViewHeight] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewHeight(el.clientHeight);
+    const observer = new ResizeObserver(() => setViewHeight(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Reloaded lines start fresh: no selection, no pending return, the view at the current line.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new set of lines only
@@ -280,7 +290,10 @@ function LyricLines({
     [playerHolder, container],
   );
 
+  // 35 % of the screen above and below, and below at least what lets the last line
+  // reach the anchor of a view taller than about half the screen.
   const padding = Math.round(screen.height * anchorFraction);
+  const bottomPadding = Math.max(padding, Math.ceil(viewHeight * (1 - anchorFraction)));
   const style = useMemo(() => rowStyle(settings), [settings]);
 
   return (
@@ -298,7 +311,7 @@ function LyricLines({
           'linear-gradient(to bottom, transparent 0, #000 80px, #000 calc(100% - 80px), transparent 100%)',
       }}
     >
-      <Box sx={{ position: 'relative', px: 3, py: `${padding}px` }}>
+      <Box sx={{ position: 'relative', px: 3, pt: `${padding}px`, pb: `${bottomPadding}px` }}>
         {lines.map((line, i) => (
           <LyricRow
             // biome-ignore lint/suspicious/noArrayIndexKey: lines are fixed per load and may repeat a text

@@ -2,6 +2,7 @@
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
 
@@ -33,6 +34,7 @@ rows.push(
   }),
 );
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('lyrics', async () => formatLyricsBench(await runLyricsBench())));
 
 const line = '-'.repeat(100);
 console.log(line);

@@ -28,7 +28,7 @@ export interface FloatingLyricChannel {
 }
 
 /** A platform without an overlay: it is never allowed and never shown. */
-export const unavailableFloatingLyricChannel: FloatingLyricChannel = {
+const unavailableFloatingLyricChannel: FloatingLyricChannel = {
   show: async () => false,
   hide: async () => {},
   updateLyric: async () => {},

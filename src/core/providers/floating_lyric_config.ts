@@ -1,7 +1,7 @@
 import type { Preferences } from '../../platform/preferences';
 
 /** Preference keys of the overlay settings, in the order they are saved. */
-export const floatingLyricKeys = Object.freeze({
+const floatingLyricKeys = Object.freeze({
   enabled: 'floating_lyric_enabled',
   fontSize: 'floating_lyric_font_size',
   textColor: 'floating_lyric_text_color',

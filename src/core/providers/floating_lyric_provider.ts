@@ -17,7 +17,7 @@ import { toastProvider } from './toast_provider';
 
 const positionPollMs = 300;
 
-export interface FloatingLyricDeps {
+interface FloatingLyricDeps {
   readonly service: FloatingLyricService;
   readonly prefs: Preferences;
   readonly clock: Clock;

@@ -28,7 +28,7 @@ export class LyricsSettingsState {
   }
 }
 
-export interface LyricsSettingsFields {
+interface LyricsSettingsFields {
   lyricsFontSize: number;
   translationFontSize: number;
   lineGap: number;
@@ -53,7 +53,7 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 }
 
 /** Preference keys in the order the reset removes them, and the kind each is stored as. */
-export const lyricsSettingsKeys: Readonly<Record<Field, { key: string; kind: 'double' | 'bool' }>> = {
+const lyricsSettingsKeys: Readonly<Record<Field, { key: string; kind: 'double' | 'bool' }>> = {
   lyricsFontSize: { key: 'lyrics_font_size', kind: 'double' },
   translationFontSize: { key: 'lyrics_translation_font_size', kind: 'double' },
   lineGap: { key: 'lyrics_line_gap', kind: 'double' },
@@ -62,7 +62,7 @@ export const lyricsSettingsKeys: Readonly<Record<Field, { key: string; kind: 'do
 };
 
 /** The ranges the setters keep each size in. */
-export const lyricsSizeRanges = Object.freeze({
+const lyricsSizeRanges = Object.freeze({
   lyricsFontSize: [14, 28] as const,
   translationFontSize: [12, 22] as const,
   lineGap: [16, 48] as const,

@@ -25,7 +25,7 @@ export function showLyricsSettingsSheet(container: Pick<Container, 'read'>): voi
 }
 
 /** Sizes, gap and switches of the lyrics view, with a preview; every change applies at once. */
-export function LyricsSettingsSheet() {
+function LyricsSettingsSheet() {
   const s = useWatch(lyricsSettingsProvider);
   const holder = useRead(lyricsSettingsProvider.notifier);
   return (

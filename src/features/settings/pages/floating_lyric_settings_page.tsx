@@ -33,7 +33,7 @@ import { floatingLyricServiceProvider } from '../../../services/floating_lyric_s
 import { m3 } from '../../../widgets/m3_color';
 
 /** The eight text colours offered, as 32-bit ARGB. */
-export const floatingLyricColors: readonly number[] = [
+const floatingLyricColors: readonly number[] = [
   0xffffffff, 0xfffff176, 0xff81d4fa, 0xffa5d6a7, 0xffffab91, 0xffce93d8, 0xfff48fb1, 0xff80deea,
 ];
 
@@ -44,7 +44,7 @@ function css(argb: number): string {
 }
 
 /** Relative luminance as WCAG defines it for contrast ratios. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   const channel = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;

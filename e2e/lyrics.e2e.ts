@@ -86,10 +86,11 @@ const line = (page: Page, text: string) =>
 async function openFloatingLyricSettings(page: Page) {
   await page.evaluate(() => window.__sonviaTest.pushRoute('/floating-lyric'));
   const settings = page.getByTestId('floating-lyric-settings');
+  // Visible once it has slid in all the way.
   await until(async () => {
     await page.clock.runFor(100);
-    return settings.isVisible();
-  }).toBe(true);
+    return (await settings.isVisible()) && Math.round((await settings.boundingBox())?.x ?? -1);
+  }).toBe(0);
   return settings;
 }
 
@@ -135,20 +136,18 @@ describe('lyrics view', () => {
     });
 
     // A tap on the first line seeks to its start: it becomes current and its words fill in turn.
+    const recorded = () => page.evaluate(() => (window as never as { __fills: [string, number][] }).__fills);
+    const steps = async (word: string) =>
+      lastRun((await recorded()).filter(([w]) => w === word).map(([, v]) => v));
+    await page.evaluate(() => (window as never as { __fills: [string, number][] }).__fills.splice(0));
     await line(page, 'Hello').click();
     await until(() => activeLine(page).textContent()).toBe('Hello');
-    await until(
-      async () =>
-        (await page.evaluate(() => (window as never as { __fills: [string, number][] }).__fills)).filter(
-          ([w, v]) => w === 'lo' && v === 100,
-        ).length,
-    ).toBeGreaterThan(0);
-    const fills = await page.evaluate(() => (window as never as { __fills: [string, number][] }).__fills);
+    await until(async () => (await steps('lo')).at(-1)).toBe(100);
     // Painted at display rate: several steps inside each 300-400 ms word, always forward from the seek on.
     for (const word of ['Hel', 'lo']) {
-      const steps = lastRun(fills.filter(([w]) => w === word).map(([, v]) => v));
-      expect(steps.filter((v) => v > 0 && v < 100).length, `${word}: ${steps}`).toBeGreaterThan(2);
-      expect(steps.at(-1)).toBe(100);
+      const run = await steps(word);
+      expect(run.filter((v) => v > 0 && v < 100).length, `${word}: ${run}`).toBeGreaterThan(2);
+      expect(run.at(-1)).toBe(100);
     }
     const [current, other] = await Promise.all([
       activeLine(page).evaluate((el) => getComputedStyle(el).fontWeight),
@@ -230,6 +229,19 @@ describe('lyrics view', () => {
     await openLyrics(page, true);
     await until(style).toEqual(['20px', '28px']);
 
+    // "重置" brings the defaults back and the sheet stays open.
+    await page.getByRole('button', { name: '歌词设置' }).click();
+    await until(() => sheet.getByTestId('value-歌词字号').textContent()).toBe('20');
+    await sheet.getByRole('button', { name: '重置' }).click();
+    expect(
+      await Promise.all(
+        ['歌词字号', '翻译字号', '行间距'].map((t) => sheet.getByTestId(`value-${t}`).textContent()),
+      ),
+    ).toEqual(['16', '14', '26']);
+    await until(style).toEqual(['16px', '26px']);
+    expect(await sheet.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+
     // A song without lyrics says so, and keeps nothing of the song before.
     await page.getByRole('button', { name: '关闭播放页' }).click();
     await playSong(page, withoutLyrics);
@@ -254,6 +266,60 @@ describe('lyrics view', () => {
     expect(column.x + column.width).toBeLessThanOrEqual(wide.width + 1);
     expect(Math.abs(column.width - wide.width / 2)).toBeLessThan(2);
     await page.screenshot({ path: `${screenshots}/lyrics-wide.png` });
+
+    // The translation switch drops the translations from the view and the preview, and brings them back.
+    await page.getByRole('button', { name: '歌词设置' }).click();
+    const sheet = page.getByTestId('lyrics-settings-sheet');
+    await sheet.getByRole('switch', { name: '显示翻译' }).click();
+    await until(() => page.getByTestId('lyric-translation').count()).toBe(0);
+    expect(await sheet.getByText('This is translation').count()).toBe(0);
+    await sheet.getByRole('switch', { name: '高亮加粗' }).click();
+    expect(
+      await sheet.getByTestId('preview-current-line').evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe('400');
+    await until(() => activeLine(page).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('400');
+    await sheet.getByRole('switch', { name: '显示翻译' }).click();
+    await until(() => page.getByTestId('lyric-translation').count()).toBe(2);
+    await page.context().close();
+  });
+});
+
+describe('at every window size', () => {
+  const sizes = [
+    { width: 360, height: 780 },
+    { width: 740, height: 360 },
+    { width: 844, height: 390 },
+    { width: 800, height: 1280 },
+    { width: 1440, height: 900 },
+  ];
+  it('the lyrics and the floating lyric screen fit the window', async () => {
+    const page = await openApp(sizes[0]);
+    await playSong(page, translated);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await openLyrics(page, size.width <= size.height);
+      const area = await page.getByTestId('lyrics-area').boundingBox();
+      const current = await page.locator('[data-testid=lyric-line][data-active=true]').boundingBox();
+      if (!area || !current) throw new Error(`no lyrics at ${size.width}x${size.height}`);
+      expect(area.height, `${size.width}x${size.height}`).toBeGreaterThan(40);
+      expect(current.x).toBeGreaterThanOrEqual(area.x - 1);
+      expect(current.x + current.width).toBeLessThanOrEqual(area.x + area.width + 1);
+      await page.screenshot({ path: `${screenshots}/lyrics-${size.width}x${size.height}.png` });
+      await page.getByRole('button', { name: '关闭播放页' }).click();
+      await until(() => page.getByTestId('player-page').count()).toBe(0);
+
+      const settings = await openFloatingLyricSettings(page);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+      const sample = await page.getByTestId('overlay-sample').boundingBox();
+      const screen = await settings.boundingBox();
+      if (!sample || !screen) throw new Error('no settings screen');
+      expect(sample.x).toBeGreaterThanOrEqual(0);
+      expect(sample.x + sample.width).toBeLessThanOrEqual(size.width);
+      expect(await settings.getByTestId('mini-player-bar').count()).toBe(0);
+      await page.screenshot({ path: `${screenshots}/floating-lyric-${size.width}x${size.height}.png` });
+      await page.getByRole('button', { name: '返回' }).click();
+      await until(() => settings.count()).toBe(0);
+    }
     await page.context().close();
   });
 });

@@ -212,7 +212,7 @@ async function main(): Promise<void> {
     },
     bare: async (song) => {
       const started = performance.now();
-      const platform = song.source === 'kuwo' ? 'kw' : song.source;
+      const platform = MusicSource.fromId(song.source).platform;
       const query = new URLSearchParams({ id: song.id, platform, quality: '128k', token });
       const reply = await transport.send(`${config.services.musicParse}/api/music/?${query}`, {
         method: 'GET',

@@ -5,13 +5,6 @@ import { type MusicParseApi, musicParseApiProvider } from '../data/api/music_api
 import { MusicParseResult } from '../data/models/music_parse';
 import { qualityNameOf } from '../data/models/music_quality';
 
-/** Platform codes the parse service knows the sources by. */
-export const parsePlatformCodes: Readonly<Record<MusicSource['name'], string>> = Object.freeze({
-  netease: 'netease',
-  kuwo: 'kw',
-  qq: 'qq',
-});
-
 /** Turns a song id, its source and a quality index into a play address through the parse service. */
 export class MusicService {
   constructor(
@@ -23,12 +16,7 @@ export class MusicService {
   async getPlayUrl(qualityIndex: number, songId: string, source: MusicSource): Promise<MusicParseResult> {
     const token = this._token();
     if (!token) return MusicParseResult.error('请先登录');
-    const reply = await this._api.parseSingle(
-      songId,
-      parsePlatformCodes[source.name],
-      qualityNameOf(qualityIndex),
-      token,
-    );
+    const reply = await this._api.parseSingle(songId, source.platform, qualityNameOf(qualityIndex), token);
     const song = reply.data?.firstSong;
     if (reply.code === 0 && reply.success && song) return MusicParseResult.fromParsedSong(song);
     return MusicParseResult.error(reply.errorMessage);

@@ -386,6 +386,20 @@ describe('floating lyric window', () => {
     await context.close();
   });
 
+  it('when the window cannot be opened, switching on says so and the switch stays off', async () => {
+    const page = await openApp(wide, () => {
+      const api = (window as never as { documentPictureInPicture?: { requestWindow: unknown } })
+        .documentPictureInPicture;
+      if (api) api.requestWindow = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await openFloatingLyricSettings(page);
+    await page.getByRole('switch', { name: '悬浮歌词' }).click();
+    await until(() => page.getByText('开启悬浮歌词失败', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('switch', { name: '悬浮歌词' }).isChecked()).toBe(false);
+    expect(page.context().pages()).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('where the browser has no such window, the permission dialog shows and the switch stays off', async () => {
     const page = await openApp(phone, () => {
       Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });

@@ -112,7 +112,9 @@ async function shellShown(page: Page) {
 }
 
 const positionSeconds = async (page: Page) => {
-  const [m, s] = ((await page.getByTestId('position-text').textContent()) ?? '0:0').split(':').map(Number);
+  const [m, s] = ((await page.getByTestId('player-page').getByTestId('position-text').textContent()) ?? '0:0')
+    .split(':')
+    .map(Number);
   return m * 60 + s;
 };
 
@@ -280,6 +282,16 @@ describe('lyrics view', () => {
     await until(() => activeLine(page).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('400');
     await sheet.getByRole('switch', { name: '显示翻译' }).click();
     await until(() => page.getByTestId('lyric-translation').count()).toBe(2);
+    await page.keyboard.press('Escape');
+
+    // Paused, a tap on a line still seeks there.
+    const buttons = page.getByTestId('player-controls');
+    await buttons.getByRole('button', { name: '暂停', exact: true }).click();
+    await until(() => buttons.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
+    await line(page, 'World').click();
+    await until(() => activeLine(page).textContent()).toBe('World');
+    await until(() => positionSeconds(page)).toBe(5);
+    expect(await buttons.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
     await page.context().close();
   });
 });

@@ -3,6 +3,7 @@
 // the screens benchmark so it is measured once.
 import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
 
@@ -35,6 +36,7 @@ rows.push(
 );
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
 rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));
+rows.push(await timed('lyrics', async () => formatLyricsBench(await runLyricsBench())));
 
 const line = '-'.repeat(100);
 console.log(line);

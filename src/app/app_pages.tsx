@@ -22,6 +22,11 @@ const SettingsPage = lazy(() =>
 const EqualizerPage = lazy(() =>
   import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
 );
+const FloatingLyricSettingsPage = lazy(() =>
+  import('../features/settings/pages/floating_lyric_settings_page').then((m) => ({
+    default: m.FloatingLyricSettingsPage,
+  })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -38,4 +43,5 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
   '/equalizer': () => <EqualizerPage />,
+  '/floating-lyric': () => <FloatingLyricSettingsPage />,
 };

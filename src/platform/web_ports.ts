@@ -15,6 +15,8 @@ import { webDeviceEnvironment } from './device_environment_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
 import { WebFiles } from './files_web';
+import { type FloatingLyricChannel, floatingLyricChannelProvider } from './floating_lyric_channel';
+import { WebFloatingLyricChannel } from './floating_lyric_channel_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
@@ -60,6 +62,7 @@ export interface WebPorts {
   readonly deviceEnvironment: DeviceEnvironment;
   readonly coverColorWorker: CoverColorWorker;
   readonly themeColorMeta: ThemeColorMeta;
+  readonly floatingLyric: FloatingLyricChannel;
   /** Problems met while building them, for the user once the app shows. */
   readonly startupErrors: readonly string[];
 }
@@ -102,6 +105,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     deviceEnvironment: webDeviceEnvironment(),
     coverColorWorker: new WebCoverColorWorker(),
     themeColorMeta: new WebThemeColorMeta(document),
+    floatingLyric: new WebFloatingLyricChannel(window),
     startupErrors,
   };
 }
@@ -123,5 +127,6 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
     override(coverColorWorkerProvider, ports.coverColorWorker),
     override(themeColorMetaProvider, ports.themeColorMeta),
+    override(floatingLyricChannelProvider, ports.floatingLyric),
   ];
 }

@@ -226,7 +226,17 @@ describe('DownloadService formats and tags', () => {
       expect(meta.common.picture?.length).toBe(1);
       expect(meta.common.picture?.[0].format).toBe('image/jpeg');
       const lyrics = meta.common.lyrics?.[0];
-      expect(typeof lyrics === 'string' ? lyrics : lyrics?.text).toBe(task.lyrics);
+      const read = typeof lyrics === 'string' ? lyrics : lyrics?.text;
+      // The reader gives FLAC lyrics as parsed lines, without their time tags.
+      const plain = (text = '') =>
+        text
+          .split('\n')
+          .map((l) => l.replace(/\[[^\]]*\]/g, ''))
+          .filter((l) => l !== '')
+          .join('\n');
+      expect(read?.length).toBeGreaterThan(0);
+      if (mime === 'audio/flac') expect(plain(read)).toBe(plain(task.lyrics));
+      else expect(read).toBe(task.lyrics);
       if (mime === 'audio/flac') {
         expect(meta.format.bitsPerSample).toBe(quality === 3 ? 24 : 16);
         // The stream is intact: the decoder reads the same duration the file declares.

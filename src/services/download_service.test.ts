@@ -6,7 +6,7 @@ import { MusicSource } from '../core/constants/app_constants';
 import { DownloadStatus, type DownloadTask } from '../data/local/models/download_task';
 import { DownloadSettings, downloadSettingsKey } from '../data/models/download_settings';
 import { PlayableSong } from '../data/models/playable_song';
-import { defaultDownloadDirectory, type DownloadService, lyricsPathOf } from './download_service';
+import { type DownloadService, defaultDownloadDirectory, lyricsPathOf } from './download_service';
 
 let standin: Awaited<ReturnType<typeof startStandin>>;
 let control: StandinControl;

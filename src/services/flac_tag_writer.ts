@@ -134,11 +134,10 @@ function buildPicture(cover: { data: Uint8Array; mimeType: string }): Uint8Array
   const mime = utf8.encode(cover.mimeType);
   const body = new Uint8Array(32 + mime.length + cover.data.length);
   const view = new DataView(body.buffer);
-  let offset = 0;
-  view.setUint32(offset, frontCover);
-  view.setUint32((offset += 4), mime.length);
-  body.set(mime, (offset += 4));
-  offset += mime.length;
+  view.setUint32(0, frontCover);
+  view.setUint32(4, mime.length);
+  body.set(mime, 8);
+  let offset = 8 + mime.length;
   view.setUint32(offset, 0); // description length
   // Width, height, colour depth and palette size are left 0: readers take them from the image.
   offset += 4 + 16;

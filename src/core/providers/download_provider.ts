@@ -1,8 +1,8 @@
 import { type DownloadTask, formatFileSize } from '../../data/local/models/download_task';
 import { DownloadSettings } from '../../data/models/download_settings';
 import type { PlayableSong } from '../../data/models/playable_song';
-import { errorText } from '../../services/error_text';
 import { type DownloadService, downloadServiceProvider } from '../../services/download_service';
+import { errorText } from '../../services/error_text';
 import { Notifier, notifierProvider, provider } from '../state';
 
 interface DownloadStateFields {

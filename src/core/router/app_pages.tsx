@@ -17,6 +17,9 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const DownloadPage = lazy(() =>
+  import('../../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -32,4 +35,5 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <AccountSettingsPlaceholder />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/download': () => <DownloadPage />,
 };

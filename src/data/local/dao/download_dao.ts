@@ -5,9 +5,14 @@ import { DownloadStatus, DownloadTask } from '../models/download_task';
 /** Queries of the download table. Stateless; database errors pass to the caller. */
 export class DownloadDao {
   constructor(
-    private readonly _db: Database,
+    /** Looked up on every statement, so a database that is not open yet fails the call, not the caller's set-up. */
+    private readonly _database: () => Database,
     private readonly _now: () => number = Date.now,
   ) {}
+
+  private get _db(): Database {
+    return this._database();
+  }
 
   /** Inserts (replacing a row of the same song and source); answers the new row id. */
   async insert(task: DownloadTask): Promise<number> {
@@ -158,5 +163,5 @@ export class DownloadDao {
 
 export const downloadDaoProvider = provider(
   'downloadDao',
-  (ref) => new DownloadDao(ref.read(databaseProvider), () => ref.clock.now()),
+  (ref) => new DownloadDao(() => ref.read(databaseProvider), () => ref.clock.now()),
 );

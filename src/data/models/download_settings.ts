@@ -60,10 +60,10 @@ export class DownloadSettings implements DownloadSettingsFields {
   static readonly defaults = new DownloadSettings();
 
   /** Reads each key of its type; a key of another type fails the whole read. */
-  static fromJson(json: Record<string, unknown>): DownloadSettings {
+  static fromJson(json: Readonly<Record<string, unknown>> | DownloadSettingsFields): DownloadSettings {
     const fields: Partial<Record<keyof DownloadSettingsFields, unknown>> = {};
     for (const key of Object.keys(kinds) as (keyof DownloadSettingsFields)[]) {
-      const value = json[key];
+      const value = (json as Record<string, unknown>)[key];
       if (value === undefined || value === null) continue;
       const kind = kinds[key];
       const ok =

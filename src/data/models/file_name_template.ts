@@ -22,11 +22,14 @@ export class FileNameTemplate {
   }
 
   generate(fields: { album?: string; artist: string; quality: string; title: string }): string {
-    const filled = this.pattern
-      .replaceAll('{artist}', fields.artist)
-      .replaceAll('{title}', fields.title)
-      .replaceAll('{album}', fields.album ?? '未知专辑')
-      .replaceAll('{quality}', fields.quality);
+    // One pass over the pattern: a title or artist that itself reads "{title}" is kept as written.
+    const values: Record<string, string> = {
+      artist: fields.artist,
+      title: fields.title,
+      album: fields.album ?? '未知专辑',
+      quality: fields.quality,
+    };
+    const filled = this.pattern.replace(/\{(artist|title|album|quality)\}/g, (_, key: string) => values[key]);
     const name = finishName(filled);
     if (name !== '') return name;
     return limitBytes(cleanName(replaceReserved(`${fields.artist} - ${fields.title}`)));

@@ -163,5 +163,9 @@ export class DownloadDao {
 
 export const downloadDaoProvider = provider(
   'downloadDao',
-  (ref) => new DownloadDao(() => ref.read(databaseProvider), () => ref.clock.now()),
+  (ref) =>
+    new DownloadDao(
+      () => ref.read(databaseProvider),
+      () => ref.clock.now(),
+    ),
 );

@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/server';
-import { MemoryDatabase } from '../src/platform/sqlite_memory';
 import { launchBrowser } from '../test/browser';
+import { MemoryDatabase } from '../test/sqlite_memory';
 import type { LibraryBenchResult } from './library_scenario';
 import { runLibraryScenario } from './library_scenario';
 

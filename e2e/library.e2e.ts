@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/server';
-import { libraryDaoCases } from '../src/data/local/dao/library_dao_suite';
 import { launchBrowser } from '../test/browser';
+import { libraryDaoCases } from '../test/library_dao_suite';
 import type { CaseResult } from './library_page/main';
 import { TestPage } from './test_page';
 

@@ -4,20 +4,15 @@ import { join } from 'node:path';
 import { authProvider } from '../src/core/providers/auth_provider';
 import { Container, Notifier, override, systemClock } from '../src/core/state';
 import { downloadDaoProvider } from '../src/data/local/dao/download_dao';
-import { openMemoryLibraryDatabase } from '../src/data/local/memory_database';
 import { AuthState } from '../src/data/models/auth_state';
 import type { DirectoryPicker } from '../src/platform/directory_picker';
 import { directoryPickerProvider } from '../src/platform/directory_picker';
 import { filesProvider } from '../src/platform/files_provider';
-import { httpTransportProvider } from '../src/platform/http_transport';
-import { type MediaFetch, mediaFetchProvider } from '../src/platform/media_fetch';
+import { type HttpTransport, httpTransportProvider } from '../src/platform/http_transport';
 import { preferencesProvider } from '../src/platform/preferences';
 import { MemoryPreferences } from '../src/platform/preferences_memory';
-import {
-  defaultLinkHosts,
-  runtimeConfigProvider,
-  type ServiceOrigins,
-} from '../src/platform/service_origins';
+import { runtimeConfigProvider } from '../src/platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
 import { databaseProvider } from '../src/platform/sqlite';
 import {
   DownloadService,
@@ -25,6 +20,7 @@ import {
   downloadServiceProvider,
 } from '../src/services/download_service';
 import { musicServiceProvider } from '../src/services/music_service';
+import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';
 
@@ -34,15 +30,17 @@ class FixedAuth extends Notifier<AuthState> {
   }
 }
 
-/** Node's fetch for media addresses, with every request it made. */
-export function recordingMediaFetch(): MediaFetch & { urls: string[] } {
-  const urls: string[] = [];
-  const f = ((url, request) => {
-    urls.push(url);
-    return fetch(url, { method: request.method, headers: request.headers, signal: request.signal });
-  }) as MediaFetch & { urls: string[] };
-  f.urls = urls;
-  return f;
+/** Node's fetch, keeping the addresses of the requests sent as media. */
+export function recordingTransport(): HttpTransport & { mediaUrls: string[] } {
+  const mediaUrls: string[] = [];
+  return {
+    mediaUrls,
+    send: (url, request) => {
+      if (request.media) mediaUrls.push(url);
+      return nodeTransport.send(url, request);
+    },
+    mediaUrl: nodeTransport.mediaUrl,
+  };
 }
 
 export interface DownloadRigOptions {
@@ -61,17 +59,16 @@ export async function createDownloadRig(options: DownloadRigOptions) {
   const files = new NodeFiles(baseDir);
   const prefs = new MemoryPreferences(options.prefs ?? {});
   const database = await openMemoryLibraryDatabase();
-  const mediaFetch = recordingMediaFetch();
+  const transport = recordingTransport();
   const picker: DirectoryPicker = options.picker ?? { isAvailable: true, pick: async () => undefined };
   const logs: string[] = [];
   const container = new Container({
     overrides: [
-      override(httpTransportProvider, nodeTransport),
+      override(httpTransportProvider, transport),
       override(runtimeConfigProvider, { services: options.origins, linkHosts: defaultLinkHosts }),
       override(preferencesProvider, prefs),
       override(databaseProvider, database),
       override(filesProvider, files),
-      override(mediaFetchProvider, mediaFetch),
       override(directoryPickerProvider, picker),
       override(authProvider.notifier, new FixedAuth(options.token) as never),
     ],
@@ -84,8 +81,7 @@ export async function createDownloadRig(options: DownloadRigOptions) {
       musicService: container.read(musicServiceProvider),
       files,
       prefs,
-      transport: nodeTransport,
-      mediaFetch,
+      transport,
       picker,
       clock: systemClock,
       log: (line) => logs.push(line),
@@ -99,7 +95,7 @@ export async function createDownloadRig(options: DownloadRigOptions) {
     files,
     prefs,
     database,
-    mediaFetch,
+    transport,
     logs,
     makeService,
     get dao() {

@@ -6,19 +6,16 @@ import { authProvider } from '../src/core/providers/auth_provider';
 import { playerProvider } from '../src/core/providers/player_provider';
 import { toastProvider } from '../src/core/providers/toast_provider';
 import { Container, Notifier, override, systemClock } from '../src/core/state';
-import { openMemoryLibraryDatabase } from '../src/data/local/memory_database';
 import { AuthState } from '../src/data/models/auth_state';
 import { filesProvider } from '../src/platform/files_provider';
 import { httpTransportProvider } from '../src/platform/http_transport';
 import { preferencesProvider } from '../src/platform/preferences';
 import { MemoryPreferences } from '../src/platform/preferences_memory';
-import {
-  defaultLinkHosts,
-  runtimeConfigProvider,
-  type ServiceOrigins,
-} from '../src/platform/service_origins';
+import { runtimeConfigProvider } from '../src/platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
 import { databaseProvider } from '../src/platform/sqlite';
 import { cacheServiceProvider } from '../src/services/cache_service';
+import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';
 import { fakeHandler } from './playback_fixtures';

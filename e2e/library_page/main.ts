@@ -1,14 +1,17 @@
 // Test page of the library journey: runs the access-object suite in the database worker on OPFS
 // (?mode=suite), or opens the library the way the app does (?mode=app) so the journey can write,
 // reload and read back, and open a second tab.
-import { type DaoCase, libraryDaoCases } from '../../src/data/local/dao/library_dao_suite';
+
 import { LocalPlaylistDao } from '../../src/data/local/dao/local_playlist_dao';
 import { DatabaseService } from '../../src/data/local/database_service';
 import { LocalPlaylist } from '../../src/data/local/models/local_playlist';
 import { LocalSong } from '../../src/data/local/models/local_song';
 import { openDatabase } from '../../src/data/local/open_database';
 import type { Database } from '../../src/platform/sqlite';
+import { openWebDatabase } from '../../src/platform/sqlite_web';
 import { DatabaseWorkerClient, type WorkerDatabase } from '../../src/platform/sqlite_worker_client';
+import { webPage } from '../../src/platform/web_page';
+import { type DaoCase, libraryDaoCases } from '../../test/library_dao_suite';
 
 export interface CaseResult {
   name: string;
@@ -72,8 +75,9 @@ async function runSuite(): Promise<void> {
 }
 
 async function runApp(): Promise<void> {
-  if (!(await openDatabase())) return;
-  const dao = new LocalPlaylistDao(DatabaseService.connection);
+  const database = new DatabaseService(openWebDatabase);
+  if (!(await openDatabase(database, webPage.showOpenElsewhere))) return;
+  const dao = new LocalPlaylistDao(database.connection);
   window.__library = {
     async save(name, songIds) {
       const id = await dao.create(new LocalPlaylist({ name, autoSync: false }));

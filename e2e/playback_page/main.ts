@@ -10,7 +10,8 @@ import { Container, Notifier, override } from '../../src/core/state';
 import { DatabaseService } from '../../src/data/local/database_service';
 import { AuthState } from '../../src/data/models/auth_state';
 import { PlayableSong } from '../../src/data/models/playable_song';
-import type { WebAudioPlayer } from '../../src/platform/audio_player_web';
+import { WebAudioPlayer } from '../../src/platform/audio_player_web';
+import { WebAudioSession } from '../../src/platform/audio_session_web';
 import { filesProvider } from '../../src/platform/files_provider';
 import { WebFiles } from '../../src/platform/files_web';
 import { type HttpTransport, httpTransportProvider } from '../../src/platform/http_transport';
@@ -22,8 +23,10 @@ import type {
 import { WebMediaSession } from '../../src/platform/media_session_web';
 import { preferencesProvider } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider } from '../../src/platform/service_origins';
+import { runtimeConfigProvider } from '../../src/platform/runtime_config';
+import { defaultLinkHosts } from '../../src/platform/service_origins';
 import { databaseProvider } from '../../src/platform/sqlite';
+import { openWebDatabase } from '../../src/platform/sqlite_web';
 import { initAudioService } from '../../src/services/audio_service';
 import { cacheServiceProvider } from '../../src/services/cache_service';
 import { pageTransport } from './page_transport';
@@ -111,7 +114,13 @@ async function main(): Promise<void> {
   const transport: HttpTransport = pageTransport();
   const files = new WebFiles();
   const mediaSession = new RecordingMediaSession();
-  const handler = await initAudioService({ transport, files, mediaSession });
+  const handler = await initAudioService({
+    player: new WebAudioPlayer(),
+    transport,
+    files,
+    mediaSession,
+    audioSession: new WebAudioSession(),
+  });
   const cacheSettings = params.has('nocache')
     ? '{"enabled":false}'
     : params.has('nodownload')
@@ -123,7 +132,7 @@ async function main(): Promise<void> {
       override(preferencesProvider, prefs),
       override(runtimeConfigProvider, { services: config.services, linkHosts: defaultLinkHosts }),
       override(httpTransportProvider, transport),
-      override(databaseProvider, DatabaseService.connection),
+      override(databaseProvider, new DatabaseService(openWebDatabase).connection),
       override(filesProvider, files),
       override(audioHandlerProvider, handler),
       override(authProvider.notifier, new FixedAuth(token) as never),

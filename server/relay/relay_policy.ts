@@ -1,4 +1,4 @@
-import type { ServiceOrigins } from '../../src/platform/service_origins';
+import { apiServiceRoles, type ServiceOrigins } from '../../src/platform/service_origins';
 import { methodsOfPath } from '../service_roles';
 import type { RoleKey } from '../standin/context';
 import { RelayRefusal } from './address_guard';
@@ -48,24 +48,6 @@ export interface RelayConfig {
 export type RelayKind = 'api' | 'media';
 export type RelayRole = RoleKey | 'media';
 
-/** The roles whose API paths the relay forwards (the QQ web host is never requested; images are media). */
-const apiRoles: readonly (keyof ServiceOrigins)[] = [
-  'neteaseWeb',
-  'neteaseEapi',
-  'qqUnified',
-  'qqLegacySearch',
-  'qqLegacyDetail',
-  'kuwoSearch',
-  'kuwoPic',
-  'kuwoWebApi',
-  'kuwoChartTree',
-  'kuwoChart',
-  'kuwoPlaylist',
-  'kuwoWeb',
-  'musicParse',
-  'userAccount',
-];
-
 /** Which configured role an address belongs to; refuses every address outside the allow-list. */
 export function roleOfTarget(config: RelayConfig, kind: RelayKind, target: URL, method: string): RelayRole {
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
@@ -77,7 +59,7 @@ export function roleOfTarget(config: RelayConfig, kind: RelayKind, target: URL, 
   if (kind === 'api') {
     if (method !== 'GET' && method !== 'POST') throw new RelayRefusal('the method is not relayed');
     let pathKnown = false;
-    for (const role of apiRoles) {
+    for (const role of apiServiceRoles) {
       if (config.origins[role] !== target.origin) continue;
       const methods = methodsOfPath(role, target.pathname);
       if (!methods) continue;

@@ -1,5 +1,4 @@
 import { provider } from '../core/state';
-import { WebBackButton } from './back_button_web';
 
 /** The system back key and the request to leave the application. */
 export interface BackButtonPort {
@@ -9,4 +8,7 @@ export interface BackButtonPort {
   leaveApp(): void;
 }
 
-export const backButtonProvider = provider<BackButtonPort>('backButton', () => new WebBackButton(window));
+/** Overridden at the root by the entry point (the browser's history) and by tests. */
+export const backButtonProvider = provider<BackButtonPort>('backButton', () => {
+  throw new Error('backButtonProvider must be overridden at the root');
+});

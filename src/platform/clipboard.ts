@@ -6,12 +6,7 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-export const webClipboard: ClipboardPort = {
-  writeText: async (text) => {
-    const clipboard = globalThis.navigator?.clipboard;
-    if (!clipboard) throw new Error('剪贴板不可用');
-    await clipboard.writeText(text);
-  },
-};
-
-export const clipboardProvider = provider<ClipboardPort>('clipboard', () => webClipboard);
+/** Overridden at the root by the entry point (the browser's clipboard) and by tests. */
+export const clipboardProvider = provider<ClipboardPort>('clipboard', () => {
+  throw new Error('clipboardProvider must be overridden at the root');
+});

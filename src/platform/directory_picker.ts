@@ -1,5 +1,4 @@
 import { provider } from '../core/state';
-import { WebDirectoryPicker } from './directory_picker_web';
 
 /** Lets the user choose a folder the app may write to. */
 export interface DirectoryPicker {
@@ -9,7 +8,7 @@ export interface DirectoryPicker {
   pick(): Promise<string | undefined>;
 }
 
-export const directoryPickerProvider = provider<DirectoryPicker>(
-  'directoryPicker',
-  () => new WebDirectoryPicker(),
-);
+/** Overridden at the root by the entry point and by tests. */
+export const directoryPickerProvider = provider<DirectoryPicker>('directoryPicker', () => {
+  throw new Error('directoryPickerProvider must be overridden at the root');
+});

@@ -1,6 +1,7 @@
 import { provider } from '../core/state';
 import type { FilesPort } from './files';
-import { WebFiles } from './files_web';
 
-/** The app's files; tests override it with a temporary directory. */
-export const filesProvider = provider<FilesPort>('files', () => new WebFiles());
+/** The app's files: overridden at the root by the entry point (OPFS and granted folders), by tests with a temporary directory. */
+export const filesProvider = provider<FilesPort>('files', () => {
+  throw new Error('filesProvider must be overridden at the root');
+});

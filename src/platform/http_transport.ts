@@ -5,6 +5,8 @@ export interface TransportRequest {
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  /** The reply is media bytes (audio, a cover): loaded as an <audio> or <img> element would load them. */
+  media?: boolean;
 }
 
 /**

@@ -62,4 +62,18 @@ describe('RelayTransport', () => {
     const bytes = await transport.send(cover, { method: 'GET' });
     expect([...new Uint8Array(await bytes.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
+
+  it('loads media bytes through the media route with their Range, and raises its refusals', async () => {
+    const fx = await s.control.fixtures();
+    const audio = `${s.standinUrl}/media/audio/netease/${fx.songs.edge.q320.netease}/320k.mp3`;
+    const part = await transport.send(audio, { method: 'GET', headers: { Range: 'bytes=0-2' }, media: true });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toMatch(/^bytes 0-2\//);
+    expect((await part.arrayBuffer()).byteLength).toBe(3);
+    const refused = await transport
+      .send('http://example.invalid/song.mp3', { method: 'GET', media: true })
+      .catch((e) => e);
+    expect(refused).toBeInstanceOf(RelayError);
+    expect(refused.code).toBe('refused');
+  });
 });

@@ -42,9 +42,14 @@ export class RelayTransport implements HttpTransport {
   }
 
   async send(url: string, request: TransportRequest): Promise<Response> {
-    if (request.method === 'HEAD') {
+    if (request.method === 'HEAD' || request.media) {
       return this._checked(
-        await this._fetch(this.mediaUrl(url), { method: 'HEAD', signal: request.signal, cache: 'no-store' }),
+        await this._fetch(this.mediaUrl(url), {
+          method: request.method,
+          headers: request.headers,
+          signal: request.signal,
+          cache: 'no-store',
+        }),
       );
     }
     const headers = new Headers({

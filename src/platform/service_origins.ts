@@ -1,48 +1,42 @@
-import { provider } from '../core/state';
+/**
+ * What the app does with each outside service: `api` roles answer requests the relay forwards, `media`
+ * roles serve images the relay streams, and `header` roles are only named inside Referer and Origin headers.
+ * Listed in the order the settings show them; the server, its relay and the app's loader all derive from it.
+ */
+export const serviceRoleUses = {
+  neteaseWeb: 'api',
+  neteaseEapi: 'api',
+  qqUnified: 'api',
+  qqLegacySearch: 'api',
+  qqLegacyDetail: 'api',
+  qqWeb: 'header',
+  qqImage: 'media',
+  kuwoSearch: 'api',
+  kuwoPic: 'api',
+  kuwoWebApi: 'api',
+  kuwoChartTree: 'api',
+  kuwoChart: 'api',
+  kuwoPlaylist: 'api',
+  kuwoWeb: 'api',
+  musicParse: 'api',
+  userAccount: 'api',
+} as const;
+
+export type ServiceRole = keyof typeof serviceRoleUses;
 
 /**
  * Where each outside service lives: full origins (scheme, host, port; no path, no trailing slash).
  * The server hands them to the app at start-up (/config.json); tests point every role at the stand-in.
  */
-export interface ServiceOrigins {
-  neteaseWeb: string;
-  neteaseEapi: string;
-  qqUnified: string;
-  qqLegacySearch: string;
-  qqLegacyDetail: string;
-  /** Only its host is used, inside Referer and Origin headers. */
-  qqWeb: string;
-  qqImage: string;
-  kuwoSearch: string;
-  kuwoPic: string;
-  kuwoWebApi: string;
-  kuwoChartTree: string;
-  kuwoChart: string;
-  kuwoPlaylist: string;
-  kuwoWeb: string;
-  musicParse: string;
-  userAccount: string;
-}
+export type ServiceOrigins = Record<ServiceRole, string>;
 
-/** Every role, in the order the settings list them; the server and the app's loader both go through it. */
-export const serviceRoles: readonly (keyof ServiceOrigins)[] = [
-  'neteaseWeb',
-  'neteaseEapi',
-  'qqUnified',
-  'qqLegacySearch',
-  'qqLegacyDetail',
-  'qqWeb',
-  'qqImage',
-  'kuwoSearch',
-  'kuwoPic',
-  'kuwoWebApi',
-  'kuwoChartTree',
-  'kuwoChart',
-  'kuwoPlaylist',
-  'kuwoWeb',
-  'musicParse',
-  'userAccount',
-];
+/** Every role, in the order the settings list them. */
+export const serviceRoles = Object.keys(serviceRoleUses) as readonly ServiceRole[];
+
+/** The roles whose API paths the relay forwards. */
+export const apiServiceRoles: readonly ServiceRole[] = serviceRoles.filter(
+  (role) => serviceRoleUses[role] === 'api',
+);
 
 /** Host texts matched in pasted share links; kept apart from the request origins on purpose. */
 export interface LinkHosts {
@@ -61,8 +55,3 @@ export const defaultLinkHosts: LinkHosts = {
   qq: 'y.qq.com',
   kuwo: 'kuwo.cn',
 };
-
-/** Overridden at the root by the entry point (from /config.json) and by tests. */
-export const runtimeConfigProvider = provider<RuntimeConfig>('runtimeConfig', () => {
-  throw new Error('runtimeConfigProvider must be overridden at the root');
-});

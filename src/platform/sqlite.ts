@@ -66,14 +66,10 @@ export class DatabaseInUseError extends Error {
   }
 }
 
-let _defaultDatabase: () => Database = () => {
-  throw new Error('Database not configured: call openDatabase() at start-up or override databaseProvider');
-};
+/** Opens the database file of that name; the web opener runs it in a worker once this tab owns it. */
+export type DatabaseOpener = (file: string) => Promise<Database>;
 
-/** The entry point's opener registers the app's connection here; tests override the provider instead. */
-export function setDefaultDatabase(get: () => Database): void {
-  _defaultDatabase = get;
-}
-
-/** The application's one database connection (schema at the current version). */
-export const databaseProvider = provider<Database>('database', () => _defaultDatabase());
+/** The application's one database connection (schema at the current version), overridden at the root. */
+export const databaseProvider = provider<Database>('database', () => {
+  throw new Error('databaseProvider must be overridden at the root');
+});

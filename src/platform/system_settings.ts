@@ -6,12 +6,7 @@ export interface SystemSettingsChannel {
   invokeMethod(method: string): Promise<unknown>;
 }
 
-/** A browser cannot open the system's settings: every call fails, so callers report it. */
-export const webSystemSettingsChannel: SystemSettingsChannel = {
-  invokeMethod: (method) => Promise.reject(new Error(`${method}: 此平台不支持`)),
-};
-
-export const systemSettingsChannelProvider = provider<SystemSettingsChannel>(
-  'systemSettingsChannel',
-  () => webSystemSettingsChannel,
-);
+/** Overridden at the root by the entry point and by tests. */
+export const systemSettingsChannelProvider = provider<SystemSettingsChannel>('systemSettingsChannel', () => {
+  throw new Error('systemSettingsChannelProvider must be overridden at the root');
+});

@@ -1,5 +1,4 @@
 import { provider } from '../core/state';
-import { WebUrlLauncher } from './url_launcher_web';
 
 /** Opens an outside link in the platform's default handler. Only http and https links are ever opened. */
 export interface UrlLauncher {
@@ -20,4 +19,7 @@ export function parseWebLink(text: string): URL | undefined {
   }
 }
 
-export const urlLauncherProvider = provider<UrlLauncher>('urlLauncher', () => new WebUrlLauncher(window));
+/** Overridden at the root by the entry point (window.open) and by tests. */
+export const urlLauncherProvider = provider<UrlLauncher>('urlLauncher', () => {
+  throw new Error('urlLauncherProvider must be overridden at the root');
+});

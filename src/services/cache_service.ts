@@ -160,12 +160,7 @@ export class CacheService {
     // Cache transfers load media addresses, which in the browser go through the relay's media route.
     this._transfer = new HttpClient(
       {
-        send: (url, request) =>
-          fetch(transport.mediaUrl(url), {
-            method: request.method,
-            headers: request.headers,
-            signal: request.signal,
-          }),
+        send: (url, request) => transport.send(url, { ...request, media: true }),
         mediaUrl: (url) => transport.mediaUrl(url),
       },
       { timeouts: { receiveMs: cacheReceiveTimeoutMs }, clock: deps.clock },

@@ -95,7 +95,7 @@ describe('DownloadService outcomes', () => {
     expect(lrc).toBe(stored?.lyrics);
     expect(lrc.length).toBeGreaterThan(0);
     // Every transfer went to the media address, never through the API route.
-    expect(rig.mediaFetch.urls.some((u) => u.includes('/media/audio/'))).toBe(true);
+    expect(rig.transport.mediaUrls.some((u) => u.includes('/media/audio/'))).toBe(true);
   });
 
   it.each([

@@ -19,7 +19,6 @@ import {
 } from '../platform/files';
 import { filesProvider } from '../platform/files_provider';
 import { type HttpTransport, httpTransportProvider } from '../platform/http_transport';
-import { type MediaFetch, mediaFetchProvider } from '../platform/media_fetch';
 import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { type AudioTags, audioFormatOf, imageMimeType, writeAudioTags } from './audio_tag_writer';
 import { redactAddresses } from './error_text';
@@ -47,7 +46,6 @@ export interface DownloadServiceDeps {
   readonly files: FilesPort;
   readonly prefs: Preferences;
   readonly transport: HttpTransport;
-  readonly mediaFetch: MediaFetch;
   readonly picker: DirectoryPicker;
   readonly clock: Clock;
   /** Longest silence of a transfer before it fails (tests shorten it). */
@@ -97,16 +95,10 @@ export class DownloadService {
     this._receiveTimeoutMs = deps.receiveTimeoutMs ?? transferReceiveTimeoutMs;
     this._log = deps.log ?? ((line) => console.debug(line));
     const transport = deps.transport;
-    const mediaFetch = deps.mediaFetch;
-    // Transfers and covers go through the media route (in the browser the relay streams it), not the API route.
+    // Transfers and covers go as media (in the browser the relay's streaming media route), not as API calls.
     this._transfer = new HttpClient(
       {
-        send: (url, request) =>
-          mediaFetch(transport.mediaUrl(url), {
-            method: request.method === 'HEAD' ? 'HEAD' : 'GET',
-            headers: request.headers,
-            signal: request.signal,
-          }),
+        send: (url, request) => transport.send(url, { ...request, media: true }),
         mediaUrl: (url) => transport.mediaUrl(url),
       },
       { clock: deps.clock },
@@ -669,7 +661,6 @@ export const downloadServiceProvider = provider('downloadService', (ref) => {
     files: ref.read(filesProvider),
     prefs: ref.read(preferencesProvider),
     transport: ref.read(httpTransportProvider),
-    mediaFetch: ref.read(mediaFetchProvider),
     picker: ref.read(directoryPickerProvider),
     clock: ref.clock,
   });

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { leaveSearchResults } from '../app/search_back';
 import { toastProvider } from '../core/providers/toast_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
-import { leaveSearchResults } from '../core/router/search_back';
 import { useContainer } from '../core/state/hooks';
 import { backButtonProvider } from '../platform/back_button';
 import { bottomSheetProvider } from './bottom_sheet_host';

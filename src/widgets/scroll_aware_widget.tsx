@@ -14,8 +14,8 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
     const element = box.current;
     if (!enabled || !element) return;
     const last = new WeakMap<EventTarget, number>();
-    const position = (target: EventTarget) =>
-      target instanceof Element ? target.scrollTop : (globalThis.scrollY ?? 0);
+    // Only elements inside the box scroll past this capturing listener; the page itself never does.
+    const position = (target: EventTarget) => (target instanceof Element ? target.scrollTop : 0);
     const onScroll = (event: Event) => {
       const target = event.target;
       if (!target) return;

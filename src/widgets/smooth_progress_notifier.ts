@@ -1,6 +1,7 @@
 import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
 import { type Clock, Notifier, notifierProvider } from '../core/state';
 import type { AudioPlayer } from '../platform/audio_player';
+import { type FrameScheduler, frameSchedulerProvider } from '../platform/frame_scheduler';
 
 /** What the progress views show; times in whole milliseconds. */
 export class SmoothProgressState {
@@ -20,29 +21,6 @@ export class SmoothProgressState {
   }
 }
 
-/** A per-frame callback source; the browser's animation frames, or a timer where there are none. */
-export interface FrameScheduler {
-  request(fn: () => void): () => void;
-}
-
-export function defaultFrameScheduler(clock: Clock): FrameScheduler {
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf === 'function') {
-    return {
-      request: (fn) => {
-        const id = raf(fn);
-        return () => globalThis.cancelAnimationFrame(id);
-      },
-    };
-  }
-  return {
-    request: (fn) => {
-      const id = clock.setTimeout(fn, 16);
-      return () => clock.clearTimeout(id);
-    },
-  };
-}
-
 /**
  * Moves the shown position forward on every frame between the player's few position reports, so bars and
  * times glide; also carries seeking by tap and drag.
@@ -56,7 +34,7 @@ export class SmoothProgressNotifier extends Notifier<SmoothProgressState> {
   constructor(
     player: AudioPlayer,
     private readonly _clock: Clock,
-    private readonly _frames: FrameScheduler = defaultFrameScheduler(_clock),
+    private readonly _frames: FrameScheduler,
   ) {
     super(new SmoothProgressState());
     this._reportTime = _clock.now();
@@ -163,7 +141,12 @@ export class SmoothProgressNotifier extends Notifier<SmoothProgressState> {
 
 export const smoothProgressProvider = notifierProvider(
   'smoothProgress',
-  (ref) => new SmoothProgressNotifier(ref.watch(audioHandlerProvider).player, ref.clock),
+  (ref) =>
+    new SmoothProgressNotifier(
+      ref.watch(audioHandlerProvider).player,
+      ref.clock,
+      ref.read(frameSchedulerProvider),
+    ),
 );
 
 /** Minutes and seconds, two digits each; past an hour the minutes go on counting ("61:05"). */

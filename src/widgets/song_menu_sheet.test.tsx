@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../test/memory_database';
 import { NodeFiles } from '../../test/node_files';
 import { MusicSource } from '../core/constants/app_constants';
 import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
@@ -17,7 +18,6 @@ import { DownloadDao } from '../data/local/dao/download_dao';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
-import { openMemoryLibraryDatabase } from '../data/local/memory_database';
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
 import { PlayableSong } from '../data/models/playable_song';
 import { httpTransportProvider } from '../platform/http_transport';
@@ -48,7 +48,6 @@ function downloads(db?: Database) {
     files,
     prefs: new MemoryPreferences(),
     transport: { send: () => Promise.reject(new Error('offline')), mediaUrl: (u) => u },
-    mediaFetch: () => Promise.reject(new Error('offline')),
     picker: { isAvailable: true, pick: async () => undefined },
     clock: systemClock,
     log: () => {},

@@ -1,3 +1,4 @@
+import { defaultLinkHosts, type LinkHosts } from '../../../src/platform/service_origins';
 import { audioFileFor, audioFilesOf, nominalFileSize } from './audio_files';
 import { lyricsFor } from './lyrics_texts';
 import { searchItems } from './search_matcher';
@@ -12,14 +13,6 @@ import type {
   SongLyrics,
   SourceId,
 } from './types';
-
-export interface LinkHostTexts {
-  netease: string;
-  qq: string;
-  kuwo: string;
-}
-
-const DEFAULT_LINK_HOSTS: LinkHostTexts = { netease: 'music.163.com', qq: 'y.qq.com', kuwo: 'kuwo.cn' };
 
 export type FixtureManifest = SeedManifest & {
   seed: string;
@@ -257,7 +250,7 @@ export class Catalogue {
   }
 
   /** The fixture manifest of the seed, accounts excluded (the account service adds its own). */
-  manifest(linkHosts: LinkHostTexts = DEFAULT_LINK_HOSTS): FixtureManifest {
+  manifest(linkHosts: LinkHosts = defaultLinkHosts): FixtureManifest {
     const seed = structuredClone(this._seed.manifest);
     const ne = seed.playlists.netease;
     const qq = seed.playlists.qq;

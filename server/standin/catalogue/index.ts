@@ -3,7 +3,6 @@ export {
   Catalogue,
   type FixtureManifest,
   imageUrl,
-  type LinkHostTexts,
   type PlaylistPatch,
   sourceOfPlatform,
 } from './catalogue';

@@ -4,7 +4,8 @@ import { type StartedStandin, startStandin } from '../../../test/standin';
 import { httpTransportProvider } from '../../platform/http_transport';
 import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import { defaultLinkHosts } from '../../platform/service_origins';
 import { Container, override } from '../state';
 import { appInitProvider } from './app_init_provider';
 

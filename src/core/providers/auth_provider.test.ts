@@ -6,7 +6,8 @@ import { UserInfo } from '../../data/models/user_info';
 import { httpTransportProvider } from '../../platform/http_transport';
 import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider, type ServiceOrigins } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../../platform/service_origins';
 import { appRouterProvider } from '../router/app_router_provider';
 import { Container, override } from '../state';
 import {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../test/memory_database';
 import { FavoriteDao } from '../../data/local/dao/favorite_dao';
 import { LocalSongDao } from '../../data/local/dao/local_song_dao';
-import { openMemoryLibraryDatabase } from '../../data/local/memory_database';
 import { LocalSong } from '../../data/local/models/local_song';
 import { PlayableSong } from '../../data/models/playable_song';
 import type { Database, SqlRow, SqlValue } from '../../platform/sqlite';

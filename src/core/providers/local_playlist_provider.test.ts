@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../test/memory_database';
 import { LocalPlaylistDao } from '../../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../../data/local/dao/local_song_dao';
-import { openMemoryLibraryDatabase } from '../../data/local/memory_database';
 import { PlayableSong } from '../../data/models/playable_song';
 import {
   PlaylistDetailResult,

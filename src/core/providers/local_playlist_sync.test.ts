@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../test/memory_database';
 import { nodeTransport } from '../../../test/node_transport';
 import { type StartedStandin, startStandin } from '../../../test/standin';
 import { HttpClient } from '../../data/api/http_client';
 import { LocalPlaylistDao } from '../../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../../data/local/dao/local_song_dao';
-import { openMemoryLibraryDatabase } from '../../data/local/memory_database';
 import { PlayableSong } from '../../data/models/playable_song';
 import { PlaylistType } from '../../data/providers/music_provider';
 import { MusicRepository } from '../../data/repositories/music_repository';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../test/memory_database';
 import { LocalSongDao } from '../../data/local/dao/local_song_dao';
 import { PlayHistoryDao } from '../../data/local/dao/play_history_dao';
-import { openMemoryLibraryDatabase } from '../../data/local/memory_database';
 import { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import { PlayerStatus } from '../../data/models/player_status';

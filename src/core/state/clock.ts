@@ -1,5 +1,5 @@
 /** Time, timers and randomness as holders see them; tests swap in fake timers or a scripted clock. */
-export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+export type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Clock {
   now(): number;
@@ -13,13 +13,13 @@ export interface Clock {
 /** Looks the globals up on every call so that Vitest's fake timers and Playwright's page.clock apply. */
 export const systemClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => {
-    if (handle !== undefined) globalThis.clearTimeout(handle);
+    if (handle !== undefined) clearTimeout(handle);
   },
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => {
-    if (handle !== undefined) globalThis.clearInterval(handle);
+    if (handle !== undefined) clearInterval(handle);
   },
   random: () => Math.random(),
 };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { DeviceEnvironment } from '../../platform/device_environment';
 import { MemoryPreferences } from '../../platform/preferences_memory';
-import { webSystemSettingsChannel } from '../../platform/system_settings';
-import { type DeviceEnvironment, DeviceUtils } from './device_utils';
+import { webSystemSettingsChannel } from '../../platform/system_settings_web';
+import { DeviceUtils } from './device_utils';
 
 let tick = 1_700_000_000_000;
 const env: DeviceEnvironment = {

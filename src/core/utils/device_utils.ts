@@ -1,28 +1,10 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { DeviceEnvironment } from '../../platform/device_environment';
 import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
 
 export const deviceUdidKey = 'device_udid';
-
-/** What the identifier is made from besides the time; the web build reads it from the browser. */
-export interface DeviceEnvironment {
-  readonly osVersion: string;
-  readonly hostName: string;
-  readonly runtimeVersion: string;
-  /** Milliseconds since the epoch. */
-  nowMs(): number;
-  /** Microseconds since the epoch, read as a second clock reading. */
-  nowMicros(): number;
-}
-
-export const browserEnvironment: DeviceEnvironment = {
-  osVersion: globalThis.navigator?.userAgent ?? '',
-  hostName: globalThis.location?.hostname ?? '',
-  runtimeVersion: globalThis.navigator?.appVersion ?? '',
-  nowMs: () => Date.now(),
-  nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
-};
 
 async function invoke(channel: SystemSettingsChannel, method: string): Promise<boolean> {
   try {
@@ -38,7 +20,7 @@ export const DeviceUtils = {
    * The device identifier sent with sign-in and registration: 16 upper-case hexadecimal characters, made
    * once and kept under "device_udid". Fails only when the preference store does.
    */
-  async getUdid(prefs: Preferences, env: DeviceEnvironment = browserEnvironment): Promise<string> {
+  async getUdid(prefs: Preferences, env: DeviceEnvironment): Promise<string> {
     const stored = prefs.getString(deviceUdidKey);
     if (stored) return stored;
     const udid = DeviceUtils.generateUdid(env);

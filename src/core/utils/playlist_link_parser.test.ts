@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type RuntimeConfig, runtimeConfigProvider } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import type { RuntimeConfig } from '../../platform/service_origins';
 import { MusicSource } from '../constants/app_constants';
 import { Container, override } from '../state';
 import { PlaylistLinkParser, PlaylistParseResult, playlistLinkParserProvider } from './playlist_link_parser';

@@ -1,4 +1,5 @@
-import { defaultLinkHosts, type LinkHosts, runtimeConfigProvider } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import { defaultLinkHosts, type LinkHosts } from '../../platform/service_origins';
 import { MusicSource } from '../constants/app_constants';
 import { provider } from '../state';
 

@@ -1,5 +1,5 @@
 import { provider } from '../../core/state';
-import { runtimeConfigProvider } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { errorText } from '../../services/error_text';
 import { MusicParseResponse } from '../models/music_parse';
 import { type HttpClient, httpClientProvider } from './http_client';

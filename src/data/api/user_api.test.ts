@@ -5,7 +5,8 @@ import { Container, override } from '../../core/state';
 import { httpTransportProvider } from '../../platform/http_transport';
 import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider, type ServiceOrigins } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../../platform/service_origins';
 import { VerifyCodeType } from '../models/account_responses';
 import { type UserApi, userApiProvider } from './user_api';
 

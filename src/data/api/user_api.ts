@@ -1,8 +1,9 @@
 import { appVersion } from '../../core/constants/app_constants';
 import { provider } from '../../core/state';
 import { DeviceUtils } from '../../core/utils/device_utils';
+import { deviceEnvironmentProvider } from '../../platform/device_environment';
 import { preferencesProvider } from '../../platform/preferences';
-import { runtimeConfigProvider } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { isJsonObject, type JsonObject } from '../models/account_json';
 import {
   CodeMessageResponse,
@@ -139,6 +140,6 @@ export class UserApi {
 export const userApiProvider = provider<UserApi>('userApi', (ref) => {
   const origin = (ref.read(runtimeConfigProvider).services.userAccount ?? '').replace(/\/+$/, '');
   return new UserApi(ref.watch(httpClientProvider), `${origin}${userApiPath}`, () =>
-    DeviceUtils.getUdid(ref.read(preferencesProvider)),
+    DeviceUtils.getUdid(ref.read(preferencesProvider), ref.read(deviceEnvironmentProvider)),
   );
 });

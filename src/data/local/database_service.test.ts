@@ -1,28 +1,28 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '../../core/state';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryDatabase } from '../../../test/sqlite_memory';
+import { Container, override } from '../../core/state';
 import { databaseProvider } from '../../platform/sqlite';
-import { MemoryDatabase } from '../../platform/sqlite_memory';
 import { databaseFileName } from './database_schema';
 import { DatabaseService } from './database_service';
-
-afterEach(() => DatabaseService.useOpener(() => Promise.reject(new Error('no opener in this test'))));
 
 describe('DatabaseService', () => {
   it('opens once for every caller, also while the first open runs, and migrates', async () => {
     const opener = vi.fn((_file: string) => MemoryDatabase.open());
-    DatabaseService.useOpener(opener);
-    const [a, b] = await Promise.all([DatabaseService.database, DatabaseService.database]);
-    await DatabaseService.initialize();
+    const service = new DatabaseService(opener);
+    const [a, b] = await Promise.all([service.database, service.database]);
+    await service.initialize();
     expect(a).toBe(b);
-    expect(await DatabaseService.database).toBe(a);
+    expect(await service.database).toBe(a);
     expect(opener).toHaveBeenCalledTimes(1);
     expect(opener).toHaveBeenCalledWith(databaseFileName);
     expect((await a.get('PRAGMA user_version'))?.user_version).toBe(5);
   });
 
   it('hands the connection out through databaseProvider, waiting for the open', async () => {
-    DatabaseService.useOpener(() => MemoryDatabase.open());
-    const db = new Container().read(databaseProvider);
+    const service = new DatabaseService(() => MemoryDatabase.open());
+    const db = new Container({ overrides: [override(databaseProvider, service.connection)] }).read(
+      databaseProvider,
+    );
     expect(
       (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'"))?.n,
     ).toBe(8);
@@ -37,12 +37,12 @@ describe('DatabaseService', () => {
       .mockRejectedValueOnce(new Error('storage refused'))
       .mockResolvedValueOnce(broken)
       .mockImplementation(() => MemoryDatabase.open());
-    DatabaseService.useOpener(opener);
-    await expect(DatabaseService.initialize()).rejects.toThrow('storage refused');
+    const service = new DatabaseService(opener);
+    await expect(service.initialize()).rejects.toThrow('storage refused');
     // A version 1 file without its tables: the upgrade fails and leaves it as it was.
-    await expect(DatabaseService.initialize()).rejects.toThrow(/no such table/);
+    await expect(service.initialize()).rejects.toThrow(/no such table/);
     await vi.waitFor(() => expect(close).toHaveBeenCalled());
-    await DatabaseService.initialize();
+    await service.initialize();
     expect(opener).toHaveBeenCalledTimes(3);
   });
 });

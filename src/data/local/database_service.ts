@@ -1,65 +1,54 @@
-import {
-  type Database,
-  type RunResult,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-  setDefaultDatabase,
+import type {
+  Database,
+  DatabaseOpener,
+  RunResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
 } from '../../platform/sqlite';
-import { openWebDatabase } from '../../platform/sqlite_web';
 import { databaseFileName, migrateSchema } from './database_schema';
 
-type Opener = (file: string) => Promise<Database>;
-
 /**
- * Owns the application's one database: opens it once (every caller of `database` gets the same
- * connection, also while the first open is still running), brings the schema up to date, and keeps the
- * connection for the life of the page.
+ * Owns the application's one database: opens it once through the platform's opener (every caller of
+ * `database` gets the same connection, also while the first open is still running), brings the schema up
+ * to date, and keeps the connection for the life of the page.
  */
 export class DatabaseService {
-  private static _database: Promise<Database> | undefined;
-  private static _opener: Opener = openWebDatabase;
+  private _database: Promise<Database> | undefined;
 
-  private constructor() {}
+  constructor(private readonly _opener: DatabaseOpener) {}
 
   /** The open connection; the first access opens the file. A failed open is retried on the next access. */
-  static get database(): Promise<Database> {
-    if (!DatabaseService._database) {
-      const opening = DatabaseService._initDatabase();
-      DatabaseService._database = opening;
+  get database(): Promise<Database> {
+    if (!this._database) {
+      const opening = this._initDatabase();
+      this._database = opening;
       opening.catch(() => {
-        if (DatabaseService._database === opening) DatabaseService._database = undefined;
+        if (this._database === opening) this._database = undefined;
       });
     }
-    return DatabaseService._database;
+    return this._database;
   }
 
-  static async initialize(): Promise<void> {
-    await DatabaseService.database;
+  async initialize(): Promise<void> {
+    await this.database;
   }
 
-  /** A connection that waits for the open on every call: what `databaseProvider` hands out. */
-  static readonly connection: Database = {
+  /** A connection that waits for the open on every call: what the entry point hands `databaseProvider`. */
+  readonly connection: Database = {
     run: async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> =>
-      (await DatabaseService.database).run(sql, params),
+      (await this.database).run(sql, params),
     all: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> =>
-      (await DatabaseService.database).all<T>(sql, params),
+      (await this.database).all<T>(sql, params),
     get: async <T extends SqlRow = SqlRow>(
       sql: string,
       params?: readonly SqlValue[],
-    ): Promise<T | undefined> => (await DatabaseService.database).get<T>(sql, params),
-    transaction: async (statements: readonly SqlStatement[]) =>
-      (await DatabaseService.database).transaction(statements),
+    ): Promise<T | undefined> => (await this.database).get<T>(sql, params),
+    transaction: async (statements: readonly SqlStatement[]) => (await this.database).transaction(statements),
   };
 
-  /** Replaces how the file is opened (tests and benchmarks open it in memory); forgets an open connection. */
-  static useOpener(opener: Opener): void {
-    DatabaseService._opener = opener;
-    DatabaseService._database = undefined;
-  }
-
-  private static async _initDatabase(): Promise<Database> {
-    const db = await DatabaseService._opener(databaseFileName);
+  private async _initDatabase(): Promise<Database> {
+    const db = await this._opener(databaseFileName);
     try {
       await migrateSchema(db);
     } catch (error) {
@@ -72,5 +61,3 @@ export class DatabaseService {
     return db;
   }
 }
-
-setDefaultDatabase(() => DatabaseService.connection);

@@ -3,11 +3,8 @@ import { MusicSource } from '../../core/constants/app_constants';
 import { Container, override } from '../../core/state';
 import type { HttpTransport } from '../../platform/http_transport';
 import { httpTransportProvider } from '../../platform/http_transport';
-import {
-  type RuntimeConfig,
-  runtimeConfigProvider,
-  type ServiceOrigins,
-} from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import type { RuntimeConfig, ServiceOrigins } from '../../platform/service_origins';
 import { HttpClient, httpClientProvider } from '../api/http_client';
 import { KuwoProvider } from '../providers/kuwo/kuwo_provider';
 import type { MusicProvider } from '../providers/music_provider';

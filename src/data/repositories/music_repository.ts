@@ -1,6 +1,7 @@
 import { MusicSource } from '../../core/constants/app_constants';
 import { provider } from '../../core/state';
-import { runtimeConfigProvider, type ServiceOrigins } from '../../platform/service_origins';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import type { ServiceOrigins } from '../../platform/service_origins';
 import { type HttpClient, httpClientProvider } from '../api/http_client';
 import type { ArtistDetailResult } from '../models/artist_detail_result';
 import type { ArtistSearchResult } from '../models/artist_search_result';

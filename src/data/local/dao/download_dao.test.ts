@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { MusicSource } from '../../../core/constants/app_constants';
 import type { Database } from '../../../platform/sqlite';
 import { PlayableSong } from '../../models/playable_song';
-import { openMemoryLibraryDatabase } from '../memory_database';
 import { DownloadStatus, DownloadTask } from '../models/download_task';
 import { DownloadDao } from './download_dao';
 

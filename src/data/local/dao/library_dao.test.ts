@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
-import { MemoryDatabase } from '../../../platform/sqlite_memory';
-import { libraryDaoCases } from './library_dao_suite';
+import { libraryDaoCases } from '../../../../test/library_dao_suite';
+import { MemoryDatabase } from '../../../../test/sqlite_memory';
 
 // The same cases run in Chromium's database worker on OPFS (e2e/library.e2e.ts).
 describe('library access objects (sqlite-wasm in memory)', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { CacheSettings } from '../../../services/cache_settings';
-import { openMemoryLibraryDatabase } from '../memory_database';
 import { CachedSong } from '../models/cached_song';
 import { CacheDao } from './song_cache_dao';
 

@@ -7,7 +7,8 @@ import { Container, override } from '../../../core/state';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
-import { defaultLinkHosts, runtimeConfigProvider } from '../../../platform/service_origins';
+import { runtimeConfigProvider } from '../../../platform/runtime_config';
+import { defaultLinkHosts } from '../../../platform/service_origins';
 import { pageFailedText } from './paged_search_notifier';
 import {
   artistSearchNotifierProvider,

@@ -79,7 +79,7 @@ export function VirtualResultList<T>(props: VirtualResultListProps<T>) {
       const remaining = Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight);
       if (remaining < endDistance && p.hasMore && !p.isLoading) p.onLoadMore();
     };
-    const supportsScrollEnd = 'onscrollend' in globalThis;
+    const supportsScrollEnd = Reflect.has(el, 'onscrollend');
     const onScroll = () => {
       clearTimeout(timer);
       timer = setTimeout(onEnd, 120);

@@ -1,27 +1,27 @@
 import { lazy, type ReactNode } from 'react';
-import type { RouteExtra } from './app_router';
+import type { RouteExtra } from '../core/router/app_router';
 import { AccountSettingsPlaceholder } from './placeholder_pages';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
 
 const AuthPage = lazy(() =>
-  import('../../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
+  import('../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
 );
 const DisclaimerPage = lazy(() =>
-  import('../../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
+  import('../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
 );
 const SearchPage = lazy(() =>
-  import('../../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
+  import('../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
 );
 const PlayerPage = lazy(() =>
-  import('../../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+  import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
 const DownloadPage = lazy(() =>
-  import('../../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
 );
 const TokenVerifyingPage = lazy(() =>
-  import('../../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
+  import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
 
 /**

@@ -3,17 +3,17 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useMemo } from 'react';
-import { playHistoryProvider } from './core/providers/play_history_provider';
-import { useCustomFontProvider } from './core/providers/settings_provider';
-import { RouterView } from './core/router/router_view';
-import type { Container } from './core/state';
-import { useContainer, useWatch } from './core/state/hooks';
-import { buildAppTheme, defaultSeedColor } from './core/theme/app_theme';
-import { AppInitWrapper } from './widgets/app_init_wrapper';
-import { BackPressHandler } from './widgets/back_press_handler';
-import { BottomSheetHost } from './widgets/bottom_sheet_host';
-import { AppToastOverlay } from './widgets/toast_overlay';
-import { WindowCloseHandler } from './widgets/window_close_handler';
+import { playHistoryProvider } from '../core/providers/play_history_provider';
+import { useCustomFontProvider } from '../core/providers/settings_provider';
+import type { Container } from '../core/state';
+import { useContainer, useWatch } from '../core/state/hooks';
+import { buildAppTheme, defaultSeedColor } from '../core/theme/app_theme';
+import { AppInitWrapper } from '../widgets/app_init_wrapper';
+import { BackPressHandler } from '../widgets/back_press_handler';
+import { BottomSheetHost } from '../widgets/bottom_sheet_host';
+import { AppToastOverlay } from '../widgets/toast_overlay';
+import { WindowCloseHandler } from '../widgets/window_close_handler';
+import { RouterView } from './router_view';
 
 /**
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the

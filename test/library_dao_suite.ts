@@ -1,15 +1,16 @@
 // The access-object cases, written once and run on both engines: in Node (sqlite-wasm in memory,
 // through Vitest) and in Chromium's database worker on OPFS (through the library journey's test page).
 // They use a small assertion helper of their own so that they run in a plain page as well.
-import type { Database, SqlRow } from '../../../platform/sqlite';
-import { Indexes, migrateSchema, schemaVersion } from '../database_schema';
-import { LocalPlaylist } from '../models/local_playlist';
-import { LocalSong } from '../models/local_song';
-import { PlayHistory } from '../models/play_history';
-import { FavoriteDao } from './favorite_dao';
-import { LocalPlaylistDao } from './local_playlist_dao';
-import { LocalSongDao } from './local_song_dao';
-import { PlayHistoryDao } from './play_history_dao';
+
+import { FavoriteDao } from '../src/data/local/dao/favorite_dao';
+import { LocalPlaylistDao } from '../src/data/local/dao/local_playlist_dao';
+import { LocalSongDao } from '../src/data/local/dao/local_song_dao';
+import { PlayHistoryDao } from '../src/data/local/dao/play_history_dao';
+import { Indexes, migrateSchema, schemaVersion } from '../src/data/local/database_schema';
+import { LocalPlaylist } from '../src/data/local/models/local_playlist';
+import { LocalSong } from '../src/data/local/models/local_song';
+import { PlayHistory } from '../src/data/local/models/play_history';
+import type { Database, SqlRow } from '../src/platform/sqlite';
 
 export type OpenDatabase = () => Promise<Database>;
 

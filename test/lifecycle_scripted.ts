@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './lifecycle';
+import type { AppLifecycleState, Lifecycle } from '../src/platform/lifecycle';
 
 /** A lifecycle that tests move by hand. */
 export class ScriptedLifecycle implements Lifecycle {

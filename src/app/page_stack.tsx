@@ -1,6 +1,6 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { PageTransition } from './routes';
+import type { PageTransition } from '../core/router/routes';
 
 export interface StackLayer {
   readonly key: string;

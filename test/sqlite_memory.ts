@@ -1,6 +1,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, Database, RunResult, SqlRow, SqlStatement, SqlValue } from './sqlite';
-import { SqliteEngine } from './sqlite_engine';
+import type {
+  BatchResult,
+  Database,
+  RunResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../src/platform/sqlite';
+import { SqliteEngine } from '../src/platform/sqlite_engine';
 
 let _module: Promise<Sqlite3Static> | undefined;
 

@@ -6,13 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
-import { authProvider } from '../providers/auth_provider';
-import { useRead, useWatch } from '../state/hooks';
-import { appRouterProvider } from './app_router_provider';
+import { authProvider } from '../core/providers/auth_provider';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { useRead, useWatch } from '../core/state/hooks';
 
 // Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.
 const DetailPageScaffold = lazy(() =>
-  import('../../widgets/detail_page_scaffold').then((m) => ({ default: m.DetailPageScaffold })),
+  import('../widgets/detail_page_scaffold').then((m) => ({ default: m.DetailPageScaffold })),
 );
 
 /** A tab that has no screen yet: its title and nothing else. */

@@ -1,5 +1,5 @@
-import { clearSearch, isSearchingProvider } from '../../features/search/providers/search_providers';
-import type { Container } from '../state';
+import type { Container } from '../core/state';
+import { clearSearch, isSearchingProvider } from '../features/search/providers/search_providers';
 
 /**
  * On the search tab, back first leaves the results: clears the query and the searching flag, then the song,

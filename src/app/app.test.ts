@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Container } from '../core/state';
 import { runStartupTasks, type StartupTask } from './app';
-import { Container } from './core/state';
 
 describe('once-per-process start-up tasks', () => {
   it('run once, in order, after the current work and never inside it, whatever rebuilds follow', async () => {

@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preferencesProvider } from '../../platform/preferences';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { isLoggedInProvider, isVerifyingTokenProvider } from '../providers/auth_provider';
-import { DisclaimerAcceptedNotifier, disclaimerAcceptedProvider } from '../providers/disclaimer_provider';
-import { Container, override } from '../state';
-import { ContainerScope } from '../state/hooks';
-import { appRouterProvider } from './app_router_provider';
+import { fixedWindowSize } from '../../test/fixed_window_size';
+import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
+import {
+  DisclaimerAcceptedNotifier,
+  disclaimerAcceptedProvider,
+} from '../core/providers/disclaimer_provider';
+import { appRouterProvider } from '../core/router/app_router_provider';
+import { Container, override } from '../core/state';
+import { ContainerScope } from '../core/state/hooks';
+import { preferencesProvider } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences_memory';
+import { windowSizeProvider } from '../platform/window_size';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
@@ -20,6 +25,7 @@ async function renderSignedIn() {
       override(isVerifyingTokenProvider, false),
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
       override(preferencesProvider, new MemoryPreferences()),
+      override(windowSizeProvider, fixedWindowSize(1024, 768)),
     ],
   });
   render(

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const biome = join(root, 'node_modules', '.bin', 'biome');
+
+/** Each fixture file and the rules its code should break under the project's own lint configuration. */
+const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> = [
+  { path: 'src/services/raw_fetch.ts', code: "export const f = () => fetch('/x');", broken: ['fetch'] },
+  {
+    path: 'src/core/utils/reload.ts',
+    code: 'export const r = () => globalThis.location.reload();',
+    broken: ['globalThis'],
+  },
+  { path: 'src/widgets/width.tsx', code: 'export const w = () => window.innerWidth;', broken: ['window'] },
+  { path: 'src/data/local/page.ts', code: 'export const b = () => document.body;', broken: ['document'] },
+  {
+    path: 'src/entry.ts',
+    code: 'export const s = () => navigator.serviceWorker && localStorage.length && indexedDB;',
+    broken: ['navigator', 'localStorage', 'indexedDB'],
+  },
+  {
+    path: 'src/widgets/frame.ts',
+    code: 'export const f = () => requestAnimationFrame(() => {});',
+    broken: ['requestAnimationFrame'],
+  },
+  {
+    path: 'src/platform/page_web.ts',
+    code: "export const p = () => [window, document, navigator, location, fetch('/x'), globalThis];",
+    broken: [],
+  },
+  { path: 'src/widgets/rendered.test.tsx', code: 'export const b = () => document.body;', broken: [] },
+  {
+    path: 'src/core/router/named.ts',
+    code: 'export function at(location: string): string {\n  return location;\n}',
+    broken: [],
+  },
+];
+
+let dir: string;
+let found: Map<string, string[]>;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sonvia-lint-'));
+  await copyFile(join(root, 'biome.json'), join(dir, 'biome.json'));
+  for (const f of fixtures) {
+    await mkdir(dirname(join(dir, f.path)), { recursive: true });
+    await writeFile(join(dir, f.path), `${f.code}\n`);
+  }
+  // Biome exits non-zero when it reports errors; the JSON report is on stdout either way.
+  const stdout = await promisify(execFile)(biome, ['lint', '--reporter=json', '.'], { cwd: dir }).then(
+    (r) => r.stdout,
+    (error: { stdout?: string }) => error.stdout ?? '',
+  );
+  const report = JSON.parse(stdout) as {
+    diagnostics: Array<{ category: string; message: string; location: { path: string } }>;
+  };
+  found = new Map();
+  for (const d of report.diagnostics) {
+    if (d.category !== 'lint/style/noRestrictedGlobals') continue;
+    const name = /global variable (\w+)/.exec(d.message)?.[1] ?? d.message;
+    found.set(d.location.path, [...(found.get(d.location.path) ?? []), name]);
+  }
+}, 60_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('the lint rule on browser globals', () => {
+  it.each(fixtures)('$path breaks it with $broken', ({ path, broken }) => {
+    expect((found.get(path) ?? []).sort()).toEqual([...broken].sort());
+  });
+});

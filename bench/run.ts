@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
+import { formatDownloadBench, runDownloadBench } from './downloads';
 import { formatLibraryBench, runLibraryBench } from './library';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
@@ -32,6 +33,7 @@ rows.push(
     return formatPlayStartBench(result);
   }),
 );
+rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
 
 const line = '-'.repeat(100);

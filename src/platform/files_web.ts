@@ -1,6 +1,7 @@
 import { type FilesPort, type FileWriter, parsePath } from './files';
 
 const dbName = 'sonvia-files';
+const writeBatchBytes = 1 << 20;
 const storeName = 'directories';
 
 function openHandleDb(): Promise<IDBDatabase> {
@@ -145,10 +146,34 @@ export class WebFiles implements FilesPort {
 
   async openWriter(path: string): Promise<FileWriter> {
     const writable = await (await this._file(path, true)).createWritable();
+    // Every write is a round trip to the browser's storage process: chunks are gathered into larger writes.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const joined = new Uint8Array(pendingBytes);
+      let offset = 0;
+      for (const chunk of pending) {
+        joined.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      pending = [];
+      pendingBytes = 0;
+      await writable.write(joined);
+    };
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
+      write: async (chunk) => {
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= writeBatchBytes) await flush();
+      },
+      close: async () => {
+        await flush();
+        await writable.close();
+      },
       abort: async () => {
+        pending = [];
+        pendingBytes = 0;
         await writable.abort().catch(() => {});
         await this.delete(path).catch(() => {});
       },

@@ -9,14 +9,7 @@ import type { MusicParseResult } from '../data/models/music_parse';
 import { audioFileExtension, qualityNameOf } from '../data/models/music_quality';
 import type { PlayableSong } from '../data/models/playable_song';
 import { type DirectoryPicker, directoryPickerProvider } from '../platform/directory_picker';
-import {
-  type FilesPort,
-  type FileWriter,
-  joinPath,
-  parsePath,
-  rootOf,
-  sanitizeFileName,
-} from '../platform/files';
+import { type FilesPort, joinPath, parsePath, rootOf, sanitizeFileName } from '../platform/files';
 import { filesProvider } from '../platform/files_provider';
 import { type HttpTransport, httpTransportProvider } from '../platform/http_transport';
 import { type Preferences, preferencesProvider } from '../platform/preferences';
@@ -38,6 +31,27 @@ class RunError extends Error {}
 export function lyricsPathOf(audioPath: string): string {
   const replaced = audioPath.replace(/\.(mp3|flac|ogg|wav)$/i, '.lrc');
   return replaced === audioPath ? `${audioPath}.lrc` : replaced;
+}
+
+/** A transfer's bytes, gathered in order. */
+class ChunkCollector {
+  private readonly _chunks: Uint8Array[] = [];
+  private _length = 0;
+
+  write(chunk: Uint8Array): void {
+    this._chunks.push(chunk);
+    this._length += chunk.byteLength;
+  }
+
+  bytes(): Uint8Array {
+    const all = new Uint8Array(this._length);
+    let offset = 0;
+    for (const chunk of this._chunks) {
+      all.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return all;
+  }
 }
 
 export interface DownloadServiceDeps {
@@ -398,7 +412,6 @@ export class DownloadService {
     const token = new CancelToken();
     this._cancelTokens.set(id, token);
     const stopped = () => token.isCancelled;
-    let writer: FileWriter | undefined;
     let path: string | undefined;
     const claimed: string[] = [];
     try {
@@ -439,10 +452,12 @@ export class DownloadService {
       );
       this._emit(base);
 
-      writer = await this._files.openWriter(path);
-      if (stopped()) return;
+      // The cover is fetched beside the transfer; it never fails the run.
+      const cover = this._coverOf(task, result);
+      // The bytes stay in memory until the tags are written, so the file is written once, whole.
+      const received = new ChunkCollector();
       let lastStored = 0;
-      const response = await this._transfer.download(url, writer, {
+      const response = await this._transfer.download(url, received, {
         receiveTimeoutMs: this._receiveTimeoutMs,
         cancelToken: token,
         onReceiveProgress: (received, total) => {
@@ -458,11 +473,17 @@ export class DownloadService {
       });
       if (stopped()) return;
       if (response.status !== 200) throw new RunError(`下载失败: HTTP ${response.status}`);
-      await writer.close();
-      writer = undefined;
-      if (stopped()) return;
-
-      const finalPath = await this._finishFile(task, result, dir, baseName, path, id, claimed);
+      const finalPath = await this._finishFile(
+        task,
+        result,
+        dir,
+        baseName,
+        path,
+        id,
+        claimed,
+        received.bytes(),
+        cover,
+      );
       path = finalPath;
       if (stopped()) return;
       const size = await this._files.size(finalPath);
@@ -480,7 +501,6 @@ export class DownloadService {
         ),
       );
     } catch (error) {
-      if (writer) await writer.abort().catch(() => {});
       if (stopped()) return;
       if (path) await this._files.delete(path).catch(() => {});
       const message = this._failureMessage(error);
@@ -510,8 +530,9 @@ export class DownloadService {
     path: string,
     id: number,
     claimed: string[],
+    bytes: Uint8Array,
+    cover: Promise<AudioTags['cover']>,
   ): Promise<string> {
-    const bytes = await this._files.readBytes(path);
     const format = audioFormatOf(bytes);
     let finalPath = path;
     if (format && !path.toLowerCase().endsWith(`.${format}`)) {
@@ -519,15 +540,12 @@ export class DownloadService {
     }
     let out = bytes;
     try {
-      out = writeAudioTags(bytes, await this._tagsOf(task, result));
+      out = writeAudioTags(bytes, await this._tagsOf(task, result, await cover));
     } catch {
       // The download completes without tags.
     }
-    if (finalPath !== path || out !== bytes) await this._files.writeBytes(finalPath, out);
-    if (finalPath !== path) {
-      await this._dao.updateFilePath(id, finalPath);
-      await this._files.delete(path);
-    }
+    if (finalPath !== path) await this._dao.updateFilePath(id, finalPath);
+    await this._files.writeBytes(finalPath, out);
     const lyrics = result.lyrics;
     if (this._settings.embedLyrics && lyrics) {
       await this._files.writeBytes(lyricsPathOf(finalPath), new TextEncoder().encode(lyrics)).catch(() => {});
@@ -535,9 +553,16 @@ export class DownloadService {
     return finalPath;
   }
 
-  private async _tagsOf(task: DownloadTask, result: MusicParseResult): Promise<AudioTags> {
+  private _coverOf(task: DownloadTask, result: MusicParseResult): Promise<AudioTags['cover']> {
     const coverUrl = result.coverUrl || task.coverUrl;
-    const cover = this._settings.embedCover && coverUrl ? await this._downloadCover(coverUrl) : undefined;
+    return this._settings.embedCover && coverUrl ? this._downloadCover(coverUrl) : Promise.resolve(undefined);
+  }
+
+  private async _tagsOf(
+    task: DownloadTask,
+    result: MusicParseResult,
+    cover: AudioTags['cover'],
+  ): Promise<AudioTags> {
     const lyrics = this._settings.embedLyrics && result.lyrics ? result.lyrics : undefined;
     return { title: task.name, artist: task.artist, album: task.album, lyrics, cover };
   }

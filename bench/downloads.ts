@@ -62,7 +62,7 @@ async function downloadFromMenu(page: Page, index: number) {
 }
 
 const bodyHas = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.body.innerText.includes(t), text, {
+  page.waitForFunction((t) => (document.body.textContent ?? '').includes(t), text, {
     polling: 'raf',
     timeout: 120_000,
   });

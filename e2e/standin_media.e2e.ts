@@ -7,6 +7,7 @@ import { type StartedStandin, startStandin } from '../test/standin';
 let s: StartedStandin;
 let browser: Browser;
 let page: Page;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 
 beforeAll(async () => {

@@ -86,7 +86,10 @@ describe('toasts in Chromium', () => {
     });
     await page.clock.runFor(250);
     await expect.poll(() => typeOf('开始播放: 晴天')).toBe('success');
-    expect(await card('开始播放: 晴天').locator('[data-testid="CloseIcon"]').count()).toBe(1);
+    // The close mark is shown (icons carry no test ids in the production build).
+    expect(await card('开始播放: 晴天').locator('[aria-hidden="false"] > svg.MuiSvgIcon-root').count()).toBe(
+      1,
+    );
     await page.clock.runFor(1_700);
     expect(await cards().count()).toBe(1);
     await page.clock.runFor(100 + 250);

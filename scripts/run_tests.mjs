@@ -1,6 +1,9 @@
 // Runs every test (types and lint, Vitest, the browser journeys) and ends with one "N passed, N failed" line.
+// `--unit-node=<path>` runs the unit suites once more under that Node binary (CI adds Node 24 this way); its
+// totals count in the same line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, resolve } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
 let passed = 0;
@@ -14,15 +17,24 @@ else {
   exitCode = 1;
 }
 
-for (const [name, config] of [
-  ['unit', 'vitest.config.ts'],
-  ['e2e', 'e2e/vitest.config.ts'],
-]) {
+const runs = [
+  { name: 'unit', config: 'vitest.config.ts', node: process.execPath },
+  { name: 'e2e', config: 'e2e/vitest.config.ts', node: process.execPath },
+];
+for (const arg of process.argv.slice(2)) {
+  if (!arg.startsWith('--unit-node=')) continue;
+  const node = resolve(arg.slice('--unit-node='.length));
+  const version = spawnSync(node, ['--version'], { encoding: 'utf8' }).stdout?.trim() || 'unknown';
+  runs.push({ name: `unit-node-${version}`, config: 'vitest.config.ts', node });
+}
+
+for (const { name, config, node } of runs) {
   const report = `test-results/${name}.json`;
+  if (node !== process.execPath) console.log(`\nUnit suites under Node ${name.slice('unit-node-'.length)}`);
   const run = spawnSync(
-    'npx',
+    node,
     [
-      'vitest',
+      'node_modules/vitest/vitest.mjs',
       'run',
       '--config',
       config,
@@ -30,7 +42,8 @@ for (const [name, config] of [
       '--reporter=json',
       `--outputFile.json=${report}`,
     ],
-    { stdio: 'inherit' },
+    // Whatever the suites start themselves (npm, npx, node) runs under the same Node.
+    { stdio: 'inherit', env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH}` } },
   );
   if (run.status !== 0) exitCode = 1;
   try {

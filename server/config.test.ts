@@ -69,8 +69,20 @@ describe('settings', () => {
     [{ NETEASE_MUSIC_U: 'short' }, 'NETEASE_MUSIC_U'],
     [{ KUWO_WORD: 'TooLong' }, 'KUWO_WORD'],
     [{ STANDIN: '0' }, 'SONVIA_ORIGIN_NETEASE_WEB'],
+    [{ SONVIA_HOST: 'my-laptop.local' }, 'SONVIA_HOST'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings({ SONVIA_CACHE_DIR: dir, ...env }, [])).toThrow(name);
+  });
+
+  it.each([
+    [undefined, '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['[::]', '::'],
+  ])('listens on loopback unless the host setting says otherwise: %s', (value, host) => {
+    const env: Record<string, string> = { SONVIA_CACHE_DIR: dir };
+    if (value) env.SONVIA_HOST = value;
+    expect(loadSettings(env, []).host).toBe(host);
   });
 
   it('runs without the stand-in when every role is set', () => {

@@ -1,10 +1,14 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { type ServiceOrigins, serviceRoles } from '../src/platform/service_origins';
 
 export interface ServerSettings {
-  /** Every listener binds here only. */
+  /**
+   * The address the app origin listens on: loopback unless set, so that another device (a phone on the same
+   * network) reaches the app only when asked for. The stand-in services always stay on loopback.
+   */
   host: string;
   /** Port of the app origin (the built app, /config.json, /relay); 0 picks a free one. */
   port: number;
@@ -64,6 +68,16 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** An IP address to listen on, or an error naming the setting. */
+function listenAddress(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  const address = value.trim();
+  if (isIP(address.replace(/^\[(.*)\]$/, '$1')) === 0) {
+    throw new Error('SONVIA_HOST must be an IP address to listen on, such as 0.0.0.0');
+  }
+  return address.replace(/^\[(.*)\]$/, '$1');
+}
+
 function port(value: string | undefined, fallback: number, setting: string): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
@@ -116,7 +130,7 @@ export function loadSettings(
   const musicU = env.NETEASE_MUSIC_U ?? localMusicU(cacheDir);
   if (!/^[0-9A-F]{802}$/.test(musicU)) throw new Error('NETEASE_MUSIC_U must be 802 upper-case hex digits');
   return {
-    host: '127.0.0.1',
+    host: listenAddress(env.SONVIA_HOST),
     port: port(env.PORT, 8787, 'PORT'),
     standin,
     standinPort: port(env.STANDIN_PORT, 8788, 'STANDIN_PORT'),

@@ -13,6 +13,7 @@ try {
   });
   const { settings } = server;
   console.log(`SonviaNext is running at ${server.appUrl}`);
+  for (const url of server.networkUrls) console.log(`On another device of this network: ${url}`);
   if (server.standinUrl) {
     console.log(`Stand-in services at ${server.standinUrl}`);
     console.log(`Demo account: ${settings.demoEmail}  password: ${settings.demoPassword}`);

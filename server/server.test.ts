@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedStandin, startStandin } from '../test/standin';
+import { networkOrigins, startServer } from './server';
 
 let dist: string;
 
@@ -42,6 +43,43 @@ describe('app origin', () => {
     for (const path of ['/..%2Fsonvia-outside.txt', '/%2e%2e/%2e%2e/sonvia-outside.txt', '/%E0%A4%A']) {
       expect(await (await fetch(`${s.appUrl}${path}`)).text()).not.toBe('outside');
     }
+  });
+});
+
+describe('host setting', () => {
+  it('opens only the app to the network, and keeps the stand-in on loopback', async () => {
+    const server = await startServer({
+      port: 0,
+      distDir: dist,
+      settings: { host: '0.0.0.0' },
+      log: () => {},
+    });
+    try {
+      const { port } = new URL(server.appUrl);
+      expect(server.appUrl).toBe(`http://127.0.0.1:${port}`);
+      expect(new URL(server.standinUrl as string).hostname).toBe('127.0.0.1');
+      expect(await (await fetch(`${server.appUrl}/`)).text()).toContain('SonviaNext');
+      expect(server.networkUrls).toEqual(networkOrigins('0.0.0.0', Number(port)));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', []],
+    ['::1', []],
+    ['192.168.1.20', ['http://192.168.1.20:8787']],
+    ['0.0.0.0', ['http://192.168.1.20:8787', 'http://10.0.0.5:8787']],
+  ])('names the addresses of %s for other devices', (host, expected) => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+      wlan0: [
+        { address: '192.168.1.20', family: 'IPv4', internal: false },
+        { address: 'fe80::1', family: 'IPv6', internal: false },
+      ],
+      eth0: [{ address: '10.0.0.5', family: 'IPv4', internal: false }],
+    } as unknown as Parameters<typeof networkOrigins>[2];
+    expect(networkOrigins(host, 8787, interfaces)).toEqual(expected);
   });
 });
 

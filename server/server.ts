@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import { type AddressInfo, createServer, isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -39,6 +40,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   readonly appUrl: string;
+  /** The app's addresses for other devices, when the host setting opens it to the network. */
+  readonly networkUrls: readonly string[];
   /** The stand-in's origin, when it runs. */
   readonly standinUrl: string | undefined;
   /** The role origins handed to the app. */
@@ -135,11 +138,39 @@ async function listen(
   const { port: bound } = server.address() as AddressInfo;
   return {
     server,
-    origin: `http://${host}:${bound}`,
+    origin: originOf(isWildcard(host) ? '127.0.0.1' : host, bound),
     use: (next) => {
       handler = next;
     },
   };
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+function originOf(host: string, port: number): string {
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+}
+
+/** The app's addresses for other devices on the network: none while it listens on loopback only. */
+export function networkOrigins(
+  host: string,
+  port: number,
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string[] {
+  if (!isWildcard(host)) return isLoopback(host) ? [] : [originOf(host, port)];
+  const found: string[] = [];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === 'IPv4') found.push(originOf(entry.address, port));
+    }
+  }
+  return found;
+}
+
+function isLoopback(host: string): boolean {
+  return host === '::1' || host.startsWith('127.');
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -149,6 +180,9 @@ function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
   });
 }
+
+/** The stand-in services answer on loopback only, whatever the app's host setting. */
+const standinHost = '127.0.0.1';
 
 /** Starts the app origin and, unless turned off, the stand-in services on their own port. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -171,13 +205,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let standin: StandinRuntime | undefined;
     const app = await listen(settings.host, settings.port);
     servers.push(app.server);
+    const { port: appPort } = app.server.address() as AddressInfo;
     const appOrigins = [
-      ...new Set([app.origin, app.origin.replace('127.0.0.1', 'localhost'), ...settings.appOrigins]),
+      ...new Set([
+        app.origin,
+        app.origin.replace('127.0.0.1', 'localhost'),
+        ...networkOrigins(settings.host, appPort),
+        ...settings.appOrigins,
+      ]),
     ];
 
     const standinOrigins: string[] = [];
     if (settings.standin) {
-      const listener = await listen(settings.host, settings.standinPort);
+      const listener = await listen(standinHost, settings.standinPort);
       servers.push(listener.server);
       standinUrl = listener.origin;
       standinOrigins.push(standinUrl);
@@ -188,7 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       for (const role of serviceRoles) {
         if (settings.origins[role]) origins[role] = settings.origins[role];
         else if (options.multiPort) {
-          const own = await listen(settings.host, 0);
+          const own = await listen(standinHost, 0);
           servers.push(own.server);
           origins[role] = own.origin;
           standinOrigins.push(own.origin);
@@ -252,6 +292,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     return {
       appUrl: app.origin,
+      networkUrls: networkOrigins(settings.host, appPort),
       standinUrl,
       runtimeConfig,
       settings,

@@ -8,25 +8,40 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 const biome = join(root, 'node_modules', '.bin', 'biome');
 
-/** Each fixture file and the rules its code should break under the project's own lint configuration. */
+/**
+ * Each fixture file and what its code should break under the project's own lint configuration: a browser
+ * global by name, or a forbidden import by its line.
+ */
 const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> = [
-  { path: 'src/services/raw_fetch.ts', code: "export const f = () => fetch('/x');", broken: ['fetch'] },
+  {
+    path: 'src/services/raw_fetch.ts',
+    code: "export const f = () => fetch('/x');",
+    broken: ['global:fetch'],
+  },
   {
     path: 'src/core/utils/reload.ts',
     code: 'export const r = () => globalThis.location.reload();',
-    broken: ['globalThis'],
+    broken: ['global:globalThis'],
   },
-  { path: 'src/widgets/width.tsx', code: 'export const w = () => window.innerWidth;', broken: ['window'] },
-  { path: 'src/data/local/page.ts', code: 'export const b = () => document.body;', broken: ['document'] },
+  {
+    path: 'src/widgets/width.tsx',
+    code: 'export const w = () => window.innerWidth;',
+    broken: ['global:window'],
+  },
+  {
+    path: 'src/data/local/page.ts',
+    code: 'export const b = () => document.body;',
+    broken: ['global:document'],
+  },
   {
     path: 'src/entry.ts',
     code: 'export const s = () => navigator.serviceWorker && localStorage.length && indexedDB;',
-    broken: ['navigator', 'localStorage', 'indexedDB'],
+    broken: ['global:navigator', 'global:localStorage', 'global:indexedDB'],
   },
   {
     path: 'src/widgets/frame.ts',
     code: 'export const f = () => requestAnimationFrame(() => {});',
-    broken: ['requestAnimationFrame'],
+    broken: ['global:requestAnimationFrame'],
   },
   {
     path: 'src/platform/page_web.ts',
@@ -38,6 +53,31 @@ const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> 
     path: 'src/core/router/named.ts',
     code: 'export function at(location: string): string {\n  return location;\n}',
     broken: [],
+  },
+  {
+    path: 'src/core/router/leave.ts',
+    code: "import { clearSearch } from '../../features/search/providers/search_providers';\nexport const l = clearSearch;",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/core/providers/shell.ts',
+    code: "import { AdaptiveScaffold } from '../../widgets/adaptive_scaffold';\nexport const s = AdaptiveScaffold;",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/platform/view_web.ts',
+    code: "import { useState } from 'react';\nimport { useWatch } from '../core/state/hooks';\nexport const v = [useState, useWatch];",
+    broken: ['import:1', 'import:2'],
+  },
+  {
+    path: 'src/platform/port.ts',
+    code: "import { provider } from '../core/state';\nexport const p = provider('p', () => 1);",
+    broken: [],
+  },
+  {
+    path: 'src/services/store.ts',
+    code: "import { createStore } from 'jotai';\nexport const s = createStore;",
+    broken: ['import:1'],
   },
 ];
 
@@ -57,19 +97,26 @@ beforeAll(async () => {
     (error: { stdout?: string }) => error.stdout ?? '',
   );
   const report = JSON.parse(stdout) as {
-    diagnostics: Array<{ category: string; message: string; location: { path: string } }>;
+    diagnostics: Array<{
+      category: string;
+      message: string;
+      location: { path: string; start: { line: number } };
+    }>;
   };
   found = new Map();
   for (const d of report.diagnostics) {
-    if (d.category !== 'lint/style/noRestrictedGlobals') continue;
-    const name = /global variable (\w+)/.exec(d.message)?.[1] ?? d.message;
-    found.set(d.location.path, [...(found.get(d.location.path) ?? []), name]);
+    let what: string;
+    if (d.category === 'lint/style/noRestrictedGlobals')
+      what = `global:${/global variable (\w+)/.exec(d.message)?.[1] ?? d.message}`;
+    else if (d.category === 'lint/style/noRestrictedImports') what = `import:${d.location.start.line}`;
+    else continue;
+    found.set(d.location.path, [...(found.get(d.location.path) ?? []), what]);
   }
 }, 60_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-describe('the lint rule on browser globals', () => {
-  it.each(fixtures)('$path breaks it with $broken', ({ path, broken }) => {
+describe('the lint rules on boundaries', () => {
+  it.each(fixtures)('$path: $broken', ({ path, broken }) => {
     expect((found.get(path) ?? []).sort()).toEqual([...broken].sort());
   });
 });

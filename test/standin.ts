@@ -91,6 +91,7 @@ export interface StandinControl {
   getExtend(account: string, key: string): Promise<string | undefined>;
   setExtend(account: string, key: string, value: string): Promise<void>;
   advanceClock(ms: number): Promise<void>;
+  // biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
   fixtures(): Promise<Record<string, any>>;
 }
 
@@ -188,6 +189,7 @@ function controlClient(base: string): StandinControl {
     advanceClock: async (ms) => {
       await call('POST', '/clock', { advanceMs: ms });
     },
+    // biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
     fixtures: async () => (await call('GET', '/fixtures')) as Record<string, any>,
   };
 }

@@ -15,6 +15,8 @@ export interface RelayLimits {
   /** Longest silence inside a media body: no shorter than the app's own transfer time-outs. */
   mediaIdleMs: number;
   maxRedirects: number;
+  /** Relayed requests in progress at once (media streams included); more are answered 503. */
+  maxConcurrent: number;
 }
 
 export const defaultRelayLimits: RelayLimits = {
@@ -25,6 +27,7 @@ export const defaultRelayLimits: RelayLimits = {
   apiIdleMs: 30_000,
   mediaIdleMs: 1_800_000,
   maxRedirects: 5,
+  maxConcurrent: 64,
 };
 
 export interface RelayConfig {

@@ -2,13 +2,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StartedStandin, startStandin } from '../../test/standin';
+import { realDelay } from '../real_timers';
 import { isPrivateAddress } from './address_guard';
 import type { RelayConfig } from './relay_policy';
 import { relayRoutes } from './relay_routes';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 
 beforeAll(async () => {
@@ -199,6 +201,37 @@ describe('refusals', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe(s.appUrl);
   });
 
+  it.each(['document', 'iframe', 'frame', 'object', 'embed'])(
+    'refuses a %s navigation to either route before reaching the service',
+    async (dest) => {
+      const page = `${s.standinUrl}/media/img/qq/song/1.jpg`;
+      const target = `${s.origins.kuwoPic}/pic.web?corp=kuwo&type=rid_pic&pictype=500&size=500&rid=1`;
+      const viaMedia = await media(s.appUrl, page, { 'Sec-Fetch-Dest': dest, 'Sec-Fetch-Mode': 'navigate' });
+      const viaRequest = await relay(s.appUrl, target, { caller: { 'Sec-Fetch-Dest': dest } });
+      for (const response of [viaMedia, viaRequest]) {
+        expect(response.status).toBe(403);
+        expect(response.headers.get('x-relay-error')).toBe('refused');
+      }
+      expect(await s.control.requests()).toEqual([]);
+    },
+  );
+
+  it('marks every reply as data: nosniff and a sandboxed policy, on relayed bytes and on refusals', async () => {
+    const image = await media(s.appUrl, `${s.standinUrl}/media/img/qq/song/1.jpg`, {
+      'Sec-Fetch-Dest': 'image',
+    });
+    const api = await relay(
+      s.appUrl,
+      `${s.origins.kuwoPic}/pic.web?corp=kuwo&type=rid_pic&pictype=500&size=500&rid=1`,
+    );
+    const refused = await relay(s.appUrl, 'http://example.invalid/r.s');
+    expect([image.status, api.status, refused.status]).toEqual([200, 200, 403]);
+    for (const response of [image, api, refused]) {
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    }
+  });
+
   it('refuses methods a route does not take', async () => {
     expect((await relay(s.appUrl, `${s.origins.kuwoSearch}/r.s`, { method: 'POST', body: 'x' })).status).toBe(
       403,
@@ -214,12 +247,15 @@ describe('relay on its own upstreams', () => {
   let relayServer: ReturnType<typeof serve>;
   let relayBase: string;
   const lines: string[] = [];
+  const held: (() => void)[] = [];
+  const received: number[] = [];
 
   function start(config: Partial<RelayConfig>): Promise<void> {
     const app = relayRoutes({
       origins: {
         ...s.origins,
         kuwoSearch: upstreamOrigin,
+        qqUnified: upstreamOrigin,
         qqLegacySearch: 'http://localhost:9',
         kuwoPic: 'http://10.1.2.3:9',
       },
@@ -248,12 +284,33 @@ describe('relay on its own upstreams', () => {
       const url = new URL(request.url ?? '/', 'http://x');
       const to = url.searchParams.get('to');
       if (to) {
-        response.writeHead(302, { Location: to });
+        response.writeHead(url.searchParams.has('keep') ? 307 : 302, { Location: to });
         response.end();
         return;
       }
+      const big = Number(url.searchParams.get('big') ?? 0);
+      if (big) {
+        // Chunked, so no declared length warns the relay beforehand.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('x'.repeat(big / 2));
+        realDelay(20).then(() => response.end('x'.repeat(big / 2)));
+        return;
+      }
+      if (url.searchParams.has('break')) {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        response.write('x'.repeat(100));
+        realDelay(20).then(() => response.socket?.destroy());
+        return;
+      }
+      if (url.searchParams.has('hold')) {
+        held.push(() => response.end('held'));
+        return;
+      }
       const parts: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => parts.push(chunk));
+      request.on('data', (chunk: Buffer) => {
+        parts.push(chunk);
+        received.push(chunk.length);
+      });
       request.on('end', () => {
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         response.end(`ok ${Buffer.concat(parts).length}`);
@@ -296,10 +353,103 @@ describe('relay on its own upstreams', () => {
   it('refuses an over-long body without forwarding it', async () => {
     const ok = await call(`${upstreamOrigin}/r.s`, { method: 'GET' });
     expect(ok.status).toBe(200);
-    const qqSearch = `${s.origins.qqUnified}/cgi-bin/musicu.fcg`;
-    const long = await call(qqSearch, { method: 'POST', body: 'x'.repeat(2048) });
+    received.length = 0;
+    const long = await call(`${upstreamOrigin}/cgi-bin/musicu.fcg`, {
+      method: 'POST',
+      body: 'x'.repeat(2048),
+    });
     expect(long.status).toBe(413);
     expect(long.headers.get('x-relay-error')).toBe('too-large');
+    expect(received).toEqual([]);
+  });
+
+  it('streams a request body upstream as it arrives, and stops a chunked one over the limit', async () => {
+    received.length = 0;
+    let push: (chunk: string) => void = () => {};
+    let end: () => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (chunk) => controller.enqueue(new TextEncoder().encode(chunk));
+        end = () => controller.close();
+      },
+    });
+    const pending = fetch(`${relayBase}/relay/request`, {
+      method: 'POST',
+      headers: {
+        Origin: 'http://app.test',
+        'X-Relay-Url': `${upstreamOrigin}/cgi-bin/musicu.fcg`,
+        'X-Relay-Method': 'POST',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    push('a'.repeat(300));
+    // The service sees the first part while the app is still sending.
+    await vi.waitFor(() => expect(received.reduce((sum, n) => sum + n, 0)).toBe(300), { timeout: 5000 });
+    push('b'.repeat(300));
+    end();
+    expect(await (await pending).text()).toBe('ok 600');
+
+    const tooLong = await fetch(`${relayBase}/relay/request`, {
+      method: 'POST',
+      headers: {
+        Origin: 'http://app.test',
+        'X-Relay-Url': `${upstreamOrigin}/cgi-bin/musicu.fcg`,
+        'X-Relay-Method': 'POST',
+      },
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < 4; i++) controller.enqueue(new Uint8Array(512));
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(tooLong.status).toBe(413);
+    expect(tooLong.headers.get('x-relay-error')).toBe('too-large');
+  });
+
+  it('refuses to replay a streamed body on a redirect that keeps the method', async () => {
+    const target = `${upstreamOrigin}/cgi-bin/musicu.fcg?keep&to=${encodeURIComponent(`${upstreamOrigin}/cgi-bin/musicu.fcg`)}`;
+    const response = await call(target, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(502);
+    expect(response.headers.get('x-relay-error')).toBe('upstream');
+  });
+
+  it.each([
+    ['cut off at the size limit', `big=4096`, 'over the size limit'],
+    ['broken off by the service', 'break=1', 'broken off by the service'],
+  ])('fails a reply %s instead of passing on part of it, with one log line', async (_what, query, note) => {
+    const printed = [vi.spyOn(console, 'error'), vi.spyOn(console, 'info'), vi.spyOn(console, 'warn')];
+    try {
+      await new Promise<void>((done) => relayServer.close(() => done()));
+      await start({ limits: { requestBytes: 1024, apiReplyBytes: 1024 } });
+      const before = lines.length;
+      const response = await call(`${upstreamOrigin}/r.s?${query}`);
+      expect(response.status).toBe(200);
+      await expect(response.arrayBuffer()).rejects.toThrow();
+      await vi.waitFor(() => expect(lines.length).toBe(before + 1));
+      expect(lines[before]).toMatch(new RegExp(`^relay GET kuwoSearch 200 \\d+B \\d+ms ${note}$`));
+      await realDelay(50);
+      for (const spy of printed) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of printed) spy.mockRestore();
+    }
+  });
+
+  it('bounds the requests in progress, and takes new ones once they finish', async () => {
+    await new Promise<void>((done) => relayServer.close(() => done()));
+    await start({ limits: { requestBytes: 1024, maxConcurrent: 2 } });
+    const first = call(`${upstreamOrigin}/r.s?hold=1`);
+    const second = call(`${upstreamOrigin}/r.s?hold=2`);
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 5000 });
+    const third = await call(`${upstreamOrigin}/r.s`);
+    expect(third.status).toBe(503);
+    expect(third.headers.get('x-relay-error')).toBe('busy');
+    for (const release of held.splice(0)) release();
+    expect(await (await first).text()).toBe('held');
+    expect(await (await second).text()).toBe('held');
+    await vi.waitFor(async () => expect((await call(`${upstreamOrigin}/r.s`)).status).toBe(200));
   });
 
   it('reports an upstream that is down as a relay failure', async () => {
@@ -361,8 +511,24 @@ describe('address classes', () => {
     ['fe80::1', true],
     ['ff02::1', true],
     ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::127.0.0.1', true],
+    ['::7f00:1', true],
+    ['::ffff:0:127.0.0.1', true],
+    ['::ffff:0:a00:1', true],
+    ['2002:7f00:1::', true],
+    ['2002:c0a8:101::1', true],
+    ['fec0::1', true],
+    ['100::1', true],
+    ['192.0.2.10', true],
+    ['198.51.100.7', true],
+    ['203.0.113.200', true],
+    ['192.88.99.1', true],
     ['8.8.8.8', false],
+    ['::ffff:8.8.8.8', false],
+    ['2002:808:808::1', false],
     ['2606:4700::1111', false],
+    ['2001:4860:4860::8888', false],
   ])('%s private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });

@@ -27,6 +27,15 @@ const passedBack = [
   'etag',
 ];
 
+/** Request destinations of a page load: a relayed reply must never become a page of the app's origin. */
+const navigations = new Set(['document', 'iframe', 'frame', 'object', 'embed']);
+
+/** Set on every relay reply: relayed bytes are data, never a document or script of the app's origin. */
+const dataOnly: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': 'sandbox',
+};
+
 class RelayFailure extends Error {
   constructor(
     readonly status: number,
@@ -48,8 +57,17 @@ class RelayFailure extends Error {
 export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
   const limits: RelayLimits = { ...defaultRelayLimits, ...config.limits };
   const app = new Hono<RelayEnv>();
+  let inFlight = 0;
 
   app.use('/relay/*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(dataOnly)) c.res.headers.set(name, value);
+  });
+
+  app.use('/relay/*', async (c, next) => {
+    if (navigations.has(c.req.header('sec-fetch-dest') ?? '')) {
+      return failure(c, new RelayFailure(403, 'refused', 'the relay does not serve pages'));
+    }
     const origin = c.req.header('origin');
     // Browsers set Sec-Fetch-Site themselves, so a page of another site cannot pass for the app; behind the
     // development server's proxy the page's Origin is the proxy's, which is same-origin to the page.
@@ -66,6 +84,29 @@ export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
     }
   });
 
+  // Each relayed request holds an upstream connection until its reply has been passed on: bound them.
+  const bounded = async (c: Context<RelayEnv>, next: () => Promise<void>) => {
+    if (inFlight >= limits.maxConcurrent) {
+      return failure(c, new RelayFailure(503, 'busy', 'the relay has too many requests in progress'));
+    }
+    inFlight += 1;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      inFlight -= 1;
+    };
+    const outgoing = c.env?.outgoing;
+    if (outgoing) outgoing.once('close', release);
+    try {
+      await next();
+    } finally {
+      if (!outgoing || outgoing.writableFinished || outgoing.destroyed) release();
+    }
+  };
+  app.use('/relay/request', bounded);
+  app.use('/relay/media', bounded);
+
   app.post('/relay/request', async (c) => {
     const started = realTimers.now();
     let role: RelayRole | '-' = '-';
@@ -75,7 +116,7 @@ export function relayRoutes(config: RelayConfig): Hono<RelayEnv> {
       const kind = requestKind(config, target, method);
       role = roleOfTarget(config, kind, target, method);
       const requested = parseHeaderList(c.req.header('x-relay-headers'));
-      const body = method === 'POST' ? await readLimited(c, limits.requestBytes) : undefined;
+      const body = method === 'POST' ? requestBody(c, limits.requestBytes) : undefined;
       const reply = await forward(config, limits, kind, target, method, requested, body, c);
       role = reply.role;
       return streamBack(c, config, limits, kind, method, reply, started);
@@ -158,30 +199,23 @@ function parseHeaderList(text: string | undefined): [string, string][] {
   );
 }
 
-async function readLimited(c: Context<RelayEnv>, limit: number): Promise<Uint8Array> {
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > limit) throw new RelayFailure(413, 'too-large', 'the request body is too large');
-  const reader = c.req.raw.body?.getReader();
-  if (!reader) return new Uint8Array(0);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel();
-      throw new RelayFailure(413, 'too-large', 'the request body is too large');
-    }
-    parts.push(value);
+/** The app's request body, passed on as it arrives; its declared size is checked before anything is sent. */
+interface RequestBody {
+  stream: ReadableStream<Uint8Array> | null;
+  declared: number | undefined;
+  limit: number;
+}
+
+function requestBody(c: Context<RelayEnv>, limit: number): RequestBody {
+  const header = c.req.header('content-length');
+  const declared = header === undefined || header === '' ? undefined : Number(header);
+  if (declared !== undefined && !(Number.isInteger(declared) && declared >= 0)) {
+    throw new RelayFailure(400, 'refused', 'the request body length is unreadable');
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+  if (declared !== undefined && declared > limit) {
+    throw new RelayFailure(413, 'too-large', 'the request body is too large');
   }
-  return out;
+  return { stream: c.req.raw.body, declared, limit };
 }
 
 interface UpstreamReply {
@@ -197,7 +231,7 @@ async function forward(
   first: URL,
   firstMethod: string,
   requested: readonly [string, string][],
-  firstBody: Uint8Array | undefined,
+  firstBody: RequestBody | undefined,
   c: Context<RelayEnv>,
 ): Promise<UpstreamReply> {
   let target = first;
@@ -219,6 +253,9 @@ async function forward(
     if (response.statusCode === 303 || ((response.statusCode ?? 0) < 307 && method === 'POST')) {
       method = 'GET';
       body = undefined;
+    } else if (body) {
+      // The body went upstream as it arrived and is not kept, so it cannot be sent a second time.
+      throw new RelayFailure(502, 'upstream', 'the service redirected a request with a body');
     }
   }
   throw new RelayFailure(502, 'upstream', 'too many redirects');
@@ -229,7 +266,7 @@ function requestOnce(
   address: CheckedAddress,
   method: string,
   headers: readonly [string, string][],
-  body: Uint8Array | undefined,
+  body: RequestBody | undefined,
   limits: RelayLimits,
   c: Context<RelayEnv>,
 ): Promise<IncomingMessage> {
@@ -241,7 +278,8 @@ function requestOnce(
   };
   const flat: string[] = [];
   for (const [name, value] of headers) flat.push(name, value);
-  if (body) flat.push('Content-Length', String(body.length));
+  // Without a declared length the body goes upstream chunked.
+  if (body?.declared !== undefined) flat.push('Content-Length', String(body.declared));
   // A raw header list gets no default Host from Node; without one the service answers 400.
   if (!headers.some(([name]) => name.toLowerCase() === 'host')) flat.push('Host', target.host);
   return new Promise((done, fail) => {
@@ -279,8 +317,48 @@ function requestOnce(
     c.env?.outgoing?.once('close', () => {
       if (!settled) stop(new RelayFailure(499, 'cancelled', 'the app cancelled the request'));
     });
-    outgoing.end(body);
+    if (!body?.stream) outgoing.end();
+    else
+      void sendBody(body, outgoing).catch((error: unknown) => {
+        stop(
+          error instanceof RelayFailure
+            ? error
+            : new RelayFailure(502, 'upstream', 'the request body could not be sent'),
+        );
+        // Also when the service answered before the body ended: it must not wait for the rest.
+        outgoing.destroy();
+      });
   });
+}
+
+/** Streams the app's body upstream with backpressure, stopping at the size limit. */
+async function sendBody(body: RequestBody, outgoing: ClientRequest): Promise<void> {
+  const reader = (body.stream as ReadableStream<Uint8Array>).getReader();
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > body.limit) throw new RelayFailure(413, 'too-large', 'the request body is too large');
+      if (outgoing.destroyed) return;
+      if (!outgoing.write(value)) {
+        await new Promise<void>((done) => {
+          const go = () => {
+            outgoing.off('drain', go);
+            outgoing.off('close', go);
+            done();
+          };
+          outgoing.once('drain', go);
+          outgoing.once('close', go);
+        });
+      }
+    }
+    outgoing.end();
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
 }
 
 function streamBack(
@@ -307,8 +385,8 @@ function streamBack(
     throw new RelayFailure(502, 'too-large', 'the reply is too large');
   }
   let bytes = 0;
-  const finished = () =>
-    config.log(`relay ${method} ${role} ${status} ${bytes}B ${realTimers.now() - started}ms`);
+  const finished = (note = '') =>
+    config.log(`relay ${method} ${role} ${status} ${bytes}B ${realTimers.now() - started}ms${note}`);
   if (method === 'HEAD' || [204, 205, 304].includes(status)) {
     response.resume();
     finished();
@@ -324,11 +402,16 @@ function streamBack(
     open = false;
     response.destroy();
   });
-  const fail = (controller: ReadableStreamDefaultController<Uint8Array>, message: string) => {
+  // A reply that cannot be passed on whole must not reach the app as a complete one: the connection to the
+  // app is cut, so it sees a failed transfer, and the log gets one line instead of a stack trace.
+  const fail = (controller: ReadableStreamDefaultController<Uint8Array>, reason: string) => {
     if (!open) return;
     open = false;
-    finished();
-    controller.error(new Error(message));
+    finished(` ${reason}`);
+    response.destroy();
+    const app = c.env?.outgoing;
+    if (app) app.destroy();
+    else controller.error(new Error(reason));
   };
   const body = new ReadableStream<Uint8Array>(
     {
@@ -337,8 +420,7 @@ function streamBack(
           if (!open) return;
           bytes += chunk.length;
           if (kind === 'api' && bytes > limits.apiReplyBytes) {
-            response.destroy();
-            fail(controller, 'reply too large');
+            fail(controller, 'over the size limit');
             return;
           }
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
@@ -350,8 +432,8 @@ function streamBack(
           finished();
           controller.close();
         });
-        response.once('error', () => fail(controller, 'the service broke off the reply'));
-        response.once('aborted', () => fail(controller, 'the service broke off the reply'));
+        response.once('error', () => fail(controller, 'broken off by the service'));
+        response.once('aborted', () => fail(controller, 'broken off by the service'));
       },
       pull() {
         response.resume();

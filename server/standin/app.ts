@@ -21,11 +21,10 @@ import { createStandinMedia } from './media/standin_media';
 import registerNetease from './netease/index';
 import { registerParseRoutes } from './parse/parse_routes';
 import registerQq from './qq/index';
+import { maxRequestBody, readBodyText } from './request_body';
 import { parseFormFields, redactForm, redactHeaders, redactQuery } from './request_log';
 import { StandinRuntime } from './standin_runtime';
 
-/** Request bodies the stand-in reads (cloud-sync values can be several MB; the account service caps values). */
-export const maxRequestBody = 64 * 1024 * 1024;
 const hangMs = 120_000;
 
 export interface StandinAppParts {
@@ -88,9 +87,10 @@ async function serviceMiddleware(
   const role = roleOfPath(url.pathname);
   const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : '';
 
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > maxRequestBody) return c.text('request body too large', 413);
-  const bodyText = ['GET', 'HEAD', 'OPTIONS'].includes(c.req.method) ? '' : await c.req.text();
+  const bodyText = ['GET', 'HEAD', 'OPTIONS'].includes(c.req.method)
+    ? ''
+    : await readBodyText(c, maxRequestBody);
+  if (bodyText === undefined) return c.text('request body too large', 413);
   const contentType = c.req.header('content-type') ?? '';
   const formFields = contentType.startsWith('application/x-www-form-urlencoded')
     ? parseFormFields(bodyText)

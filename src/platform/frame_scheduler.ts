@@ -7,7 +7,7 @@ export interface FrameScheduler {
 }
 
 /** Frames from the container's clock, about sixty a second, where the platform paints none. */
-export function timerFrameScheduler(clock: Clock): FrameScheduler {
+function timerFrameScheduler(clock: Clock): FrameScheduler {
   return {
     request: (fn) => {
       const id = clock.setTimeout(fn, 16);

@@ -2,7 +2,7 @@ import { type Database, DatabaseInUseError } from './sqlite';
 import { DatabaseWorkerClient } from './sqlite_worker_client';
 
 /** The Web Lock that makes one tab the owner of the database. */
-export const databaseLockName = 'sonvia-database';
+const databaseLockName = 'sonvia-database';
 
 let _lock: Promise<boolean> | undefined;
 let _client: DatabaseWorkerClient | undefined;

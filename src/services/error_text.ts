@@ -15,6 +15,6 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function redactAddresses(text: string): string {
+function redactAddresses(text: string): string {
   return text.replace(addressPattern, '<地址>');
 }

@@ -31,7 +31,7 @@ interface Destination {
   readonly selectedIcon: ReactNode;
 }
 
-export const shellDestinations: readonly Destination[] = [
+const shellDestinations: readonly Destination[] = [
   { label: '发现', path: '/', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
   { label: '搜索', path: '/search', icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
   {
@@ -45,7 +45,7 @@ export const shellDestinations: readonly Destination[] = [
 ];
 
 /** The selected tab of a location; pages pushed inside the shell keep their tab's location. */
-export function selectedIndexOf(location: string): number {
+function selectedIndexOf(location: string): number {
   if (location.startsWith('/search')) return 1;
   if (location.startsWith('/playlist')) return 2;
   if (location.startsWith('/download')) return 3;

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { appTitle } from '../core/constants/app_constants';
 
 /** The application icon that the web app ships. */
-export const appLogoAsset = '/icons/icon-192.png';
+const appLogoAsset = '/icons/icon-192.png';
 
 /** The application icon, scaled to fit; a music note in the primary colour when it cannot load. */
 export function AppLogo({ size, radius }: { size: number; radius?: number }) {

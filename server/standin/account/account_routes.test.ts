@@ -20,6 +20,7 @@ function url(op: string): string {
   return `${s.origins.userAccount}/api/user/1000/V3/3.0.6/${op}`;
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are read key by key against the contract.
 async function post(op: string, fields: Record<string, string>): Promise<any> {
   const response = await fetch(url(op), {
     method: 'POST',
@@ -216,7 +217,7 @@ describe('extend map', () => {
     expect(fav.songs).toHaveLength(5);
     const pl = JSON.parse(Buffer.from(extend.pl, 'base64url').toString('utf8'));
     const fx = await s.control.fixtures();
-    expect(pl.pl.find((item: any) => item.ri)).toMatchObject({
+    expect(pl.pl.find((item: { ri?: string }) => item.ri)).toMatchObject({
       ri: fx.playlists.netease.p120,
       rs: 'netease',
     });

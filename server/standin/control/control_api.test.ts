@@ -8,6 +8,7 @@ import type { StandinOrigins } from '../context';
 import { parseObjectText } from '../object_text';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 let token: string;
 
@@ -282,8 +283,11 @@ describe('switches, playlists, clock and reset', () => {
   it('playlist changes show in replies and reset restores the seed', async () => {
     const pid = fx.playlists.kuwo.pSync;
     const songs = async () => {
-      const value = parseObjectText(await (await fetch(plUrl(pid))).text())?.value as any;
-      return { ids: value.musiclist.map((song: any) => song.id), total: String(value.total) };
+      const value = parseObjectText(await (await fetch(plUrl(pid))).text())?.value as {
+        musiclist: { id: string }[];
+        total: unknown;
+      };
+      return { ids: value.musiclist.map((song) => song.id), total: String(value.total) };
     };
     const seeded = await songs();
     expect(seeded.ids).toHaveLength(30);
@@ -309,8 +313,72 @@ describe('switches, playlists, clock and reset', () => {
     expect((await put('/config', { strict: 'yes' })).status).toBe(400);
     expect((await put('/parse/netease/1', { outcome: 'maybe' })).status).toBe(400);
     expect((await put(`/playlists/kuwo/0`, { songs: [] })).status).toBe(404);
-    const fault = await fetch(`${s.standinUrl}/__standin/faults`, { method: 'POST', body: '{}' });
+    const fault = await fetch(`${s.standinUrl}/__standin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"match":{}}',
+    });
     expect(fault.status).toBe(400);
+  });
+
+  it.each([
+    ['a text/plain body', 'POST', '/reset', 'text/plain;charset=UTF-8', '{}'],
+    ['a form body', 'POST', '/clock', 'application/x-www-form-urlencoded', 'advanceMs=1'],
+    ['a multipart body', 'POST', '/faults', 'multipart/form-data; boundary=x', '--x--'],
+    ['no body type at all', 'POST', '/reset', undefined, undefined],
+    ['a text value where JSON is due', 'PUT', '/config', 'text/plain', '{"strict":false}'],
+  ])('refuses %s with 415 and changes nothing', async (_what, method, path, type, body) => {
+    await s.control.strict(true);
+    await s.control.fault({ match: { role: 'kuwoPic' }, mode: 'status:500' });
+    const response = await fetch(`${s.standinUrl}/__standin${path}`, {
+      method,
+      headers: type ? { 'content-type': type } : {},
+      body,
+    });
+    expect(response.status).toBe(415);
+    expect((await s.control.health()).strict).toBe(true);
+    expect(await s.control.faults()).toHaveLength(1);
+  });
+
+  it('takes the raw extend value as text', async () => {
+    await s.control.setExtend('demo@standin.test', 'set', 'raw value');
+    expect(await s.control.getExtend('demo@standin.test', 'set')).toBe('raw value');
+  });
+
+  it.each(['evil.test', 'rebound.example:80', '127.0.0.1.nip.io'])(
+    'refuses a request naming the host %s, as a page rebound to loopback would',
+    async (host) => {
+      const { port } = new URL(s.standinUrl);
+      const reply = await new Promise<{ status: number; body: string }>((done, fail) => {
+        request({ host: '127.0.0.1', port, path: '/__standin/fixtures', headers: { host } }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => {
+            body += chunk.toString('utf8');
+          });
+          response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+        })
+          .once('error', fail)
+          .end();
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body).not.toContain('demo@standin.test');
+    },
+  );
+
+  it.each(['127.0.0.1', 'localhost', '[::1]'])('answers under the loopback name %s', async (name) => {
+    const { port } = new URL(s.standinUrl);
+    const status = await new Promise<number>((done, fail) => {
+      request(
+        { host: '127.0.0.1', port, path: '/__standin/health', headers: { host: `${name}:${port}` } },
+        (response) => {
+          response.resume();
+          done(response.statusCode ?? 0);
+        },
+      )
+        .once('error', fail)
+        .end();
+    });
+    expect(status).toBe(200);
   });
 });
 
@@ -349,11 +417,47 @@ describe('availability', () => {
   it('answers 404 when the control API is off, and 403 to a caller that is not loopback', async () => {
     const off = await createStandinApp(settings(false));
     const local = { incoming: { socket: { remoteAddress: '127.0.0.1' } } };
-    expect((await off.app.fetch(new Request('http://x/__standin/health'), local)).status).toBe(404);
+    expect((await off.app.fetch(new Request('http://127.0.0.1/__standin/health'), local)).status).toBe(404);
     const on = await createStandinApp(settings(true));
-    expect((await on.app.fetch(new Request('http://x/__standin/health'), local)).status).toBe(200);
+    expect((await on.app.fetch(new Request('http://127.0.0.1/__standin/health'), local)).status).toBe(200);
     const remote = { incoming: { socket: { remoteAddress: '192.168.1.20' } } };
-    expect((await on.app.fetch(new Request('http://x/__standin/health'), remote)).status).toBe(403);
+    expect((await on.app.fetch(new Request('http://127.0.0.1/__standin/health'), remote)).status).toBe(403);
+  });
+
+  it.each([
+    ['a service', '/api/user/1000/V3/3.0.6/logon', 'application/x-www-form-urlencoded'],
+    ['the control API', '/__standin/faults', 'application/json'],
+  ])('caps a chunked body sent to %s like a declared one', async (_what, path, type) => {
+    const { port } = new URL(s.standinUrl);
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    const status = await new Promise<number>((done, fail) => {
+      let answered = false;
+      const outgoing = request(
+        { host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': type } },
+        (response) => {
+          answered = true;
+          response.resume();
+          done(response.statusCode ?? 0);
+        },
+      );
+      outgoing.once('error', (error) => {
+        if (!answered) fail(error);
+      });
+      let sent = 0;
+      const more = () => {
+        while (!answered && sent < 70) {
+          sent += 1;
+          if (!outgoing.write(chunk)) {
+            outgoing.once('drain', more);
+            return;
+          }
+        }
+        if (!answered) outgoing.end();
+      };
+      more();
+    });
+    expect(status).toBe(413);
+    expect((await s.control.requests({ path })).length).toBe(0);
   });
 
   it('answers 404 for unknown paths and 405 for a known path with the wrong method', async () => {

@@ -9,6 +9,7 @@ import {
   type StandinApp,
   type StandinRequestContext,
 } from '../context';
+import { maxRequestBody, readBodyText } from '../request_body';
 import type { StandinRuntime } from '../standin_runtime';
 
 const sources: readonly SourceId[] = ['netease', 'qq', 'kuwo'];
@@ -22,6 +23,19 @@ const outcomes: readonly ParseOutcome[] = [
   'msgOnly',
 ];
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** The names the stand-in is reached by: a page whose own name was rebound to 127.0.0.1 carries another. */
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Only bodies a page of another site cannot send without a preflight, which the control API never grants. */
+const bodyMethods = new Set(['POST', 'PUT', 'PATCH']);
+
+function mediaType(value: string | undefined): string {
+  return (value ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** The raw extend value is the one body that is text, on a PUT (which a foreign page cannot send unasked). */
+function acceptsText(method: string, path: string): boolean {
+  return method === 'PUT' && /^\/__standin\/user\/accounts\/[^/]+\/extend\/[^/]+$/.test(path);
+}
 
 /** The test-only control API under /__standin/: loopback only, and absent unless enabled. */
 export function registerControl(app: StandinApp, ctx: StandinRuntime): void {
@@ -40,6 +54,16 @@ export function registerControl(app: StandinApp, ctx: StandinRuntime): void {
   app.use('/__standin/*', async (c, next) => {
     const remote = c.env?.incoming?.socket?.remoteAddress ?? '';
     if (!loopback.has(remote)) return c.json({ error: 'loopback only' }, 403);
+    const url = new URL(c.req.url);
+    if (!loopbackNames.has(url.hostname)) return c.json({ error: 'loopback host names only' }, 403);
+    if (bodyMethods.has(c.req.method)) {
+      const type = mediaType(c.req.header('content-type'));
+      const allowed =
+        type === 'application/json' || (type === 'text/plain' && acceptsText(c.req.method, url.pathname));
+      if (!allowed) return c.json({ error: 'a JSON body is expected' }, 415);
+      if ((await readBodyText(c, maxRequestBody)) === undefined)
+        return c.json({ error: 'body too large' }, 413);
+    }
     await next();
   });
 

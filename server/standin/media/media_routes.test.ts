@@ -6,6 +6,7 @@ import { type StartedStandin, startStandin } from '../../../test/standin';
 import { coverColour } from './cover_image';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 let audio: string;
 let size: number;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StartedStandin, startStandin } from '../../../test/standin';
 
 let s: StartedStandin;
+// biome-ignore lint/suspicious/noExplicitAny: the fixture manifest is read key by key.
 let fx: Record<string, any>;
 let token: string;
 
@@ -15,6 +16,7 @@ beforeEach(async () => {
   token = (await s.control.session(fx.accounts.demo.email, fx.accounts.demo.password)).token;
 });
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are read key by key against the contract.
 async function parse(id: string, platform: string, quality: string, withToken = token): Promise<any> {
   const query = `id=${encodeURIComponent(id)}&platform=${platform}&quality=${quality}&token=${encodeURIComponent(withToken)}`;
   const response = await fetch(`${s.origins.musicParse}/api/music/?${query}`);
@@ -194,7 +196,10 @@ describe('lyrics', () => {
 describe('signed addresses', () => {
   it('refuses a wrong signature and an expired address with 403, and serves unsigned fixture addresses', async () => {
     const url = (await parse(fx.songs.edge.q320.netease, 'netease', '320k')).data.data[0].url as string;
-    expect((await fetch(url.replace(/sig=./, 'sig=0'))).status).toBe(403);
+    // Flip the signature's first digit to another one, so the changed address never equals the signed one.
+    const forged = url.replace(/sig=(.)/, (_all, first: string) => `sig=${first === '0' ? '1' : '0'}`);
+    expect(forged).not.toBe(url);
+    expect((await fetch(forged)).status).toBe(403);
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
     await s.control.advanceClock(1201_000);
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(403);

@@ -4,7 +4,7 @@ import type { AppNotice } from '../../data/models/app_notice';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
 
-export const readNoticeIdsKey = 'read_notice_ids';
+const readNoticeIdsKey = 'read_notice_ids';
 
 /**
  * The start-up check after sign-in: the current notice and the latest version, whether the version is newer

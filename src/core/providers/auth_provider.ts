@@ -5,7 +5,7 @@ import type { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider, provider } from '../state';
 
-export const authKeys = {
+const authKeys = {
   isLoggedIn: 'auth_is_logged_in',
   token: 'auth_token',
   userInfo: 'auth_user_info',

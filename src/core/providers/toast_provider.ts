@@ -19,7 +19,7 @@ const { success, error, warning, info, loading } = ToastType;
 let lastToastId = 0;
 
 /** A new toast id. A counter, not the clock: two toasts made in one millisecond must not share an id. */
-export function nextToastId(): string {
+function nextToastId(): string {
   lastToastId += 1;
   return String(lastToastId);
 }
@@ -64,7 +64,7 @@ export class ToastState {
 }
 
 /** How long a dismissed toast stays in the list while it leaves. */
-export const toastRemoveDelayMs = 250;
+const toastRemoveDelayMs = 250;
 const shortMs = 2000;
 const longMs = 3000;
 

@@ -13,7 +13,7 @@ export function extraInt(extra: RouteExtra | undefined, key: string, fallback: n
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
-export function extraValue<T>(
+function extraValue<T>(
   extra: RouteExtra | undefined,
   key: string,
   fallback: T,

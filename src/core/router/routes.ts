@@ -92,8 +92,3 @@ export function pathOf(location: string): string {
   const end = location.search(/[?#]/);
   return end < 0 ? location : location.slice(0, end);
 }
-
-/** The tab paths in the order of the shell's destinations. */
-export const tabPaths: readonly string[] = routeTable
-  .filter((r) => r.navigator === 'shell')
-  .map((r) => r.path);

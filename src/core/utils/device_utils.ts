@@ -4,7 +4,7 @@ import type { DeviceEnvironment } from '../../platform/device_environment';
 import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
 
-export const deviceUdidKey = 'device_udid';
+const deviceUdidKey = 'device_udid';
 
 async function invoke(channel: SystemSettingsChannel, method: string): Promise<boolean> {
   try {

@@ -18,12 +18,12 @@ import { AppInitResponse } from '../models/app_init_data';
 import { type HttpClient, httpClientProvider } from './http_client';
 
 /** The fixed path of the account service under its origin. */
-export const userApiPath = '/api/user/1000/V3';
+const userApiPath = '/api/user/1000/V3';
 
 const requestFailed = '请求失败';
 
 /** The text after "网络错误: ". Never a request address: the token could travel in one. */
-export function errorDescription(error: unknown): string {
+function errorDescription(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
   return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<地址>');
 }

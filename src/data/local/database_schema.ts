@@ -228,7 +228,7 @@ function indexesOf(table: TableName, ifNotExists: boolean): string[] {
 }
 
 /** Statements of a fresh install: the seven tables, then the fourteen indexes. */
-export function creationStatements(): string[] {
+function creationStatements(): string[] {
   return [
     createLocalSongs,
     createLocalPlaylists,
@@ -242,7 +242,7 @@ export function creationStatements(): string[] {
 }
 
 /** Statements that bring a file from `from` (1 to 4) up to the current version; the steps add up. */
-export function upgradeStatements(from: number): string[] {
+function upgradeStatements(from: number): string[] {
   const out: string[] = [];
   if (from < 2) out.push(`CREATE TABLE IF NOT EXISTS ${playHistoryBody}`, ...indexesOf('play_history', true));
   if (from < 3)

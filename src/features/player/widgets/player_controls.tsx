@@ -24,7 +24,7 @@ import { PlayMode } from '../../../data/models/play_mode';
 import { PlayerState } from '../../../data/models/player_state';
 import { m3 } from '../../../widgets/m3_color';
 
-export const playModeIcons: Readonly<Record<string, ReactNode>> = {
+const playModeIcons: Readonly<Record<string, ReactNode>> = {
   sequence: <RepeatIcon />,
   loop: <RepeatOnIcon />,
   single: <RepeatOneIcon />,

@@ -14,7 +14,7 @@ import { filesProvider } from '../platform/files_provider';
 import { type HttpTransport, httpTransportProvider } from '../platform/http_transport';
 import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { type AudioTags, audioFormatOf, imageMimeType, writeAudioTags } from './audio_tag_writer';
-import { redactAddresses } from './error_text';
+import { errorText } from './error_text';
 import { type MusicService, musicServiceProvider } from './music_service';
 
 /** The app's own music folder, used while no folder is chosen. */
@@ -164,7 +164,7 @@ export class DownloadService {
     try {
       await this._ensureDirectoryExists(this.getDownloadPath());
     } catch (e) {
-      this._log(`DownloadService: 创建下载目录失败: ${redactAddresses(String(e))}`);
+      this._log(`DownloadService: 创建下载目录失败: ${errorText(String(e))}`);
     }
     for (const task of await this._dao.getDownloading()) {
       if (task.status === DownloadStatus.downloading && task.id !== undefined) {
@@ -614,7 +614,7 @@ export class DownloadService {
       if (error.kind === 'receiveTimeout') return '接收超时';
       if (error.response?.status === 403) return '资源链接已过期，请重试';
       if (error.response?.status === 404) return '资源不存在';
-      return redactAddresses(`网络错误: ${error.message}`);
+      return errorText(`网络错误: ${error.message}`);
     }
     if (error instanceof DOMException) {
       if (error.name === 'NotAllowedError' || error.name === 'SecurityError') return permissionText;
@@ -628,7 +628,7 @@ export class DownloadService {
           : String(error);
     if (/Permission denied|没有存储权限|NotAllowedError/.test(text)) return permissionText;
     if (/No space left|QuotaExceeded/.test(text)) return '存储空间不足';
-    return redactAddresses(text).replace(/token=[^&\s]*/gi, 'token=<已隐藏>');
+    return errorText(text).replace(/token=[^&\s]*/gi, 'token=<已隐藏>');
   }
 
   private async _ensureDirectoryExists(dir: string): Promise<void> {

@@ -2,6 +2,7 @@
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
 import { formatDownloadBench, runDownloadBench } from './downloads';
+import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
@@ -35,6 +36,7 @@ rows.push(
 );
 rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));
 
 const line = '-'.repeat(100);
 console.log(line);

@@ -19,11 +19,19 @@ const PlayerPage = lazy(() =>
 const CloudSyncPage = lazy(() =>
   import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
 );
+const DownloadPage = lazy(() =>
+  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+);
 const SettingsPage = lazy(() =>
   import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 const EqualizerPage = lazy(() =>
   import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
+);
+const FloatingLyricSettingsPage = lazy(() =>
+  import('../features/settings/pages/floating_lyric_settings_page').then((m) => ({
+    default: m.FloatingLyricSettingsPage,
+  })),
 );
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
@@ -41,5 +49,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
   '/cloud-sync': () => <CloudSyncPage />,
+  '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
+  '/floating-lyric': () => <FloatingLyricSettingsPage />,
 };

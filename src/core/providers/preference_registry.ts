@@ -45,6 +45,24 @@ export const PreferenceKeys = Object.freeze({
   themeMode: spec('theme_mode', 'int', '0 system, 1 light, 2 dark; absent 0'),
   themeColorId: spec('theme_color_id', 'text', 'theme colour id; absent "purple"'),
   dynamicColorEnabled: spec('dynamic_color_enabled', 'bool', 'switch, absent false'),
+  // Equalizer.
+  equalizerEnabled: spec('equalizer_enabled', 'bool', 'switch, absent false'),
+  equalizerPreset: spec('equalizer_preset', 'text', 'preset id, "custom" for the own gains; absent "flat"'),
+  equalizerCustomGains: spec('equalizer_custom_gains', 'textList', 'five band gains in dB as decimal texts'),
+  // Lyrics display.
+  lyricsFontSize: spec('lyrics_font_size', 'double', 'logical pixels'),
+  lyricsTranslationFontSize: spec('lyrics_translation_font_size', 'double', 'logical pixels'),
+  lyricsLineGap: spec('lyrics_line_gap', 'double', 'logical pixels'),
+  lyricsShowTranslation: spec('lyrics_show_translation', 'bool', 'switch'),
+  lyricsBoldActiveLine: spec('lyrics_bold_active_line', 'bool', 'switch'),
+  // Floating lyric overlay.
+  floatingLyricEnabled: spec('floating_lyric_enabled', 'bool', 'the overlay was left on'),
+  floatingLyricFontSize: spec('floating_lyric_font_size', 'double', 'logical pixels'),
+  floatingLyricTextColor: spec('floating_lyric_text_color', 'int', '32-bit ARGB colour'),
+  floatingLyricShowTranslation: spec('floating_lyric_show_translation', 'bool', 'switch'),
+  floatingLyricLockPosition: spec('floating_lyric_lock_position', 'bool', 'switch'),
+  // Downloads.
+  downloadSettings: spec('download_settings', 'text', 'JSON object of the download settings'),
   // Player queue.
   playerQueue: spec('player_queue', 'text', 'JSON list of songs in their JSON form, in queue order'),
   playerQueueIndex: spec('player_queue_index', 'int', 'index of the current song; absent -1'),

@@ -65,7 +65,7 @@ export function PullToRefresh({
           <CircularProgress
             size={24}
             variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={(pull / pullThreshold) * 100}
+            value={Math.min(100, (pull / pullThreshold) * 100)}
           />
         </Box>
       )}

@@ -138,7 +138,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
                 mt: 0.5,
                 px: '6px',
                 py: '2px',
-                borderRadius: 1,
+                borderRadius: 4,
                 fontSize: 10,
                 bgcolor: m3('primaryContainer'),
                 color: m3('onPrimaryContainer'),

@@ -63,7 +63,7 @@ export function UpdateDialog({
             alignItems: 'center',
             px: 1.5,
             py: 1,
-            borderRadius: 2,
+            borderRadius: 8,
             bgcolor: (t) => t.m3.primaryContainer,
             color: (t) => t.m3.onPrimaryContainer,
           }}
@@ -82,7 +82,7 @@ export function UpdateDialog({
             <Box
               sx={{
                 p: 1.5,
-                borderRadius: 2,
+                borderRadius: 8,
                 bgcolor: (t) => t.m3.surfaceContainerHighest,
                 userSelect: 'text',
               }}

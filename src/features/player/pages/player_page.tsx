@@ -260,7 +260,7 @@ function Badge({ children, bg, fg }: { children: ReactNode; bg: string; fg: stri
         flexShrink: 0,
         px: '6px',
         py: '1px',
-        borderRadius: 1,
+        borderRadius: 4,
         fontSize: 11,
         fontWeight: 500,
         bgcolor: bg,

@@ -82,7 +82,7 @@ export function SearchPage() {
             alignItems: 'center',
             height: 48,
             px: 1.5,
-            borderRadius: 6,
+            borderRadius: 12,
             bgcolor: m3('surfaceContainerHighest'),
           }}
         >

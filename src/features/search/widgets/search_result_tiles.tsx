@@ -25,7 +25,7 @@ const rowSx = {
   textAlign: 'left',
   gap: 2,
   px: 2,
-  borderRadius: 2,
+  borderRadius: 8,
 } as const;
 
 function CountLine({ children }: { children: ReactNode }) {
@@ -69,7 +69,7 @@ export function SearchSongTile({
                 fontSize: 10,
                 lineHeight: '14px',
                 px: 0.5,
-                borderRadius: 0.5,
+                borderRadius: 4,
                 bgcolor: m3('primaryContainer'),
                 color: m3('onPrimaryContainer'),
               }}
@@ -132,7 +132,7 @@ export function SearchArtistTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 12 } : {}) }}
       data-testid="search-artist-tile"
     >
       <CoverImage url={item.avatarUrl} size={56} radius="50%" placeholder={<PersonIcon />} />
@@ -159,7 +159,7 @@ export function SearchPlaylistTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 12 } : {}) }}
       data-testid="search-playlist-tile"
     >
       <CoverImage url={item.coverUrl} size={56} radius={8} placeholder={<PlaylistPlayIcon />} />

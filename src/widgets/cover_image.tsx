@@ -47,7 +47,8 @@ export function CoverImage({
         color: m3('onSecondaryContainer'),
       }}
     >
-      {loaded !== url && (
+      {/* Also without an address: then nothing loads and the placeholder is all there is. */}
+      {(!url || loaded !== url) && (
         <Box
           data-testid="cover-placeholder"
           sx={{

@@ -114,7 +114,6 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
           thumb: { backgroundColor: c.primary },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surface } } },
     },
   });
 }

@@ -149,7 +149,9 @@ function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (in
               gap: '4px',
               color: active ? m3('onSurface') : m3('onSurfaceVariant'),
               // Pointer devices get a hover state; touch keeps the plain ripple.
-              '@media (hover: hover)': active ? {} : { '&:hover .nav-indicator': { bgcolor: 'action.hover' } },
+              '@media (hover: hover)': active
+                ? {}
+                : { '&:hover .nav-indicator': { bgcolor: 'action.hover' } },
             }}
           >
             <Box

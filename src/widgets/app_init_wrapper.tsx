@@ -116,6 +116,7 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
           {dialog?.kind === 'notice' && (
             <NoticeDialog
               notice={dialog.notice}
+              onDismiss={dialog.close}
               onConfirm={() => {
                 const id = dialog.notice.id;
                 dialog.close();

@@ -38,10 +38,14 @@ export const transportFaults: readonly FaultRuleInput[] = [
   { mode: 'body:empty' },
 ];
 
-/** What an operation answers: a list (the chart list), a failed playlist page, or a result with a total. */
+/** What an operation answers: a list (the chart list), a playlist page, or a result with a total. */
 export type AnswerKind = 'list' | 'page' | 'result';
 
-export function expectEmptyAnswer(result: unknown, kind: AnswerKind): void {
+/** The empty answer of a failure: marked failed and carrying the source's code, never "nothing found". */
+export function expectEmptyAnswer(result: unknown, kind: AnswerKind, source: string): void {
   if (kind === 'list') expect(result).toEqual([]);
-  else expect(result).toMatchObject(kind === 'page' ? { songs: [], total: 0, failed: true } : { total: 0 });
+  else
+    expect(result).toMatchObject(
+      kind === 'page' ? { songs: [], total: 0, failed: true, source } : { total: 0, failed: true, source },
+    );
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MusicSource, sourceCodeOf, sourceFromCode } from './app_constants';
+import { MusicSource, sourceFromCode } from './app_constants';
 import { PlaylistAddPosition } from './playlist_add_position';
 
 describe('music sources', () => {
-  it('are netease, kuwo, qq in that order with their ids and labels', () => {
-    expect(MusicSource.values.map((s) => [s.index, s.id, s.label])).toEqual([
-      [0, 'netease', '红源'],
-      [1, 'kuwo', '橙源'],
-      [2, 'qq', '绿源'],
+  it('are netease, kuwo, qq in that order with all their codes', () => {
+    expect(MusicSource.values.map((s) => [s.index, s.id, s.code, s.platform, s.label, s.color])).toEqual([
+      [0, 'netease', 'wy', 'netease', '红源', '#E60026'],
+      [1, 'kuwo', 'kw', 'kw', '橙源', '#FF6600'],
+      [2, 'qq', 'tx', 'qq', '绿源', '#12B7F5'],
     ]);
     expect(String(MusicSource.kuwo)).toBe('MusicSource.kuwo');
     expect(Object.isFrozen(MusicSource.qq)).toBe(true);
@@ -25,9 +25,10 @@ describe('music sources', () => {
   });
 
   it('turns codes into sources and back', () => {
-    expect(MusicSource.values.map((s) => sourceFromCode(sourceCodeOf(s)))).toEqual(MusicSource.values);
-    expect(sourceCodeOf(MusicSource.qq)).toBe('tx');
+    expect(MusicSource.values.map((s) => sourceFromCode(s.code))).toEqual(MusicSource.values);
     expect(sourceFromCode('TX')).toBe(MusicSource.netease);
+    expect(sourceFromCode('')).toBe(MusicSource.netease);
+    expect(sourceFromCode(undefined)).toBe(MusicSource.netease);
   });
 
   it('reads the playlist add position exactly', () => {

@@ -6,21 +6,34 @@ export const appVersion = '3.0.6';
 
 export type MusicSourceName = 'netease' | 'kuwo' | 'qq';
 
-/** One outside music service. Members are singletons: compare them with `===`. */
-export interface MusicSource extends EnumMember<MusicSourceName> {
+/** Everything that names one outside music service, kept together so no other file spells a code. */
+interface MusicSourceCodes {
   /** Stored and sent wherever a source is persisted (song JSON, "current_source", database rows). */
   readonly id: string;
+  /** The code catalogue records carry ("wy", "kw", "tx"). */
+  readonly code: string;
+  /** The code the music parse service knows the source by. */
+  readonly platform: string;
   /** Shown to the user. */
   readonly label: string;
+  /** The source's own colour, as a "#RRGGBB" text. */
+  readonly color: string;
 }
 
-const labels: Record<MusicSourceName, string> = { netease: '红源', kuwo: '橙源', qq: '绿源' };
-const sources = enumMembers<MusicSourceName, { id: string; label: string }>(
+/** One outside music service. Members are singletons: compare them with `===`. */
+export interface MusicSource extends EnumMember<MusicSourceName>, MusicSourceCodes {}
+
+const sourceTable: Record<MusicSourceName, MusicSourceCodes> = {
+  netease: { id: 'netease', code: 'wy', platform: 'netease', label: '红源', color: '#E60026' },
+  kuwo: { id: 'kuwo', code: 'kw', platform: 'kw', label: '橙源', color: '#FF6600' },
+  qq: { id: 'qq', code: 'tx', platform: 'qq', label: '绿源', color: '#12B7F5' },
+};
+const sources = enumMembers<MusicSourceName, MusicSourceCodes>(
   'MusicSource',
   ['netease', 'kuwo', 'qq'],
-  (name) => ({ id: name, label: labels[name] }),
+  (name) => sourceTable[name],
 );
-const { netease, kuwo, qq, values } = sources;
+const { netease, values } = sources;
 
 export const MusicSource = Object.freeze({
   ...sources,
@@ -32,18 +45,7 @@ export const MusicSource = Object.freeze({
   },
 });
 
-/** Source codes carried by catalogue records. */
-export const SourceCode = Object.freeze({ netease: 'wy', qq: 'tx', kuwo: 'kw' } as const);
-export type SourceCode = (typeof SourceCode)[keyof typeof SourceCode];
-
-/** "wy" netease, "tx" qq, "kw" kuwo, exact and case-sensitive; any other code reads as netease. */
+/** The member whose catalogue code equals the code exactly (case-sensitive); netease for anything else. */
 export function sourceFromCode(code: unknown): MusicSource {
-  if (code === SourceCode.qq) return qq;
-  if (code === SourceCode.kuwo) return kuwo;
-  return netease;
-}
-
-/** The catalogue code of a source ("wy", "kw", "tx"). */
-export function sourceCodeOf(s: MusicSource): SourceCode {
-  return SourceCode[s.name];
+  return values.find((s) => s.code === code) ?? netease;
 }

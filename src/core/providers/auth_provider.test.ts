@@ -70,31 +70,61 @@ describe('AuthNotifier: the saved sign-in at start', () => {
     expect(JSON.parse(prefs.getString('auth_user_info') ?? '{}').name).toBe('演示用户');
   });
 
+  it('signs out on a revoked token and removes the saved sign-in, keeping the disclaimer and device id', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.revoke(demo.email);
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+    expect(container.read(appRouterProvider).location).toBe('/auth');
+    expect(prefs.keys().sort()).toEqual(['device_udid', 'disclaimer_accepted']);
+  });
+
   it.each([
-    ['a revoked token', async () => standin.control.revoke(demo.email)],
     ['no network', undefined],
     [
       'a server error',
       async () => void (await standin.control.fault({ match: { op: 'info' }, mode: 'status:500' })),
     ],
-  ])(
-    'signs out on %s and removes the saved sign-in, keeping the disclaimer and device id',
-    async (_, prepare) => {
-      const prefs = await savedSignIn();
-      let services = standin.origins;
-      if (prepare) await prepare();
-      else {
-        const gone = await startStandin();
-        services = gone.origins;
-        await gone.close();
-      }
-      const { container, notifier } = setUp(prefs, services);
-      await notifier.ready;
-      expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
-      expect(container.read(appRouterProvider).location).toBe('/auth');
-      expect(prefs.keys().sort()).toEqual(['device_udid', 'disclaimer_accepted']);
-    },
-  );
+    [
+      'a dropped connection',
+      async () => void (await standin.control.fault({ match: { op: 'info' }, mode: 'drop' })),
+    ],
+    [
+      'an unreadable reply',
+      async () => void (await standin.control.fault({ match: { op: 'info' }, mode: 'body:not-json' })),
+    ],
+  ])('keeps the saved sign-in on %s and shows the stored record', async (_, prepare) => {
+    const prefs = await savedSignIn();
+    const keys = prefs.keys().sort();
+    let services = standin.origins;
+    if (prepare) await prepare();
+    else {
+      const gone = await startStandin();
+      services = gone.origins;
+      await gone.close();
+    }
+    const { container, notifier } = setUp(prefs, services);
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({
+      isLoggedIn: true,
+      isVerifyingToken: false,
+      token: prefs.getString('auth_token'),
+    });
+    expect(container.read(userInfoProvider)?.name).toBe('旧名字');
+    expect(container.read(appRouterProvider).location).toBe('/');
+    expect(prefs.keys().sort()).toEqual(keys);
+  });
+
+  it('keeps the sign-in without a record when the stored one cannot be read and no answer comes', async () => {
+    const prefs = await savedSignIn();
+    await prefs.setString('auth_user_info', '{not json');
+    await standin.control.fault({ match: { op: 'info' }, mode: 'status:503' });
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: true, isVerifyingToken: false });
+    expect(container.read(userInfoProvider)).toBeUndefined();
+  });
 
   it('signs out when the token is rejected even if the store cannot be cleared', async () => {
     const prefs = await savedSignIn();
@@ -220,7 +250,7 @@ describe('AuthNotifier: account actions', () => {
     expect(await notifier.login('new@standin.test', 'secret2')).toBe(true);
   });
 
-  it('refreshes the record, and signs out when the refresh fails', async () => {
+  it('refreshes the record, keeps the sign-in without an answer, and signs out on a rejected token', async () => {
     const { container, notifier } = setUp(new MemoryPreferences());
     await notifier.ready;
     await notifier.refreshUserInfo();
@@ -229,7 +259,12 @@ describe('AuthNotifier: account actions', () => {
     await standin.control.setExtend(demo.email, 'pl', 'abc');
     await notifier.refreshUserInfo();
     expect(container.read(userInfoProvider)?.getExtendData('pl')).toBe('abc');
-    await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    const drop = await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await notifier.refreshUserInfo();
+    expect(container.read(authProvider).isLoggedIn).toBe(true);
+    expect(container.read(userInfoProvider)?.getExtendData('pl')).toBe('abc');
+    await standin.control.removeFault(drop);
+    await standin.control.revoke(demo.email);
     await notifier.refreshUserInfo();
     expect(container.read(authProvider).isLoggedIn).toBe(false);
   });

@@ -1,7 +1,8 @@
 import { type UserApi, userApiProvider } from '../../data/api/user_api';
 import type { VerifyCodeType } from '../../data/models/account_responses';
 import { AuthState } from '../../data/models/auth_state';
-import type { UserInfo } from '../../data/models/user_info';
+import { requireJsonMap } from '../../data/models/json_values';
+import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider, provider } from '../state';
 
@@ -65,7 +66,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     return this._request(() => this._api.getVerifyCode(account, type));
   }
 
-  /** Fetches a fresh account record; any failure, a missing network included, signs the user out. */
+  /** Fetches a fresh account record; a rejected token signs the user out, a missing answer changes nothing. */
   async refreshUserInfo(): Promise<void> {
     const token = this.state.token;
     if (token) await this._verifyToken(token);
@@ -111,6 +112,13 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _verifyToken(token: string): Promise<boolean> {
     const reply = await this._api.getUserInfo(token);
+    // A dropped connection or a failing service says nothing about the token: keep the saved sign-in.
+    if (!reply.answered) {
+      if (!this.state.isLoggedIn) {
+        this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: this._storedUserInfo() }));
+      }
+      return true;
+    }
     const info = reply.data;
     if (reply.code === 0 && info) {
       // The service just confirmed the token: the fresh record is used even when storing it fails,
@@ -123,6 +131,16 @@ export class AuthNotifier extends Notifier<AuthState> {
     await this._clearLocalAuth().catch(() => {});
     this._reset();
     return false;
+  }
+
+  /** The account record saved with the sign-in, or none when it is missing or unreadable. */
+  private _storedUserInfo(): UserInfo | undefined {
+    try {
+      const text = this._prefs.getString(authKeys.userInfo);
+      return text ? UserInfo.fromJson(requireJsonMap(JSON.parse(text), 'auth_user_info')) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private async _saveLocalAuth(token: string, info: UserInfo): Promise<void> {

@@ -258,6 +258,9 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
         remote.push(...next.songs);
       }
 
+      // A song without an id cannot be matched: the list it came in is not a trustworthy whole.
+      if (remote.some((s) => !s.id)) complete = false;
+
       onProgress('正在对比歌曲...');
       return await this._write(async () => {
         const local = await this._playlists.getSongs(playlistId);

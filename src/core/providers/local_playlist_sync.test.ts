@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryLibraryDatabase } from '../../../test/memory_database';
 import { nodeTransport } from '../../../test/node_transport';
+import type { FaultRuleInput } from '../../../test/standin';
 import { type StartedStandin, startStandin } from '../../../test/standin';
 import { HttpClient } from '../../data/api/http_client';
 import { LocalPlaylistDao } from '../../data/local/dao/local_playlist_dao';
@@ -146,5 +147,85 @@ describe.each(['qq', 'kuwo'] as const)('linked sync with the %s stand-in', (sour
     const second = await holder.syncPlaylistWithRemote(p, () => {});
     expect(second.summary).toBe('已更新：移除 2 首');
     expect(await songIds(p)).toEqual(before.slice(2));
+  });
+});
+
+const neteasePlaylist = { apiPath: '/api/v3/playlist/detail' };
+const qqPlaylist = { path: '/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg' };
+const kuwoPlaylist = { query: { op: 'getlistinfo' } };
+
+// Replies that cannot be trusted as the whole online list: after a clean first sync, a second sync
+// through each must leave the playlist's songs exactly as they were.
+describe.each<[string, 'netease' | 'qq' | 'kuwo', string, FaultRuleInput, string]>([
+  [
+    'a NetEase playlist without its track ids',
+    'netease',
+    'p120',
+    { match: neteasePlaylist, mode: 'mutate', unset: ['playlist.trackIds'] },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    'a NetEase playlist whose songs carry ids that are not ids',
+    'netease',
+    'pSync',
+    {
+      match: neteasePlaylist,
+      mode: 'mutate',
+      set: { 'playlist.tracks.0.id': true, 'playlist.tracks.1.id': 1.5, 'playlist.tracks.2.id': 'abc' },
+    },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    'NetEase song details whose ids are not ids',
+    'netease',
+    'p120',
+    {
+      match: { apiPath: '/api/v3/song/detail' },
+      mode: 'mutate',
+      set: { 'songs.0.id': true, 'songs.1.id': true },
+    },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    'a QQ Music playlist without its song list',
+    'qq',
+    'pSync',
+    { match: qqPlaylist, mode: 'mutate', unset: ['cdlist.0.songlist'] },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    'a QQ Music playlist with an empty song list and a count of 30',
+    'qq',
+    'pSync',
+    { match: qqPlaylist, mode: 'mutate', set: { 'cdlist.0.songlist': [] } },
+    '歌单已是最新（远端歌单未能完整获取，未移除本地歌曲）',
+  ],
+  [
+    'a Kuwo page with an empty list and an unreadable total',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', set: { musiclist: [], total: 'many' } },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    'a Kuwo page without its song list',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', unset: ['musiclist'] },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+])('a second sync through %s', (_, sourceId, key, fault, summary) => {
+  it('removes nothing and says why', async () => {
+    const id = allIds[sourceId]?.[key] as string;
+    const p = (await holder.createPlaylist('L', { remoteId: id, remoteSource: sourceId }))?.id as number;
+    const first = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([first.partial, first.error]).toEqual([false, undefined]);
+    const before = await holder.getPlaylistSongs(p);
+    expect(before.length).toBeGreaterThan(0);
+    await standin.control.fault(fault);
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect(second.summary).toBe(summary);
+    expect(second.removedCount).toBe(0);
+    expect(await holder.getPlaylistSongs(p)).toEqual(before);
   });
 });

@@ -186,6 +186,20 @@ describe('get and post', () => {
     reply(200, gzipSync('{"a":"压缩"}'), { 'content-type': 'application/json', 'content-encoding': 'gzip' });
     expect((await rawClient.get(`${origin}/gz`)).data).toEqual({ a: '压缩' });
   });
+
+  it('fails a compressed reply that grows past the cap, and passes one just inside it', async () => {
+    // About 20 KB on the wire, 20 MiB decoded: a small body must not fill the tab's memory.
+    reply(200, gzipSync(Buffer.alloc(20 * 1024 * 1024, 0x20)), { 'content-encoding': 'gzip' });
+    const error = await caught(rawClient.get(`${origin}/bomb`));
+    expect([error.kind, error.message]).toEqual(['badResponse', '回复解压后超过 16 MB']);
+    expect(await rawClient.postForm(`${origin}/bomb`, {})).toBeNull();
+
+    const small = new HttpClient(rawNodeTransport, { maxDecodedBytes: 1024 });
+    reply(200, deflateSync(Buffer.alloc(1024, 0x61)), { 'content-encoding': 'deflate' });
+    expect((await small.get(`${origin}/edge`)).data).toBe('a'.repeat(1024));
+    reply(200, deflateSync(Buffer.alloc(1025, 0x61)), { 'content-encoding': 'deflate' });
+    expect((await caught(small.get(`${origin}/over`))).kind).toBe('badResponse');
+  });
 });
 
 describe('postForm', () => {

@@ -104,6 +104,8 @@ export interface DownloadSink {
 
 export interface HttpClientOptions {
   timeouts?: Partial<HttpTimeouts>;
+  /** The most bytes a compressed reply may grow to when decompressed (default 16 MiB). */
+  maxDecodedBytes?: number;
   /** Timers come from here so that tests can run them on a fake clock. */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
@@ -125,6 +127,7 @@ const relayEncodingHeader = 'x-relay-content-encoding';
 export class HttpClient {
   readonly timeouts: HttpTimeouts;
   private readonly _clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  private readonly _maxDecodedBytes: number;
 
   constructor(
     private readonly _transport: HttpTransport,
@@ -132,6 +135,7 @@ export class HttpClient {
   ) {
     this.timeouts = { ...defaultHttpTimeouts, ...options.timeouts };
     this._clock = options.clock ?? systemClock;
+    this._maxDecodedBytes = options.maxDecodedBytes ?? defaultMaxDecodedBytes;
   }
 
   get transport(): HttpTransport {
@@ -240,7 +244,7 @@ export class HttpClient {
       const response = await this._send(url, request, call, receiveMs);
       const headers = headerRecord(response.headers);
       const raw = await readBody(response, call, receiveMs);
-      const data = await decompress(raw, contentEncoding(headers));
+      const data = await decompress(raw, contentEncoding(headers), this._maxDecodedBytes);
       if (!accepts(response.status)) throw badResponse(response.status, headers, data);
       return { status: response.status, headers, data };
     } catch (error) {
@@ -390,7 +394,11 @@ async function readBody(response: Response, call: RequestScope, receiveMs: numbe
     chunks.push(chunk);
     length += chunk.byteLength;
   });
-  if (chunks.length === 1) return chunks[0];
+  return joinChunks(chunks, length);
+}
+
+function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
   const all = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
@@ -417,23 +425,44 @@ function parseLength(text: string | undefined): number {
   return Number(text.trim());
 }
 
+/** Far above any catalogue reply, far below what a small compressed body could expand to. */
+export const defaultMaxDecodedBytes = 16 * 1024 * 1024;
+
 /**
  * Undoes gzip or zlib-wrapped deflate as the encoding header names it. A body that does not decompress is
  * passed on as it came: some services label plain bytes as compressed, and some transports decode already.
+ * One that would grow past `maxBytes` is a failed reply, stopped as soon as it passes the cap.
  */
-export async function decompress(bytes: Uint8Array, encoding: string): Promise<Uint8Array> {
+export async function decompress(bytes: Uint8Array, encoding: string, maxBytes: number): Promise<Uint8Array> {
   const format: CompressionFormat | undefined = encoding.includes('gzip')
     ? 'gzip'
     : encoding.includes('deflate')
       ? 'deflate'
       : undefined;
   if (!format || bytes.byteLength === 0) return bytes;
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = new Blob([bytes as BlobPart])
+    .stream()
+    .pipeThrough(new DecompressionStream(format))
+    .getReader();
   try {
-    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream(format));
-    return new Uint8Array(await new Response(stream).arrayBuffer());
-  } catch {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > maxBytes) {
+        throw new HttpError('badResponse', `回复解压后超过 ${Math.floor(maxBytes / 1024 / 1024)} MB`);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     return bytes;
+  } finally {
+    reader.cancel().catch(() => {});
   }
+  return joinChunks(chunks, length);
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });

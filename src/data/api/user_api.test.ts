@@ -162,13 +162,28 @@ describe('UserApi against the stand-in', () => {
     else expect(reply.msg).toBe(text);
   });
 
+  it.each([
+    ['status:500', {}, false],
+    ['status:503', {}, false],
+    ['drop', {}, false],
+    ['body:not-json', {}, false],
+    ['status:403', {}, true],
+  ])('"info" answered with %s %o counts as an answer: %s', async (mode, extra, answered) => {
+    await standin.control.fault({ match: { op: 'info' }, mode, ...extra });
+    expect(await api.getUserInfo('token')).toMatchObject({ code: -1, data: undefined, answered });
+  });
+
+  it('a rejected token is an answer', async () => {
+    expect(await api.getUserInfo('not-a-token')).toMatchObject({ code: 8, answered: true });
+  });
+
   it('without a network: form posts fail with "请求失败", "ini" with "网络错误: ", naming no address', async () => {
     const closed = await startStandin();
     const services = closed.origins;
     await closed.close();
     const offline = apiFor(services, prefs);
     expect((await offline.login('demo@standin.test', 'demo123456')).msg).toBe('请求失败');
-    expect((await offline.getUserInfo('token')).code).toBe(-1);
+    expect(await offline.getUserInfo('token')).toMatchObject({ code: -1, answered: false });
     const init = await offline.init();
     expect(init.msg).toMatch(/^网络错误: .+/);
     expect(init.msg).not.toMatch(/127\.0\.0\.1|http/);

@@ -4,7 +4,6 @@ import { DeviceUtils } from '../../core/utils/device_utils';
 import { deviceEnvironmentProvider } from '../../platform/device_environment';
 import { preferencesProvider } from '../../platform/preferences';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
-import { isJsonObject, type JsonObject } from '../models/account_json';
 import {
   CodeMessageResponse,
   LoginResponse,
@@ -15,6 +14,7 @@ import {
   type VerifyCodeType,
 } from '../models/account_responses';
 import { AppInitResponse } from '../models/app_init_data';
+import { isJsonMap, type JsonMap } from '../models/json_values';
 import { type HttpClient, httpClientProvider } from './http_client';
 
 /** The fixed path of the account service under its origin. */
@@ -28,9 +28,9 @@ function errorDescription(error: unknown): string {
   return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<地址>');
 }
 
-function parseObject(text: string): JsonObject {
+function parseObject(text: string): JsonMap {
   const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError('回复不是 JSON 对象');
+  if (!isJsonMap(value)) throw new TypeError('回复不是 JSON 对象');
   return value;
 }
 
@@ -56,7 +56,7 @@ export class UserApi {
       const reply = await this._http.get(this._url('ini'));
       if (reply.status === 200) {
         const body = typeof reply.data === 'string' ? parseObject(reply.data) : reply.data;
-        if (isJsonObject(body)) return AppInitResponse.fromJson(body);
+        if (isJsonMap(body)) return AppInitResponse.fromJson(body);
       }
       return AppInitResponse.failure(`${requestFailed}: ${reply.status}`);
     } catch (error) {
@@ -64,14 +64,19 @@ export class UserApi {
     }
   }
 
-  /** Code 0 with data means the token is valid. */
-  getUserInfo(token: string): Promise<UserInfoResponse> {
-    return this._post(
-      'info',
-      async () => ({ token }),
-      UserInfoResponse.fromJson,
-      () => UserInfoResponse.failure(),
-    );
+  /**
+   * Code 0 with data means the token is valid. Only a reply of the service can reject the token: no
+   * reply, a time-out, a server error or an unreadable body answer "unanswered" instead.
+   */
+  async getUserInfo(token: string): Promise<UserInfoResponse> {
+    try {
+      const reply = await this._http.postForm(this._url('info'), { token });
+      if (!reply) return UserInfoResponse.unanswered();
+      if (reply.status !== 200) return UserInfoResponse.failure();
+      return UserInfoResponse.fromJson(parseObject(reply.data));
+    } catch {
+      return UserInfoResponse.unanswered();
+    }
   }
 
   login(account: string, password: string): Promise<LoginResponse> {
@@ -124,7 +129,7 @@ export class UserApi {
   private async _post<R>(
     operation: string,
     fields: () => Promise<Record<string, string>>,
-    read: (json: JsonObject) => R,
+    read: (json: JsonMap) => R,
     failure: (msg: string) => R,
   ): Promise<R> {
     try {

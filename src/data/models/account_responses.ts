@@ -1,28 +1,35 @@
-import { type JsonObject, readInt, readObject, readText } from './account_json';
+import { intOf, type JsonMap, mapOf, stringOf } from './json_values';
 import { UserInfo } from './user_info';
 
 /** The envelope keys every reply may carry; read only so that a wrong type fails the reply. */
-function checkEnvelope(json: JsonObject): void {
-  readText(json, 'sign', '');
-  readInt(json, 'time', 0);
+function checkEnvelope(json: JsonMap): void {
+  stringOf(json.sign, 'sign');
+  intOf(json.time, 'time');
 }
 
 export class UserInfoResponse {
   constructor(
     readonly code: number,
     readonly data?: UserInfo,
+    /** False when the service gave no readable answer (no network, time-out, a server error). */
+    readonly answered = true,
   ) {}
 
-  static fromJson(json: JsonObject): UserInfoResponse {
+  static fromJson(json: JsonMap): UserInfoResponse {
     checkEnvelope(json);
-    const code = readInt(json, 'code', -1);
-    readText(json, 'msg', '');
-    const data = readObject(json, 'data');
+    const code = intOf(json.code, 'code') ?? -1;
+    stringOf(json.msg, 'msg');
+    const data = mapOf(json.data, 'data');
     return new UserInfoResponse(code, data ? UserInfo.fromJson(data) : undefined);
   }
 
   static failure(): UserInfoResponse {
     return new UserInfoResponse(-1);
+  }
+
+  /** No answer came: it says nothing about the token. */
+  static unanswered(): UserInfoResponse {
+    return new UserInfoResponse(-1, undefined, false);
   }
 }
 
@@ -32,10 +39,10 @@ export class LoginData {
     readonly token: string,
   ) {}
 
-  static fromJson(json: JsonObject): LoginData {
-    const info = UserInfo.fromJson(readObject(json, 'info') ?? {});
-    readText(json, 'state', '');
-    return new LoginData(info, readText(json, 'token', ''));
+  static fromJson(json: JsonMap): LoginData {
+    const info = UserInfo.fromJson(mapOf(json.info, 'info') ?? {});
+    stringOf(json.state, 'state') ?? '';
+    return new LoginData(info, stringOf(json.token, 'token') ?? '');
   }
 }
 
@@ -46,12 +53,12 @@ export class LoginResponse {
     readonly data?: LoginData,
   ) {}
 
-  static fromJson(json: JsonObject): LoginResponse {
+  static fromJson(json: JsonMap): LoginResponse {
     checkEnvelope(json);
-    const data = readObject(json, 'data');
+    const data = mapOf(json.data, 'data');
     return new LoginResponse(
-      readInt(json, 'code', -1),
-      readText(json, 'msg', ''),
+      intOf(json.code, 'code') ?? -1,
+      stringOf(json.msg, 'msg') ?? '',
       data ? LoginData.fromJson(data) : undefined,
     );
   }
@@ -68,9 +75,9 @@ export class CodeMessageResponse {
     readonly msg: string,
   ) {}
 
-  static fromJson(json: JsonObject): CodeMessageResponse {
+  static fromJson(json: JsonMap): CodeMessageResponse {
     checkEnvelope(json);
-    return new CodeMessageResponse(readInt(json, 'code', -1), readText(json, 'msg', ''));
+    return new CodeMessageResponse(intOf(json.code, 'code') ?? -1, stringOf(json.msg, 'msg') ?? '');
   }
 
   static failure(msg: string): CodeMessageResponse {

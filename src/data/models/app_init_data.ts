@@ -1,6 +1,6 @@
-import { type JsonObject, readInt, readObject, readText, textForm } from './account_json';
 import { AppNotice } from './app_notice';
 import { AppVersionInfo } from './app_version_info';
+import { intOf, type JsonMap, mapOf, stringOf } from './json_values';
 
 /** The data of the start-up reply: the current notice and the latest version. */
 export class AppInitData {
@@ -9,12 +9,11 @@ export class AppInitData {
     readonly notice?: AppNotice,
   ) {}
 
-  static fromJson(json: JsonObject): AppInitData {
-    const notice = readObject(json, 'notice');
-    const version = AppVersionInfo.fromJson(readObject(json, 'version') ?? {});
+  static fromJson(json: JsonMap): AppInitData {
+    const notice = mapOf(json.notice, 'notice');
+    const version = AppVersionInfo.fromJson(mapOf(json.version, 'version') ?? {});
     // "extend" is read for its type only; its "qq" member may be any value and is dropped.
-    const extend = readObject(json, 'extend') ?? {};
-    if (extend.qq !== undefined && extend.qq !== null) textForm(extend.qq);
+    mapOf(json.extend, 'extend');
     return new AppInitData(version, notice ? AppNotice.fromJson(notice) : undefined);
   }
 }
@@ -26,13 +25,14 @@ export class AppInitResponse {
     readonly data?: AppInitData,
   ) {}
 
-  static fromJson(json: JsonObject): AppInitResponse {
-    readText(json, 'sign', '');
-    readInt(json, 'time', 0);
-    const data = readObject(json, 'data');
+  static fromJson(json: JsonMap): AppInitResponse {
+    // Read for their types only: a reply with a wrongly typed signature or time fails as a whole.
+    stringOf(json.sign, 'sign');
+    intOf(json.time, 'time');
+    const data = mapOf(json.data, 'data');
     return new AppInitResponse(
-      readInt(json, 'code', -1),
-      readText(json, 'msg', ''),
+      intOf(json.code, 'code') ?? -1,
+      stringOf(json.msg, 'msg') ?? '',
       data ? AppInitData.fromJson(data) : undefined,
     );
   }

@@ -1,4 +1,4 @@
-import { type JsonObject, readInt, readText } from './account_json';
+import { intOf, type JsonMap, stringOf } from './json_values';
 
 /** The service's current notice; `time` is in seconds since the epoch. */
 export class AppNotice {
@@ -8,13 +8,13 @@ export class AppNotice {
     readonly time: number,
   ) {}
 
-  static fromJson(json: JsonObject): AppNotice {
+  static fromJson(json: JsonMap): AppNotice {
     const notice = new AppNotice(
-      readInt(json, 'id', 0),
-      readText(json, 'content', ''),
-      readInt(json, 'time', 0),
+      intOf(json.id, 'id') ?? 0,
+      stringOf(json.content, 'content') ?? '',
+      intOf(json.time, 'time') ?? 0,
     );
-    readInt(json, 'visit', 0);
+    intOf(json.visit, 'visit') ?? 0;
     return notice;
   }
 

@@ -1,5 +1,5 @@
 import { appVersion } from '../../core/constants/app_constants';
-import { type JsonObject, readInt, readText } from './account_json';
+import { intOf, type JsonMap, stringOf } from './json_values';
 
 /** The latest released version as the start-up check reports it. */
 export class AppVersionInfo {
@@ -9,13 +9,13 @@ export class AppVersionInfo {
     readonly latestUrl = '',
   ) {}
 
-  static fromJson(json: JsonObject): AppVersionInfo {
-    readText(json, 'current', '');
-    readInt(json, 'number', 0);
+  static fromJson(json: JsonMap): AppVersionInfo {
+    stringOf(json.current, 'current') ?? '';
+    intOf(json.number, 'number') ?? 0;
     return new AppVersionInfo(
-      readText(json, 'latest', ''),
-      readText(json, 'latest_content', ''),
-      readText(json, 'latest_url', ''),
+      stringOf(json.latest, 'latest') ?? '',
+      stringOf(json.latest_content, 'latest_content') ?? '',
+      stringOf(json.latest_url, 'latest_url') ?? '',
     );
   }
 

@@ -37,6 +37,8 @@ export class ArtistDetailResult {
   declare readonly songs: readonly ArtistSongItem[];
   /** The artist's number of songs as the source reports it. */
   declare readonly total: number;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<ArtistDetailResult>) {
     Object.assign(this, fields);
@@ -48,5 +50,14 @@ export class ArtistDetailResult {
     count: ArtistCount.empty,
     songs: [],
     total: 0,
+  });
+
+  /** The empty result of a request that failed. */
+  static readonly failure: ArtistDetailResult = new ArtistDetailResult({
+    info: ArtistInfo.empty,
+    count: ArtistCount.empty,
+    songs: [],
+    total: 0,
+    failed: true,
   });
 }

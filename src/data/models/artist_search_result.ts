@@ -25,6 +25,8 @@ export class ArtistSearchResult {
   declare readonly limit: number;
   declare readonly total: number;
   declare readonly source: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<ArtistSearchResult>) {
     Object.assign(this, fields);
@@ -33,6 +35,11 @@ export class ArtistSearchResult {
 
   static empty(source: string, limit = 20): ArtistSearchResult {
     return new ArtistSearchResult({ list: [], limit, total: 0, source });
+  }
+
+  /** The empty result of a search that failed. */
+  static failure(source: string, limit = 20): ArtistSearchResult {
+    return new ArtistSearchResult({ list: [], limit, total: 0, source, failed: true });
   }
 
   /** The answer of a source without artist search. */

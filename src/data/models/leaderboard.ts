@@ -38,6 +38,8 @@ export class LeaderboardResult {
   declare readonly total: number;
   declare readonly source: string;
   declare readonly coverUrl?: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<LeaderboardResult>) {
     Object.assign(this, fields);
@@ -46,5 +48,10 @@ export class LeaderboardResult {
 
   static empty(source: string): LeaderboardResult {
     return new LeaderboardResult({ songs: [], total: 0, source });
+  }
+
+  /** The empty result of a request that failed. */
+  static failure(source: string): LeaderboardResult {
+    return new LeaderboardResult({ songs: [], total: 0, source, failed: true });
   }
 }

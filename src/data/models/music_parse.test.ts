@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../../../test/node_transport';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { MusicSource } from '../../core/constants/app_constants';
+import { HttpClient } from '../api/http_client';
+import { MusicParseApi } from '../api/music_api';
 import { MusicParseData, MusicParseResponse, MusicParseResult, ParsedSong } from './music_parse';
 
 describe('music parse records', () => {
@@ -79,20 +84,28 @@ describe('music parse records', () => {
     });
 
     it.each([
-      [true, 'word', 'word'],
-      [false, 'word', 'line'],
-    ])('with the word-timing flag %s takes the %s text', (hasWordByWord, _, expected) => {
-      const r = MusicParseResult.fromParsedSong(
-        song({ success: true, url: 'u', hasWordByWord, wordByWordLyrics: 'word', lyrics: 'line' }),
-      );
+      ['flagged, with both texts', { hasWordByWord: true, wordByWordLyrics: 'word', lyrics: 'line' }, 'word'],
+      [
+        'not flagged, with both texts',
+        { hasWordByWord: false, wordByWordLyrics: 'word', lyrics: 'line' },
+        'line',
+      ],
+      ['flagged, without word-timed text', { hasWordByWord: true, lyrics: 'line' }, 'line'],
+      [
+        'flagged, with an empty word-timed text',
+        { hasWordByWord: true, wordByWordLyrics: '', lyrics: 'line' },
+        'line',
+      ],
+      [
+        'flagged, with a blank word-timed text',
+        { hasWordByWord: true, wordByWordLyrics: ' \n', lyrics: 'line' },
+        'line',
+      ],
+      ['flagged, with only word-timed text', { hasWordByWord: true, wordByWordLyrics: 'word' }, 'word'],
+      ['flagged, with neither text', { hasWordByWord: true }, undefined],
+    ])('a song %s gets the right lyrics', (_, fields, expected) => {
+      const r = MusicParseResult.fromParsedSong(song({ success: true, url: 'u', ...fields }));
       expect(r.lyrics).toBe(expected);
-    });
-
-    it('has no lyrics when flagged word-timed without word-timed text', () => {
-      const r = MusicParseResult.fromParsedSong(
-        song({ success: true, url: 'u', hasWordByWord: true, lyrics: 'l' }),
-      );
-      expect(r.lyrics).toBeUndefined();
     });
 
     it('copies address, cover, quality and size on success', () => {
@@ -108,5 +121,29 @@ describe('music parse records', () => {
       });
       expect(MusicParseResult.error('网络错误: x')).toMatchObject({ success: false, error: '网络错误: x' });
     });
+  });
+});
+
+describe('lyrics of a parse reply from the stand-in', () => {
+  let standin: StartedStandin;
+  beforeAll(async () => {
+    standin = await startStandin();
+  }, 60_000);
+  afterAll(() => standin?.close());
+
+  // Line-timed text has tags and time tags only; the word-timed one has timings in angle brackets too.
+  it.each([
+    ['flaggedEmpty', /^\[ti:[^<]*\[\d\d:\d\d[^<]*$/s],
+    ['wordAngle', /^\[00:01\.000\]<0,300>/],
+    ['lrc', /^\[ti:[^<]*\[\d\d:\d\d[^<]*$/s],
+  ])('a %s song keeps lyrics the screens can show', async (kind, shape) => {
+    const fixtures = await standin.control.fixtures();
+    const id = fixtures.songs.lyrics[kind].netease as string;
+    const { token } = await standin.control.session('demo@standin.test', 'demo123456');
+    const api = new MusicParseApi(new HttpClient(nodeTransport), () => standin.origins.musicParse);
+    const reply = await api.parseSingle(id, MusicSource.netease.platform, '128k', token);
+    const song = reply.data?.firstSong;
+    if (!song) throw new Error('no parsed song');
+    expect(MusicParseResult.fromParsedSong(song).lyrics).toMatch(shape);
   });
 });

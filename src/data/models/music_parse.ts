@@ -1,4 +1,4 @@
-import { JsonReader } from './json_reader';
+import { boolOf, intOf, mapOf, mapsOf, requireJsonMap, stringOf } from './json_values';
 
 export { MusicQuality } from './music_quality';
 
@@ -6,11 +6,11 @@ export { MusicQuality } from './music_quality';
 // biome-ignore lint/complexity/noStaticOnlyClass: a record without kept fields, so that readers can check its type
 export class ParsedSongInfo {
   static fromJson(json: unknown): ParsedSongInfo {
-    const r = JsonReader.of(json, 'ParsedSongInfo');
-    r.text('name', '');
-    r.text('artist', '');
-    r.text('album', '');
-    r.int('duration', 0);
+    const r = requireJsonMap(json, 'ParsedSongInfo');
+    stringOf(r.name, 'name');
+    stringOf(r.artist, 'artist');
+    stringOf(r.album, 'album');
+    intOf(r.duration, 'duration');
     return new ParsedSongInfo();
   }
 }
@@ -38,23 +38,24 @@ export class ParsedSong {
   }
 
   static fromJson(json: unknown): ParsedSong {
-    const r = JsonReader.of(json, 'ParsedSong');
+    const r = requireJsonMap(json, 'ParsedSong');
+    const info = mapOf(r.info, 'info');
     return new ParsedSong(
-      r.bool('success', false),
-      r.optionalText('url'),
-      r.object('info', ParsedSongInfo.fromJson),
-      r.optionalText('cover'),
-      r.optionalText('lyrics'),
-      r.optionalText('wordByWordLyrics'),
-      r.bool('hasWordByWord', false),
-      r.text('requestedQuality', ''),
-      r.text('actualQuality', ''),
-      r.bool('qualityMatch', true),
-      r.bool('wasDowngraded', false),
-      r.int('fileSize', 0),
-      r.int('responseTime', 0),
-      r.int('expire', 0),
-      r.optionalText('error'),
+      boolOf(r.success, 'success') ?? false,
+      stringOf(r.url, 'url'),
+      info ? ParsedSongInfo.fromJson(info) : undefined,
+      stringOf(r.cover, 'cover'),
+      stringOf(r.lyrics, 'lyrics'),
+      stringOf(r.wordByWordLyrics, 'wordByWordLyrics'),
+      boolOf(r.hasWordByWord, 'hasWordByWord') ?? false,
+      stringOf(r.requestedQuality, 'requestedQuality') ?? '',
+      stringOf(r.actualQuality, 'actualQuality') ?? '',
+      boolOf(r.qualityMatch, 'qualityMatch') ?? true,
+      boolOf(r.wasDowngraded, 'wasDowngraded') ?? false,
+      intOf(r.fileSize, 'fileSize') ?? 0,
+      intOf(r.responseTime, 'responseTime') ?? 0,
+      intOf(r.expire, 'expire') ?? 0,
+      stringOf(r.error, 'error'),
     );
   }
 }
@@ -70,16 +71,12 @@ export class MusicParseData {
   }
 
   static fromJson(json: unknown): MusicParseData {
-    const r = JsonReader.of(json, 'MusicParseData');
-    const songs = r.list('data', (element) => {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        throw new TypeError('MusicParseData: an element of "data" is not an object');
-      }
-      return ParsedSong.fromJson(element);
-    });
-    r.int('total', 0);
-    r.int('success_count', 0);
-    r.int('fail_count', 0);
+    const r = requireJsonMap(json, 'MusicParseData');
+    const songs = mapsOf(r.data, 'data').map(ParsedSong.fromJson);
+    // Read for their types only.
+    intOf(r.total, 'total');
+    intOf(r.success_count, 'success_count');
+    intOf(r.fail_count, 'fail_count');
     return new MusicParseData(songs);
   }
 }
@@ -101,14 +98,15 @@ export class MusicParseResponse {
 
   /** Throws a TypeError when a present key has the wrong type; absent keys take their defaults. */
   static fromJson(json: unknown): MusicParseResponse {
-    const r = JsonReader.of(json, 'MusicParseResponse');
+    const r = requireJsonMap(json, 'MusicParseResponse');
     // Only an absent or null "message" falls back to "msg"; an empty one stays empty.
-    const message = r.has('message') ? r.text('message', '') : r.text('msg', '');
+    const message = stringOf(r.message, 'message') ?? stringOf(r.msg, 'msg') ?? '';
+    const data = mapOf(r.data, 'data');
     return new MusicParseResponse(
-      r.int('code', -1),
-      r.bool('success', false),
+      intOf(r.code, 'code') ?? -1,
+      boolOf(r.success, 'success') ?? false,
       message,
-      r.object('data', MusicParseData.fromJson),
+      data ? MusicParseData.fromJson(data) : undefined,
     );
   }
 }
@@ -129,8 +127,10 @@ export class MusicParseResult {
 
   static fromParsedSong(song: ParsedSong): MusicParseResult {
     if (song.success && song.url != null) {
-      // A song flagged word-timed but without word-timed text has no lyrics, even with line-timed text.
-      const lyrics = song.hasWordByWord ? song.wordByWordLyrics : song.lyrics;
+      // The word-timed text wins only when there is one: a song flagged word-timed with an empty or
+      // missing word-timed text keeps its line-timed lyrics.
+      const words = song.wordByWordLyrics;
+      const lyrics = song.hasWordByWord && words !== undefined && words.trim() !== '' ? words : song.lyrics;
       return new MusicParseResult(
         true,
         song.url,

@@ -1,4 +1,5 @@
 import { MusicSource, sourceFromCode } from '../../core/constants/app_constants';
+import { intOf, requiredStringOf, requireJsonMap, stringOf, stringsOf } from './json_values';
 import type { LeaderboardSongItem } from './leaderboard';
 import type { PlaylistSongItem } from './playlist_detail_result';
 import type { RecordFields } from './record_fields';
@@ -72,22 +73,18 @@ export class PlayableSong {
 
   /** Reads a song from its JSON form; throws a TypeError on a missing or wrongly typed field. */
   static fromJson(json: unknown): PlayableSong {
-    if (!isObject(json)) throw new TypeError('PlayableSong: not an object');
-    const qualities = json.availableQualities;
-    if (qualities != null && (!Array.isArray(qualities) || !qualities.every((q) => typeof q === 'string'))) {
-      throw new TypeError('PlayableSong: "availableQualities" is not a list of texts');
-    }
+    const map = requireJsonMap(json, 'PlayableSong');
     return new PlayableSong({
-      id: requiredText(json, 'id'),
-      name: requiredText(json, 'name'),
-      artist: requiredText(json, 'artist'),
-      album: optionalText(json, 'album'),
-      albumId: optionalText(json, 'albumId'),
-      coverUrl: optionalText(json, 'coverUrl'),
-      source: MusicSource.fromId(requiredText(json, 'source')),
-      durationStr: optionalText(json, 'durationStr'),
-      durationMs: optionalInt(json, 'durationMs'),
-      availableQualities: (qualities as string[] | null | undefined) ?? [],
+      id: requiredStringOf(map, 'id'),
+      name: requiredStringOf(map, 'name'),
+      artist: requiredStringOf(map, 'artist'),
+      album: stringOf(map.album, 'album'),
+      albumId: stringOf(map.albumId, 'albumId'),
+      coverUrl: stringOf(map.coverUrl, 'coverUrl'),
+      source: MusicSource.fromId(requiredStringOf(map, 'source')),
+      durationStr: stringOf(map.durationStr, 'durationStr'),
+      durationMs: intOf(map.durationMs, 'durationMs'),
+      availableQualities: stringsOf(map.availableQualities, 'availableQualities'),
     });
   }
 
@@ -169,30 +166,4 @@ function fromListSong(item: ListSongItem, availableQualities?: readonly string[]
     durationStr: item.duration,
     availableQualities,
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`PlayableSong: "${key}" is not a text`);
-  return value;
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`PlayableSong: "${key}" is not a text`);
-  return value;
-}
-
-function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`PlayableSong: "${key}" is not an integer`);
-  }
-  return value;
 }

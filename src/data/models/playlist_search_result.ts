@@ -28,6 +28,8 @@ export class PlaylistSearchResult {
   declare readonly limit: number;
   declare readonly total: number;
   declare readonly source: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<PlaylistSearchResult>) {
     Object.assign(this, fields);
@@ -36,6 +38,11 @@ export class PlaylistSearchResult {
 
   static empty(source: string, limit = 20): PlaylistSearchResult {
     return new PlaylistSearchResult({ list: [], limit, total: 0, source });
+  }
+
+  /** The empty result of a search that failed. */
+  static failure(source: string, limit = 20): PlaylistSearchResult {
+    return new PlaylistSearchResult({ list: [], limit, total: 0, source, failed: true });
   }
 
   toString(): string {

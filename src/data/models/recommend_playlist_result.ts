@@ -18,6 +18,8 @@ export class RecommendPlaylistResult {
   declare readonly list: readonly RecommendPlaylistItem[];
   declare readonly total: number;
   declare readonly source: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<RecommendPlaylistResult>) {
     Object.assign(this, fields);
@@ -26,5 +28,10 @@ export class RecommendPlaylistResult {
 
   static empty(source: string): RecommendPlaylistResult {
     return new RecommendPlaylistResult({ list: [], total: 0, source });
+  }
+
+  /** The empty result of a request that failed. */
+  static failure(source: string): RecommendPlaylistResult {
+    return new RecommendPlaylistResult({ list: [], total: 0, source, failed: true });
   }
 }

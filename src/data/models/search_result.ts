@@ -22,7 +22,7 @@ export class SearchSongItem {
   declare readonly singer: string;
   declare readonly album: string;
   declare readonly albumId: string;
-  /** Source code: "wy", "tx" or "kw". */
+  /** The catalogue code of the source (`MusicSource.code`). */
   declare readonly source: string;
   /** Play time "mm:ss". */
   declare readonly duration: string;
@@ -48,6 +48,8 @@ export class SearchResult {
   declare readonly totalPages: number;
   declare readonly total: number;
   declare readonly source: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
 
   constructor(fields: RecordFields<SearchResult>) {
     Object.assign(this, fields);
@@ -56,6 +58,11 @@ export class SearchResult {
 
   static empty(source: string): SearchResult {
     return new SearchResult({ list: [], totalPages: 0, total: 0, source });
+  }
+
+  /** The empty result of a search that failed. */
+  static failure(source: string): SearchResult {
+    return new SearchResult({ list: [], totalPages: 0, total: 0, source, failed: true });
   }
 
   toString(): string {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, readAnyText, readInt, readText, textForm } from './account_json';
+import { anyTextOf, intOf, isJsonMap, type JsonMap, stringOf } from './json_values';
 
 /** The account record of the user-account service; `extend` is the storage of cloud sync. */
 export class UserInfo {
@@ -31,32 +31,32 @@ export class UserInfo {
   }
 
   /** Reads a service reply's record or the stored copy; throws on a key of the wrong JSON type. */
-  static fromJson(json: JsonObject): UserInfo {
+  static fromJson(json: JsonMap): UserInfo {
     const rawExtend = json.extend;
     const extend: Record<string, string> = {};
-    if (isJsonObject(rawExtend)) {
+    if (isJsonMap(rawExtend)) {
       for (const [key, value] of Object.entries(rawExtend)) {
-        extend[key] = value === null || value === undefined ? '' : textForm(value);
+        extend[key] = anyTextOf(value) ?? '';
       }
     }
     return new UserInfo({
-      acctno: readAnyText(json, 'acctno') ?? '',
-      email: readAnyText(json, 'email'),
+      acctno: anyTextOf(json.acctno) ?? '',
+      email: anyTextOf(json.email),
       extend,
-      fen: readInt(json, 'fen', 0),
-      invCode: readText(json, 'invCode', ''),
-      invID: readInt(json, 'invID', 0),
-      name: readAnyText(json, 'name'),
-      openQQ: readAnyText(json, 'openQQ'),
-      openWx: readAnyText(json, 'openWx'),
-      phone: readAnyText(json, 'phone'),
-      pic: readText(json, 'pic', ''),
-      uid: readInt(json, 'uid', 0),
+      fen: intOf(json.fen, 'fen') ?? 0,
+      invCode: stringOf(json.invCode, 'invCode') ?? '',
+      invID: intOf(json.invID, 'invID') ?? 0,
+      name: anyTextOf(json.name),
+      openQQ: anyTextOf(json.openQQ),
+      openWx: anyTextOf(json.openWx),
+      phone: anyTextOf(json.phone),
+      pic: stringOf(json.pic, 'pic') ?? '',
+      uid: intOf(json.uid, 'uid') ?? 0,
     });
   }
 
   /** The stored form: twelve keys in this order, absent optional texts as null. */
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return {
       acctno: this.acctno,
       email: this.email ?? null,

@@ -9,16 +9,18 @@ import type { MusicProvider, PlaylistDetailOptions, PlaylistType } from '../prov
 
 /**
  * A source client whose code is fetched at its first request, so the first screen does not carry it. Like
- * every client it never raises: while its code cannot be loaded each operation answers its empty result,
- * and the next request tries the load again.
+ * every client it never raises: while its code cannot be loaded each operation answers its empty result
+ * marked failed, and the next request tries the load again.
  */
 export class LazySourceClient implements MusicProvider {
   private _client?: Promise<MusicProvider>;
 
   constructor(
-    /** The source code ("wy", "tx", "kw") the empty results carry. */
+    /** The catalogue code of the source, which the empty results carry. */
     private readonly _source: string,
     readonly supportRecommendPlaylists: boolean,
+    /** False for a source without artist search, which answers "not offered" even while unloaded. */
+    private readonly _supportsArtistSearch: boolean,
     private readonly _load: () => Promise<MusicProvider>,
   ) {}
 
@@ -36,29 +38,28 @@ export class LazySourceClient implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const client = await this.load();
-    return client ? client.search(keyword, limit, page) : SearchResult.empty(this._source);
+    return client ? client.search(keyword, limit, page) : SearchResult.failure(this._source);
   }
 
   async searchPlaylist(keyword: string, limit: number, page: number): Promise<PlaylistSearchResult> {
     const client = await this.load();
-    return client
-      ? client.searchPlaylist(keyword, limit, page)
-      : PlaylistSearchResult.empty(this._source, limit);
+    return client ? client.searchPlaylist(keyword, limit, page) : PlaylistSearchResult.failure(this._source);
   }
 
   async searchArtist(keyword: string, limit: number, page: number): Promise<ArtistSearchResult> {
+    if (!this._supportsArtistSearch) return ArtistSearchResult.unsupported(this._source);
     const client = await this.load();
-    return client ? client.searchArtist(keyword, limit, page) : ArtistSearchResult.empty(this._source, limit);
+    return client ? client.searchArtist(keyword, limit, page) : ArtistSearchResult.failure(this._source);
   }
 
   async getArtistDetail(id: string, limit: number, page: number): Promise<ArtistDetailResult> {
     const client = await this.load();
-    return client ? client.getArtistDetail(id, limit, page) : ArtistDetailResult.empty;
+    return client ? client.getArtistDetail(id, limit, page) : ArtistDetailResult.failure;
   }
 
   async getRecommendPlaylists(limit: number, page: number): Promise<RecommendPlaylistResult> {
     const client = await this.load();
-    return client ? client.getRecommendPlaylists(limit, page) : RecommendPlaylistResult.empty(this._source);
+    return client ? client.getRecommendPlaylists(limit, page) : RecommendPlaylistResult.failure(this._source);
   }
 
   async getLeaderboards(): Promise<readonly LeaderboardItem[]> {
@@ -68,7 +69,7 @@ export class LazySourceClient implements MusicProvider {
 
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {
     const client = await this.load();
-    return client ? client.getLeaderboardSongs(id) : LeaderboardResult.empty(this._source);
+    return client ? client.getLeaderboardSongs(id) : LeaderboardResult.failure(this._source);
   }
 
   /** A page that could not be asked for is marked failed, so it never reads as the end of the list. */

@@ -1,3 +1,4 @@
+import { MusicSource } from '../../core/constants/app_constants';
 import type { ServiceOrigins } from '../../platform/service_origins';
 import type { HttpClient } from '../api/http_client';
 import type { MusicProvider } from '../providers/music_provider';
@@ -17,18 +18,18 @@ export interface SourceClientFactories {
  */
 export const sourceClientFactories: SourceClientFactories = {
   netease: (http, services) =>
-    new LazySourceClient('wy', true, async () => {
+    new LazySourceClient(MusicSource.netease.code, true, true, async () => {
       const { NeteaseProvider } = await import('../providers/netease/netease_provider');
       return new NeteaseProvider(http, { web: services.neteaseWeb, eapi: services.neteaseEapi });
     }),
   qq: (http, services) =>
-    new LazySourceClient('tx', true, async () => {
+    new LazySourceClient(MusicSource.qq.code, true, false, async () => {
       const { QQProvider } = await import('../providers/qq/qq_provider');
       return new QQProvider(http, services);
     }),
   // No artist word here: in the browser the relay adds the "csrf" header and "kw_token" cookie itself.
   kuwo: (http, services) =>
-    new LazySourceClient('kw', false, async () => {
+    new LazySourceClient(MusicSource.kuwo.code, false, false, async () => {
       const { KuwoProvider } = await import('../providers/kuwo/kuwo_provider');
       return new KuwoProvider(http, services);
     }),

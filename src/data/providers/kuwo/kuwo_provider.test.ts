@@ -233,6 +233,42 @@ describe('charts', () => {
     expect(result.songs[0].coverUrl).toMatch(/\/media\/img\/kuwo\/song\//);
   });
 
+  it('looks the covers up a few at a time, not the whole chart at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const counting: HttpTransport = {
+      mediaUrl: (url) => nodeTransport.mediaUrl(url),
+      send: async (url, request) => {
+        if (!url.includes('/pic.web')) return nodeTransport.send(url, request);
+        most = Math.max(most, ++inFlight);
+        try {
+          const response = await nodeTransport.send(url, request);
+          await response.clone().arrayBuffer();
+          return response;
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    await s.control.fault({ match: { path: '/pic.web' }, mode: 'delay:5' });
+    const result = await client({ artistWord: word, transport: counting }).getLeaderboardSongs(
+      fx.charts.kuwo.first,
+    );
+    expect(result.songs).toHaveLength(100);
+    expect(result.songs.every((song) => song.coverUrl !== undefined)).toBe(true);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(6);
+  });
+
+  it("keeps each song's own picture when its cover lookup fails", async () => {
+    await s.control.fault({ match: { path: '/pic.web' }, mode: 'status:500' });
+    const result = await client().getLeaderboardSongs(fx.charts.kuwo.first);
+    expect(result.songs[0].coverUrl).toBeUndefined();
+    const rest = result.songs.slice(1);
+    expect(rest).toHaveLength(99);
+    expect(rest.every((song) => /^https?:\/\//.test(song.coverUrl ?? ''))).toBe(true);
+  });
+
   it("uses the reply's pictures when the first song has one, without lookups", async () => {
     const result = await client().getLeaderboardSongs(fx.charts.kuwo.laterPicMissing);
     expect(result.songs[0].coverUrl).toBeTruthy();
@@ -443,7 +479,7 @@ describe('artist page', () => {
     ['holds a song list that is no list', { mode: 'mutate', set: { 'data.list': 'x' } }],
   ])('answers the whole empty result when the song request %s', async (_name, rule) => {
     await s.control.fault({ match: { path: '/api/www/artist/artistMusic' }, ...rule });
-    expect(await client().getArtistDetail(fx.artists.kuwo.full, 50, 1)).toEqual(ArtistDetailResult.empty);
+    expect(await client().getArtistDetail(fx.artists.kuwo.full, 50, 1)).toEqual(ArtistDetailResult.failure);
   });
 
   it('gets the refusal, read as no artist and no songs, when the csrf word differs from the cookie', async () => {
@@ -532,7 +568,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    expectEmptyAnswer(await call(client({ artistWord: word, impatient: rule.mode === 'hang' })), kind);
+    expectEmptyAnswer(await call(client({ artistWord: word, impatient: rule.mode === 'hang' })), kind, 'kw');
   });
 
   it.each([
@@ -546,6 +582,6 @@ describe('every failure answers the empty result', () => {
     await s.control.fault({ match: ops[op][2], mode: 'mutate', set });
     const result = await ops[op][1](client());
     if (ops[op][3] === 'list') expect(result).toEqual([]);
-    else expect(result).toMatchObject({ total: 0 });
+    else expect(result).toMatchObject({ total: 0, failed: true });
   });
 });

@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { ServiceOrigins } from '../../../platform/service_origins';
 import type { HttpClient } from '../../api/http_client';
 import {
@@ -7,6 +8,16 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
+import {
+  idTextOf,
+  intOf,
+  isJsonMap,
+  jsonBody,
+  listOf,
+  mapOf,
+  requireJsonMap,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
@@ -17,6 +28,7 @@ import { PlaylistSearchResult, SearchPlaylistItem } from '../../models/playlist_
 import { RecommendPlaylistItem, RecommendPlaylistResult } from '../../models/recommend_playlist_result';
 import { AudioQualityType, SearchResult, SearchSongItem } from '../../models/search_result';
 import { HeldPlaylists, type WholeList } from '../held_playlists';
+import { mapLimited } from '../map_limited';
 import {
   decodeName,
   formatPlayCount,
@@ -24,19 +36,13 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import { idTextOf, intOf, isReplyMap, listOf, mapOf, type ReplyMap, textOf } from '../reply_values';
 import { parseKuwoQualities } from './kuwo_quality_info';
-import {
-  KuwoEmptyReply,
-  kuwoArtistText,
-  kuwoCount,
-  kuwoDuration,
-  plainJson,
-  readKuwoReply,
-} from './kuwo_reply';
+import { KuwoEmptyReply, kuwoArtistText, kuwoCount, kuwoDuration, readKuwoReply } from './kuwo_reply';
 
-const source = 'kw';
+const source = MusicSource.kuwo.code;
 const playlistPageSize = 20;
+/** Cover lookups of one chart in flight at once. */
+const coverLookupsAtOnce = 6;
 const artistUserAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
 
@@ -53,12 +59,6 @@ export interface KuwoProviderOptions {
    * relay (tests, a native shell) passes it here.
    */
   artistWord?: string;
-}
-
-function required(value: unknown, what: string): ReplyMap {
-  const block = mapOf(value, what);
-  if (!block) throw new KuwoEmptyReply();
-  return block;
 }
 
 /** The playlist number of an id: recommended playlists come as "digest-<digest>__<number>". */
@@ -95,26 +95,29 @@ export class KuwoProvider implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const pageSize = limit ?? this.defaultLimit;
+    // A page of no songs asks the service nothing: there is nothing to show.
+    if (!(pageSize > 0)) return SearchResult.empty(source);
     try {
       const url =
         `${this._origins.kuwoSearch}/r.s?client=kt&all=${encodeURIComponent(keyword)}&pn=${page - 1}&rn=${pageSize}` +
         '&uid=794762570&ver=kwplayer_ar_9.2.2.1&vipver=1&show_copyright_off=1&newver=1&ft=music&cluster=0' +
         '&strategy=2012&encoding=utf8&rformat=json&vermerge=1&mobi=1&issubtitle=1';
       const reply = readKuwoReply(await this._get(url));
-      const totalText = textOf(reply.TOTAL) ?? '0';
-      if (totalText !== '0' && (textOf(reply.SHOW) ?? '0') === '0') return SearchResult.empty(source);
+      const totalText = textOf(reply.TOTAL, 'reply.TOTAL') ?? '0';
+      if (totalText !== '0' && (textOf(reply.SHOW, 'reply.SHOW') ?? '0') === '0')
+        return SearchResult.empty(source);
       const total = kuwoCount(totalText) ?? 0;
       const kept: Omit<ConstructorParameters<typeof SearchSongItem>[0], 'coverUrl'>[] = [];
       for (const item of listOf(reply.abslist, 'abslist') ?? []) {
-        const song = required(item, 'song');
-        const id = (textOf(song.MUSICRID) ?? '').split('MUSIC_').join('');
-        const info = textOf(song.N_MINFO);
+        const song = requireJsonMap(item, 'song');
+        const id = (textOf(song.MUSICRID, 'song.MUSICRID') ?? '').split('MUSIC_').join('');
+        const info = textOf(song.N_MINFO, 'song.N_MINFO');
         if (info === undefined || info === '') continue;
         kept.push({
-          name: decodeName(textOf(song.SONGNAME)),
+          name: decodeName(textOf(song.SONGNAME, 'song.SONGNAME')),
           singer: kuwoArtistText(song.ARTIST),
-          album: decodeName(textOf(song.ALBUM)),
-          albumId: decodeName(textOf(song.ALBUMID)),
+          album: decodeName(textOf(song.ALBUM, 'song.ALBUM')),
+          albumId: decodeName(textOf(song.ALBUMID, 'song.ALBUMID')),
           source,
           duration: kuwoDuration(song.DURATION),
           id,
@@ -126,7 +129,7 @@ export class KuwoProvider implements MusicProvider {
       const songs = kept.map((song, i) => new SearchSongItem({ ...song, coverUrl: covers[i] }));
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
@@ -140,12 +143,12 @@ export class KuwoProvider implements MusicProvider {
       const items = listOf(reply.abslist, 'abslist') ?? [];
       const total = kuwoCount(reply.TOTAL) ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new SearchPlaylistItem({
-          id: idTextOf(entry.playlistid),
-          name: decodeName(textOf(entry.name)),
-          coverUrl: textOf(entry.pic),
-          author: decodeName(textOf(entry.nickname)),
+          id: idTextOf(entry.playlistid, 'entry.playlistid'),
+          name: decodeName(textOf(entry.name, 'entry.name')),
+          coverUrl: textOf(entry.pic, 'entry.pic'),
+          author: decodeName(textOf(entry.nickname, 'entry.nickname')),
           playCount: formatPlayCount(kuwoCount(entry.playcnt)),
           trackCount: kuwoCount(entry.songnum),
           source,
@@ -153,7 +156,7 @@ export class KuwoProvider implements MusicProvider {
       });
       return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
@@ -163,28 +166,29 @@ export class KuwoProvider implements MusicProvider {
 
   /** Reached only when a caller asks for it directly: the home screen shows none for Kuwo. */
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const url =
         `${this._origins.kuwoWebApi}/api/pc/classify/playlist/getRcmPlayList?loginUid=0&loginSid=0` +
         `&appUid=76039576&pn=1&rn=${limit}&order=hot`;
-      const reply = plainJson(await this._get(url));
-      if (!isReplyMap(reply) || reply.code !== 200) return RecommendPlaylistResult.empty(source);
-      const data = required(reply.data, 'data');
+      const reply = jsonBody(await this._get(url));
+      if (!isJsonMap(reply) || reply.code !== 200) return RecommendPlaylistResult.failure(source);
+      const data = requireJsonMap(reply.data, 'data');
       const items = listOf(data.data, 'data.data') ?? [];
       const total = intOf(data.total, 'total') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new RecommendPlaylistItem({
-          id: `digest-${idTextOf(entry.digest)}__${idTextOf(entry.id)}`,
-          name: decodeName(textOf(entry.name)),
-          coverUrl: textOf(entry.img),
-          creator: decodeName(textOf(entry.uname)),
+          id: `digest-${idTextOf(entry.digest, 'entry.digest')}__${idTextOf(entry.id, 'entry.id')}`,
+          name: decodeName(textOf(entry.name, 'entry.name')),
+          coverUrl: textOf(entry.img, 'entry.img'),
+          creator: decodeName(textOf(entry.uname, 'entry.uname')),
           playCount: formatPlayCount(intOf(entry.listencnt, 'listencnt')),
         });
       });
       return new RecommendPlaylistResult({ list: playlists, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -214,14 +218,14 @@ export class KuwoProvider implements MusicProvider {
       const reply = readKuwoReply(await this._get(url));
       const charts: LeaderboardItem[] = [];
       for (const item of listOf(reply.child, 'child') ?? []) {
-        const child = required(item, 'chart');
-        if (textOf(child.source) !== '1') continue;
+        const child = requireJsonMap(item, 'chart');
+        if (textOf(child.source, 'child.source') !== '1') continue;
         charts.push(
           new LeaderboardItem({
-            name: textOf(child.name) ?? '',
-            id: textOf(child.sourceid) ?? '',
-            coverUrl: textOf(child.pic),
-            updateInfo: textOf(child.info) ?? '定期更新',
+            name: textOf(child.name, 'child.name') ?? '',
+            id: textOf(child.sourceid, 'child.sourceid') ?? '',
+            coverUrl: textOf(child.pic, 'child.pic'),
+            updateInfo: textOf(child.info, 'child.info') ?? '定期更新',
           }),
         );
       }
@@ -244,32 +248,35 @@ export class KuwoProvider implements MusicProvider {
     try {
       const reply = readKuwoReply(await this._get(this._chartUrl(id)));
       const read = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => {
-        const song = required(item, 'song');
+        const song = requireJsonMap(item, 'song');
         return {
-          name: decodeName(textOf(song.name)),
+          name: decodeName(textOf(song.name, 'song.name')),
           singer: kuwoArtistText(song.artist),
-          album: decodeName(textOf(song.album)),
-          coverUrl: textOf(song.pic),
-          id: textOf(song.id) ?? '',
+          album: decodeName(textOf(song.album, 'song.album')),
+          coverUrl: textOf(song.pic, 'song.pic'),
+          id: textOf(song.id, 'song.id') ?? '',
           source,
           duration: kuwoDuration(song.duration),
         };
       });
-      // Charts whose first song comes without a picture have none anywhere: look every one up.
+      // Charts whose first song comes without a picture have none anywhere: look every one up, a few at
+      // a time; a song whose lookup fails keeps the picture the reply gave it.
       if (read.length > 0 && !read[0].coverUrl) {
-        const covers = await Promise.all(read.map((song) => this.getPic(song.id)));
+        const covers = await mapLimited(read, coverLookupsAtOnce, (song) => this.getPic(song.id));
         read.forEach((song, i) => {
-          song.coverUrl = covers[i];
+          song.coverUrl = covers[i] ?? song.coverUrl;
         });
       }
       const songs = read.map((song) => new LeaderboardSongItem(song));
       const coverKeys = [reply.pic, reply.pic300, reply.pic700];
       const coverUrl = coverKeys.some((v) => v !== undefined && v !== null)
-        ? (textOf(reply.pic) ?? textOf(reply.pic300) ?? textOf(reply.pic700))
+        ? (textOf(reply.pic, 'reply.pic') ??
+          textOf(reply.pic300, 'reply.pic300') ??
+          textOf(reply.pic700, 'reply.pic700'))
         : songs[0]?.coverUrl;
       return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -295,15 +302,20 @@ export class KuwoProvider implements MusicProvider {
       '&pn=0&rn=1000&encode=utf8&keyset=pl2012&identity=kuwo&pcmp4=1&vipver=MUSIC_9.0.5.0_W1&newver=1';
     const reply = readKuwoReply(await this._get(url));
     if (reply.result !== 'ok') throw new KuwoEmptyReply();
-    const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, false));
+    // Without its song list, or with a count that cannot be read, a page cannot show the playlist whole.
+    const list = listOf(reply.musiclist, 'musiclist');
+    if (!list) throw new KuwoEmptyReply();
+    const songs = list.map((item) => detailSong(item, false));
+    const total = reply.total === undefined || reply.total === null ? songs.length : kuwoCount(reply.total);
+    if (total === undefined) throw new KuwoEmptyReply();
     const info = new PlaylistInfo({
-      name: decodeName(textOf(reply.title)),
-      coverUrl: textOf(reply.pic),
-      description: decodeName(textOf(reply.info)),
-      creator: decodeName(textOf(reply.uname)),
+      name: decodeName(textOf(reply.title, 'reply.title')),
+      coverUrl: textOf(reply.pic, 'reply.pic'),
+      description: decodeName(textOf(reply.info, 'reply.info')),
+      creator: decodeName(textOf(reply.uname, 'reply.uname')),
       playCount: formatPlayCount(kuwoCount(reply.playnum)),
     });
-    return { songs, info, total: kuwoCount(reply.total) ?? songs.length };
+    return { songs, info, total };
   }
 
   /** The whole chart, with the songs' own pictures and no cover lookups. */
@@ -311,10 +323,10 @@ export class KuwoProvider implements MusicProvider {
     const reply = readKuwoReply(await this._get(this._chartUrl(id)));
     const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, true));
     const info = new PlaylistInfo({
-      name: textOf(reply.name) ?? '',
-      coverUrl: textOf(reply.pic) ?? textOf(reply.pic300),
-      description: textOf(reply.info),
-      creator: '橙源',
+      name: textOf(reply.name, 'reply.name') ?? '',
+      coverUrl: textOf(reply.pic, 'reply.pic') ?? textOf(reply.pic300, 'reply.pic300'),
+      description: textOf(reply.info, 'reply.info'),
+      creator: MusicSource.kuwo.label,
     });
     return { songs, info };
   }
@@ -347,10 +359,10 @@ export class KuwoProvider implements MusicProvider {
           headers,
         ),
       );
-      const data = isReplyMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
+      const data = isJsonMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
       if (data) {
-        name = decodeName(textOf(data.name));
-        avatarUrl = textOf(data.pic300) ?? textOf(data.pic);
+        name = decodeName(textOf(data.name, 'data.name'));
+        avatarUrl = textOf(data.pic300, 'data.pic300') ?? textOf(data.pic, 'data.pic');
         songCount = kuwoCount(data.musicNum) ?? 0;
         albumCount = kuwoCount(data.albumNum) ?? 0;
       }
@@ -371,20 +383,20 @@ export class KuwoProvider implements MusicProvider {
       if (typeof reply === 'string') throw new KuwoEmptyReply();
       let total = songCount;
       const songs: ArtistSongItem[] = [];
-      const data = isReplyMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
+      const data = isJsonMap(reply) && reply.code === 200 ? mapOf(reply.data, 'data') : undefined;
       if (data) {
         total = kuwoCount(data.total) ?? songCount;
         for (const item of listOf(data.list, 'list') ?? []) {
-          const song = required(item, 'song');
-          const songId = textOf(song.rid) ?? textOf(song.id) ?? '';
+          const song = requireJsonMap(item, 'song');
+          const songId = textOf(song.rid, 'song.rid') ?? textOf(song.id, 'song.id') ?? '';
           if (songId === '') continue;
           songs.push(
             new ArtistSongItem({
-              name: decodeName(textOf(song.name)),
+              name: decodeName(textOf(song.name, 'song.name')),
               singer: kuwoArtistText(song.artist),
-              album: decodeName(textOf(song.album)),
-              albumId: textOf(song.albumid),
-              coverUrl: textOf(song.pic) ?? textOf(song.albumpic),
+              album: decodeName(textOf(song.album, 'song.album')),
+              albumId: textOf(song.albumid, 'song.albumid'),
+              coverUrl: textOf(song.pic, 'song.pic') ?? textOf(song.albumpic, 'song.albumpic'),
               id: songId,
               source,
               duration: kuwoDuration(song.duration),
@@ -401,22 +413,22 @@ export class KuwoProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 }
 
 /** A song of a playlist or chart list; only chart songs carry their picture. */
 function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
-  const song = required(item, 'song');
-  const qualityInfo = textOf(song.N_MINFO);
+  const song = requireJsonMap(item, 'song');
+  const qualityInfo = textOf(song.N_MINFO, 'song.N_MINFO');
   return new PlaylistSongItem({
-    name: decodeName(textOf(song.name)),
+    name: decodeName(textOf(song.name, 'song.name')),
     singer: kuwoArtistText(song.artist),
-    album: decodeName(textOf(song.album)),
-    albumId: textOf(song.albumid),
-    ...(withPicture ? { coverUrl: textOf(song.pic) } : {}),
-    id: textOf(song.id) ?? '',
+    album: decodeName(textOf(song.album, 'song.album')),
+    albumId: textOf(song.albumid, 'song.albumid'),
+    ...(withPicture ? { coverUrl: textOf(song.pic, 'song.pic') } : {}),
+    id: textOf(song.id, 'song.id') ?? '',
     source,
     duration: kuwoDuration(song.duration),
     qualities: qualityInfo ? parseKuwoQualities(qualityInfo).map((q) => q.type) : [],

@@ -30,6 +30,23 @@ describe('parseKuwoQualities', () => {
       'x level:p,bitrate:320,format:mp3,size:9mb y',
       [{ type: '320k', size: '9MB' }],
     ],
+    [
+      'out of order in the reply, lowest first in the list',
+      'level:h,bitrate:128,format:mp3,size:3mb;level:ff,bitrate:2000,format:flac,size:25mb;level:p,bitrate:320,format:mp3,size:9mb',
+      [
+        { type: '128k', size: '3MB' },
+        { type: '320k', size: '9MB' },
+        { type: 'flac', size: '25MB' },
+      ],
+    ],
+    [
+      'a bitrate listed twice, kept once as first listed',
+      'level:p,bitrate:320,format:mp3,size:9mb;level:p,bitrate:320,format:aac,size:8mb;level:h,bitrate:128,format:mp3,size:3mb',
+      [
+        { type: '128k', size: '3MB' },
+        { type: '320k', size: '9MB' },
+      ],
+    ],
     ['an empty text', '', []],
   ])('%s', (_name, info, expected) => {
     expect(parseKuwoQualities(info)).toEqual(expected);

@@ -1,3 +1,5 @@
+import { sortQualities } from '../music_provider';
+
 /** One quality read from a Kuwo "N_MINFO" text: its name and the size text as Kuwo writes it, upper case. */
 export interface KuwoQuality {
   type: string;
@@ -14,8 +16,9 @@ const qualityByBitrate: Record<string, string> = {
 };
 
 /**
- * Reads "N_MINFO" ("level:ff,bitrate:2000,format:flac,size:25.95mb;level:p,bitrate:320,…"). Kuwo lists
- * the highest quality first, so the list is reversed to run lowest first; unknown bitrates are skipped.
+ * Reads "N_MINFO" ("level:ff,bitrate:2000,format:flac,size:25.95mb;level:p,bitrate:320,…") into a list
+ * running lowest first like every source's, each quality once (the first Kuwo lists); unknown bitrates
+ * are skipped.
  */
 export function parseKuwoQualities(info: string): KuwoQuality[] {
   const qualities: KuwoQuality[] = [];
@@ -26,5 +29,5 @@ export function parseKuwoQualities(info: string): KuwoQuality[] {
     if (type === undefined) continue;
     qualities.push({ type, size: (match[4] ?? '').toUpperCase() });
   }
-  return qualities.reverse();
+  return sortQualities(qualities, (q) => q.type);
 }

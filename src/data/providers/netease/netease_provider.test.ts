@@ -11,6 +11,7 @@ import {
 import { MusicSource } from '../../../core/constants/app_constants';
 import { PlaylistLinkParser } from '../../../core/utils/playlist_link_parser';
 import { HttpClient } from '../../api/http_client';
+import { SearchResult } from '../../models/search_result';
 import { PlaylistType } from '../music_provider';
 import { type NeteaseOrigins, NeteaseProvider } from './netease_provider';
 
@@ -424,28 +425,28 @@ describe('every failure gives the empty result', () => {
     [
       'search',
       () => netease.search(fx.keywords.many, undefined, 1),
-      { list: [], total: 0, totalPages: 0, source: 'wy' },
+      { list: [], total: 0, totalPages: 0, source: 'wy', failed: true },
     ],
     [
       'searchPlaylist',
       () => netease.searchPlaylist(fx.keywords.playlists45, 20, 1),
-      { list: [], limit: 20, total: 0 },
+      { list: [], limit: 20, total: 0, failed: true },
     ],
     [
       'searchArtist',
       () => netease.searchArtist(fx.keywords.artists45, 20, 1),
-      { list: [], limit: 20, total: 0 },
+      { list: [], limit: 20, total: 0, failed: true },
     ],
     [
       'getRecommendPlaylists',
       () => netease.getRecommendPlaylists(20, 1),
-      { list: [], total: 0, source: 'wy' },
+      { list: [], total: 0, source: 'wy', failed: true },
     ],
     ['getLeaderboards', () => netease.getLeaderboards(), []],
     [
       'getLeaderboardSongs',
       () => netease.getLeaderboardSongs(fx.charts.netease.hot300),
-      { songs: [], total: 0 },
+      { songs: [], total: 0, failed: true },
     ],
     [
       'getPlaylistDetail',
@@ -455,7 +456,7 @@ describe('every failure gives the empty result', () => {
     [
       'getArtistDetail',
       () => netease.getArtistDetail(fx.artists.netease.full, 50, 1),
-      { songs: [], total: 0 },
+      { songs: [], total: 0, failed: true },
     ],
   ];
 
@@ -531,7 +532,7 @@ describe('every failure gives the empty result', () => {
   });
 
   it('gives the empty result for a search with limit 0, asking nothing', async () => {
-    expect(await netease.search(fx.keywords.many, 0, 1)).toMatchObject({ list: [], total: 0, totalPages: 0 });
+    expect(await netease.search(fx.keywords.many, 0, 1)).toEqual(SearchResult.empty('wy'));
     expect(await requests()).toEqual([]);
   });
 
@@ -541,7 +542,11 @@ describe('every failure gives the empty result', () => {
       origins,
     );
     await fault({ match: {}, mode: 'hang' });
-    expect(await impatient.search(fx.keywords.many, undefined, 1)).toMatchObject({ list: [], total: 0 });
+    expect(await impatient.search(fx.keywords.many, undefined, 1)).toMatchObject({
+      list: [],
+      total: 0,
+      failed: true,
+    });
     expect(await impatient.getLeaderboards()).toEqual([]);
   });
 });

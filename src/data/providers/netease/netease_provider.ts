@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { HttpClient } from '../../api/http_client';
 import {
   ArtistCount,
@@ -6,6 +7,17 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult, SearchArtistItem } from '../../models/artist_search_result';
+import {
+  intOf,
+  type JsonMap,
+  JsonShapeError,
+  jsonMapBody,
+  listOf,
+  mapOf,
+  mapsOf,
+  optionalMapsOf,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   PlaylistDetailResult,
@@ -25,18 +37,7 @@ import {
   sortQualities,
 } from '../music_provider';
 import { defaultNeteaseCryptoKeys, NeteaseCrypto, type NeteaseCryptoKeys } from './netease_crypto';
-import {
-  intOf,
-  type JsonMap,
-  listOf,
-  mapOf,
-  mapsOf,
-  optionalMapsOf,
-  parseObject,
-  ReplyShapeError,
-  textOf,
-} from './netease_json';
-import { parseTracks } from './netease_tracks';
+import { neteaseSongId, parseTracks } from './netease_tracks';
 
 /** Where the client sends its requests: full origins, no path. */
 export interface NeteaseOrigins {
@@ -58,7 +59,7 @@ export interface NeteaseProviderOptions {
 const userAgent =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.90 Safari/537.36';
 
-const source = 'wy';
+const source = MusicSource.netease.code;
 const defaultSearchLimit = 30;
 const listLimit = 20;
 const pageSize = 50;
@@ -88,19 +89,19 @@ export class NeteaseProvider implements MusicProvider {
     try {
       if (!(size > 0)) return SearchResult.empty(source);
       const result = await this._search(keyword, 1, size, page);
-      if (!result) return SearchResult.empty(source);
+      if (!result) return SearchResult.failure(source);
       const songs = mapsOf(result.songs, 'songs').map(searchSong);
       const total = intOf(result.songCount, 'songCount') ?? songs.length;
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / size), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
   async searchPlaylist(keyword: string, _limit: number, page: number): Promise<PlaylistSearchResult> {
     try {
       const result = await this._search(keyword, 1000, listLimit, page);
-      if (!result) return PlaylistSearchResult.empty(source);
+      if (!result) return PlaylistSearchResult.failure(source);
       const list = mapsOf(result.playlists, 'playlists').map(
         (item) =>
           new SearchPlaylistItem({
@@ -116,14 +117,14 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(result.playlistCount, 'playlistCount') ?? list.length;
       return new PlaylistSearchResult({ list, limit: listLimit, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
   async searchArtist(keyword: string, _limit: number, page: number): Promise<ArtistSearchResult> {
     try {
       const result = await this._search(keyword, 100, listLimit, page);
-      if (!result) return ArtistSearchResult.empty(source);
+      if (!result) return ArtistSearchResult.failure(source);
       const list = mapsOf(result.artists, 'artists').map(
         (item) =>
           new SearchArtistItem({
@@ -138,12 +139,13 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(result.artistCount, 'artistCount') ?? list.length;
       return new ArtistSearchResult({ list, limit: listLimit, total, source });
     } catch {
-      return ArtistSearchResult.empty(source);
+      return ArtistSearchResult.failure(source);
     }
   }
 
   /** The page argument is not used: the service's hot list always starts at the top. */
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const reply = await this._linuxForward('/api/playlist/list', {
         cat: '全部',
@@ -152,7 +154,7 @@ export class NeteaseProvider implements MusicProvider {
         offset: 0,
         total: true,
       });
-      if (!reply) return RecommendPlaylistResult.empty(source);
+      if (!reply) return RecommendPlaylistResult.failure(source);
       const list = mapsOf(reply.playlists, 'playlists').map((item) => {
         intOf(item.trackCount, 'trackCount');
         return new RecommendPlaylistItem({
@@ -166,7 +168,7 @@ export class NeteaseProvider implements MusicProvider {
       const total = intOf(reply.total, 'total') ?? list.length;
       return new RecommendPlaylistResult({ list, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -192,7 +194,7 @@ export class NeteaseProvider implements MusicProvider {
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {
     try {
       const playlist = mapOf((await this._playlistDetail(id))?.playlist, 'playlist');
-      if (!playlist) return LeaderboardResult.empty(source);
+      if (!playlist) return LeaderboardResult.failure(source);
       const songs = mapsOf(playlist.tracks, 'tracks').map((track) => {
         const album = mapOf(track.al, 'al');
         return new LeaderboardSongItem({
@@ -212,7 +214,7 @@ export class NeteaseProvider implements MusicProvider {
         coverUrl: textOf(playlist.coverImgUrl, 'coverImgUrl'),
       });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -269,12 +271,15 @@ export class NeteaseProvider implements MusicProvider {
         limit: pageSize,
         offset: 0,
       });
-      if (reply !== null && reply.code === 200) {
+      const songsAnswered = reply !== null && reply.code === 200;
+      if (songsAnswered) {
         total = intOf(reply.total, 'total') ?? songCount;
         songs = mapsOf(reply.songs, 'songs')
           .filter((song) => song.id !== null && song.id !== undefined)
           .map(artistSong);
       }
+      // Either half alone still makes a page; with neither there is nothing but a failure to show.
+      if (!songsAnswered && !(head !== null && head.code === 200)) return ArtistDetailResult.failure;
 
       return new ArtistDetailResult({
         info: new ArtistInfo({ name, avatarUrl, description, gender }),
@@ -283,7 +288,7 @@ export class NeteaseProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 
@@ -304,7 +309,10 @@ export class NeteaseProvider implements MusicProvider {
     const reply = await this._playlistDetail(id);
     const playlist = mapOf(reply?.playlist, 'playlist');
     if (!reply || !playlist) return PlaylistDetailResult.failure(source);
-    const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => textOf(entry.id, 'trackIds.id') ?? '');
+    // Without its id list a reply cannot tell an emptied playlist from a cut-off one: it failed.
+    if (playlist.trackIds === undefined || playlist.trackIds === null)
+      return PlaylistDetailResult.failure(source);
+    const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => neteaseSongId(entry.id, 'trackIds.id'));
     const tracks = mapsOf(playlist.tracks, 'tracks');
     const privileges = optionalMapsOf(reply.privileges, 'privileges');
 
@@ -401,8 +409,8 @@ export class NeteaseProvider implements MusicProvider {
 
 /** A reply body must be a JSON object; an empty or undecodable one fails the operation. */
 function replyObject(text: string): JsonMap {
-  const reply = parseObject(text);
-  if (!reply) throw new ReplyShapeError('body');
+  const reply = jsonMapBody(text);
+  if (!reply) throw new JsonShapeError('body', '对象');
   return reply;
 }
 

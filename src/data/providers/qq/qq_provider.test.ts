@@ -198,7 +198,7 @@ describe('charts', () => {
   });
 
   it('never sends a chart id that is no number', async () => {
-    expect(await client().getLeaderboardSongs('abc')).toEqual(LeaderboardResult.empty('tx'));
+    expect(await client().getLeaderboardSongs('abc')).toEqual(LeaderboardResult.failure('tx'));
     const page = await client().getPlaylistDetail('abc', 50, 1, undefined, PlaylistType.leaderboard);
     expect(page).toMatchObject({ songs: [], total: 0 });
     expect(await qqRequests()).toEqual([]);
@@ -387,7 +387,7 @@ describe('artist page', () => {
     const result = await client().getArtistDetail(fx.artists.qq.full, 50, 1);
     expect(result.songs.length).toBeGreaterThan(0);
     await s.control.fault(rule as FaultRuleInput);
-    expect(await client().getArtistDetail(fx.artists.qq.full, 50, 1)).toEqual(ArtistDetailResult.empty);
+    expect(await client().getArtistDetail(fx.artists.qq.full, 50, 1)).toEqual(ArtistDetailResult.failure);
   });
 });
 
@@ -451,7 +451,7 @@ describe('every failure answers the empty result', () => {
 
   it.each(cases)('%s with %s', async (_name, _mode, call, match, kind, rule) => {
     await s.control.fault({ ...rule, match });
-    expectEmptyAnswer(await call(client(rule.mode === 'hang')), kind);
+    expectEmptyAnswer(await call(client(rule.mode === 'hang')), kind, 'tx');
   });
 
   it.each([
@@ -495,7 +495,7 @@ describe('every failure answers the empty result', () => {
   ] as const)('%s', async (_name, op, match, set) => {
     await s.control.fault({ match, mode: 'mutate', set });
     const result = (await ops[op][1](client())) as { total: number };
-    expect(result).toMatchObject({ total: 0 });
+    expect(result).toMatchObject({ total: 0, failed: true });
   });
 
   it('reads JSON sent as text/plain', async () => {

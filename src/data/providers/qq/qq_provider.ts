@@ -1,3 +1,4 @@
+import { MusicSource } from '../../../core/constants/app_constants';
 import type { ServiceOrigins } from '../../../platform/service_origins';
 import type { HttpClient } from '../../api/http_client';
 import {
@@ -7,6 +8,18 @@ import {
   ArtistSongItem,
 } from '../../models/artist_detail_result';
 import { ArtistSearchResult } from '../../models/artist_search_result';
+import {
+  idTextOf,
+  intOf,
+  isJsonMap,
+  type JsonMap,
+  jsonBody,
+  listOf,
+  mapOf,
+  parseWholeNumber,
+  requireJsonMap,
+  textOf,
+} from '../../models/json_values';
 import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
@@ -25,20 +38,9 @@ import {
   type PlaylistDetailOptions,
   type PlaylistType,
 } from '../music_provider';
-import {
-  idTextOf,
-  intOf,
-  isReplyMap,
-  jsonBody,
-  listOf,
-  mapOf,
-  parseWholeNumber,
-  type ReplyMap,
-  textOf,
-} from '../reply_values';
 import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 
-const source = 'tx';
+const source = MusicSource.qq.code;
 const defaultSearchLimit = 50;
 const playlistPageSize = 20;
 const userAgent = 'Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; WOW64; Trident/5.0)';
@@ -55,16 +57,10 @@ export type QQOrigins = Pick<
 class EmptyReply extends Error {}
 
 /** A decoded reply whose top-level "code" is 0, or EmptyReply. */
-function readReply(data: unknown): ReplyMap {
+function readReply(data: unknown): JsonMap {
   const body = jsonBody(data);
-  if (!isReplyMap(body) || body.code !== 0) throw new EmptyReply();
+  if (!isJsonMap(body) || body.code !== 0) throw new EmptyReply();
   return body;
-}
-
-function required(value: unknown, what: string): ReplyMap {
-  const block = mapOf(value, what);
-  if (!block) throw new EmptyReply();
-  return block;
 }
 
 /** The host (with any port) of an origin, for the Referer and Origin headers with their own schemes. */
@@ -101,6 +97,8 @@ export class QQProvider implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const pageSize = limit ?? defaultSearchLimit;
+    // A page of no songs asks the service nothing: there is nothing to show.
+    if (!(pageSize > 0)) return SearchResult.empty(source);
     try {
       const body = {
         comm: {
@@ -127,10 +125,10 @@ export class QQProvider implements MusicProvider {
         },
       };
       const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const req = required(reply.req, 'req');
+      const req = requireJsonMap(reply.req, 'req');
       if (req.code !== 0) throw new EmptyReply();
-      const data = required(req.data, 'req.data');
-      const found = required(data.body, 'req.data.body');
+      const data = requireJsonMap(req.data, 'req.data');
+      const found = requireJsonMap(data.body, 'req.data.body');
       const items = listOf(found.item_song, 'item_song') ?? [];
       const meta = mapOf(data.meta, 'meta');
       const total = intOf(meta?.estimate_sum, 'estimate_sum') ?? items.length;
@@ -143,13 +141,15 @@ export class QQProvider implements MusicProvider {
         const album = qqAlbum(song);
         songs.push(
           new SearchSongItem({
-            name: `${textOf(song.name) ?? ''}${textOf(song.title_extra) ?? ''}`,
+            name: decodeName(
+              `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
+            ),
             singer: qqSingerText(song),
             album: album.name,
             albumId: album.mid,
             source,
             duration: qqDuration(song),
-            id: textOf(song.mid) ?? '',
+            id: textOf(song.mid, 'song.mid') ?? '',
             coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumMid'),
             qualities: qqQualities(song).map(
               (q) => new AudioQualityType({ type: q.type, size: formatSize(q.bytes) }),
@@ -159,7 +159,7 @@ export class QQProvider implements MusicProvider {
       }
       return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
     } catch {
-      return SearchResult.empty(source);
+      return SearchResult.failure(source);
     }
   }
 
@@ -174,16 +174,16 @@ export class QQProvider implements MusicProvider {
         Referer: `http://${hostOf(this._origins.qqWeb)}/portal/search.html`,
       };
       const reply = readReply((await this._http.get(url, { headers })).data);
-      const data = required(reply.data, 'data');
+      const data = requireJsonMap(reply.data, 'data');
       const items = listOf(data.list, 'list') ?? [];
       const total = intOf(data.sum, 'sum') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new SearchPlaylistItem({
-          id: idTextOf(entry.dissid),
-          name: decodeName(textOf(entry.dissname)),
-          coverUrl: textOf(entry.imgurl),
-          author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name)),
+          id: idTextOf(entry.dissid, 'entry.dissid'),
+          name: decodeName(textOf(entry.dissname, 'entry.dissname')),
+          coverUrl: textOf(entry.imgurl, 'entry.imgurl'),
+          author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name, 'creator.name')),
           playCount: formatPlayCount(intOf(entry.listennum, 'listennum')),
           trackCount: intOf(entry.song_count, 'song_count'),
           source,
@@ -191,7 +191,7 @@ export class QQProvider implements MusicProvider {
       });
       return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
     } catch {
-      return PlaylistSearchResult.empty(source);
+      return PlaylistSearchResult.failure(source);
     }
   }
 
@@ -200,6 +200,7 @@ export class QQProvider implements MusicProvider {
   }
 
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
+    if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
     try {
       const data = JSON.stringify({
         comm: { cv: 1602, ct: 20 },
@@ -213,22 +214,22 @@ export class QQProvider implements MusicProvider {
         `${this._unifiedUrl}?loginUin=0&hostUin=0&format=json&inCharset=utf-8&outCharset=utf-8&notice=0` +
         `&platform=wk_v15.json&needNewCode=0&data=${encodeURIComponent(data)}`;
       const reply = readReply((await this._http.get(url, { headers: uaHeaders })).data);
-      const block = required(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
+      const block = requireJsonMap(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
       const items = listOf(block.v_playlist, 'v_playlist') ?? [];
       const total = intOf(block.total, 'total') ?? items.length;
       const playlists = items.map((item) => {
-        const entry = required(item, 'playlist');
+        const entry = requireJsonMap(item, 'playlist');
         return new RecommendPlaylistItem({
-          id: idTextOf(entry.tid),
-          name: decodeName(textOf(entry.title)),
-          coverUrl: textOf(entry.cover_url_medium),
-          creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick),
+          id: idTextOf(entry.tid, 'entry.tid'),
+          name: decodeName(textOf(entry.title, 'entry.title')),
+          coverUrl: textOf(entry.cover_url_medium, 'entry.cover_url_medium'),
+          creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick, 'creator_info.nick'),
           playCount: formatPlayCount(intOf(entry.access_num, 'access_num')),
         });
       });
       return new RecommendPlaylistResult({ list: playlists, total, source });
     } catch {
-      return RecommendPlaylistResult.empty(source);
+      return RecommendPlaylistResult.failure(source);
     }
   }
 
@@ -240,17 +241,19 @@ export class QQProvider implements MusicProvider {
         comm: { cv: 4747474, ct: 24, format: 'json', inCharset: 'utf-8', outCharset: 'utf-8', uin: 0 },
       };
       const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const data = required(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
+      const data = requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
       const charts: LeaderboardItem[] = [];
       for (const group of listOf(data.group, 'group') ?? []) {
-        const entries = listOf(required(group, 'group').toplist, 'toplist') ?? [];
+        const entries = listOf(requireJsonMap(group, 'group').toplist, 'toplist') ?? [];
         for (const item of entries) {
-          const chart = required(item, 'chart');
+          const chart = requireJsonMap(item, 'chart');
           charts.push(
             new LeaderboardItem({
-              name: textOf(chart.title) ?? '',
-              id: idTextOf(chart.topId),
-              coverUrl: textOf(chart.headPicUrl) ?? textOf(chart.frontPicUrl),
+              name: decodeName(textOf(chart.title, 'chart.title')),
+              id: idTextOf(chart.topId, 'chart.topId'),
+              coverUrl:
+                textOf(chart.headPicUrl, 'chart.headPicUrl') ??
+                textOf(chart.frontPicUrl, 'chart.frontPicUrl'),
               updateInfo: chart.updateType === 1 ? '每日更新' : '每周更新',
             }),
           );
@@ -267,13 +270,13 @@ export class QQProvider implements MusicProvider {
     try {
       const data = await this._fetchChart(id);
       const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
-        const song = required(item, 'song');
+        const song = requireJsonMap(item, 'song');
         return new LeaderboardSongItem({
-          name: textOf(song.title) ?? '',
+          name: decodeName(textOf(song.title, 'song.title')),
           singer: qqSingerText(song),
           album: qqAlbum(song).name,
           coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-          id: textOf(song.mid) ?? '',
+          id: textOf(song.mid, 'song.mid') ?? '',
           source,
           duration: qqDuration(song),
         });
@@ -281,7 +284,7 @@ export class QQProvider implements MusicProvider {
       const coverUrl = chartCover(data) ?? (hasChartCoverKey(data) ? undefined : songs[0]?.coverUrl);
       return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
     } catch {
-      return LeaderboardResult.empty(source);
+      return LeaderboardResult.failure(source);
     }
   }
 
@@ -308,18 +311,20 @@ export class QQProvider implements MusicProvider {
     const reply = readReply((await this._http.get(url, { headers })).data);
     const lists = listOf(reply.cdlist, 'cdlist');
     if (!lists || lists.length === 0) throw new EmptyReply();
-    const playlist = required(lists[0], 'cdlist[0]');
-    const songs = (listOf(playlist.songlist, 'songlist') ?? []).map((item) =>
-      this._detailSong(item, PlaylistSongItem),
-    );
+    const playlist = requireJsonMap(lists[0], 'cdlist[0]');
+    // A reply without its song list says nothing about the playlist's songs: it failed.
+    const list = listOf(playlist.songlist, 'songlist');
+    if (!list) throw new EmptyReply();
+    const songs = list.map((item) => this._detailSong(item, PlaylistSongItem));
     const info = new PlaylistInfo({
-      name: decodeName(textOf(playlist.dissname)),
-      coverUrl: textOf(playlist.logo),
-      description: decodeName(textOf(playlist.desc)).split('<br>').join('\n'),
-      creator: textOf(playlist.nickname),
+      name: decodeName(textOf(playlist.dissname, 'playlist.dissname')),
+      coverUrl: textOf(playlist.logo, 'playlist.logo'),
+      description: decodeName(textOf(playlist.desc, 'playlist.desc')).split('<br>').join('\n'),
+      creator: textOf(playlist.nickname, 'playlist.nickname'),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
-    return { songs, info };
+    // The service's song count, so a list that came back short of it is never read as the whole.
+    return { songs, info, total: intOf(playlist.songnum, 'songnum') ?? songs.length };
   }
 
   /** The whole chart. */
@@ -329,16 +334,16 @@ export class QQProvider implements MusicProvider {
       this._detailSong(item, PlaylistSongItem),
     );
     const info = new PlaylistInfo({
-      name: textOf(data.title) ?? '',
+      name: decodeName(textOf(data.title, 'data.title')),
       coverUrl: chartCover(data),
-      description: `更新时间: ${textOf(data.updateTime) ?? ''}`,
-      creator: '绿源',
+      description: `更新时间: ${textOf(data.updateTime, 'data.updateTime') ?? ''}`,
+      creator: MusicSource.qq.label,
     });
     return { songs, info };
   }
 
   /** The "GetDetail" block of a chart (at most 300 songs); a chart id that is no number is never sent. */
-  private async _fetchChart(id: string): Promise<ReplyMap> {
+  private async _fetchChart(id: string): Promise<JsonMap> {
     const topid = parseWholeNumber(id);
     if (topid === undefined) throw new EmptyReply();
     const body = {
@@ -350,7 +355,7 @@ export class QQProvider implements MusicProvider {
       comm: { uin: 0, format: 'json', ct: 20, cv: 1859 },
     };
     const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-    return required(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
+    return requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
   }
 
   async getArtistDetail(id: string, _limit: number, _page: number): Promise<ArtistDetailResult> {
@@ -380,7 +385,7 @@ export class QQProvider implements MusicProvider {
         const data = mapOf(req.data, 'req.data');
         total = intOf(data?.totalNum, 'totalNum') ?? 0;
         for (const item of listOf(data?.songList, 'songList') ?? []) {
-          const entry = required(item, 'songList item');
+          const entry = requireJsonMap(item, 'songList item');
           if (entry.songInfo === undefined || entry.songInfo === null) continue;
           songs.push(this._detailSong(entry.songInfo, ArtistSongItem));
         }
@@ -392,21 +397,21 @@ export class QQProvider implements MusicProvider {
         total,
       });
     } catch {
-      return ArtistDetailResult.empty;
+      return ArtistDetailResult.failure;
     }
   }
 
-  private _artistInfo(reply: ReplyMap): ArtistInfo {
+  private _artistInfo(reply: JsonMap): ArtistInfo {
     const block = mapOf(reply.req_1, 'req_1');
     if (block?.code !== 0) return ArtistInfo.empty;
     const singers = listOf(mapOf(block.data, 'req_1.data')?.singer_list, 'singer_list');
     if (!singers || singers.length === 0) return ArtistInfo.empty;
-    const singer = required(singers[0], 'singer');
+    const singer = requireJsonMap(singers[0], 'singer');
     const exInfo = mapOf(singer.ex_info, 'ex_info');
     return new ArtistInfo({
-      name: textOf(mapOf(singer.basic_info, 'basic_info')?.name) ?? '',
-      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic),
-      description: textOf(exInfo?.desc),
+      name: textOf(mapOf(singer.basic_info, 'basic_info')?.name, 'basic_info.name') ?? '',
+      avatarUrl: textOf(mapOf(singer.pic, 'pic')?.pic, 'pic.pic'),
+      description: textOf(exInfo?.desc, 'exInfo.desc'),
       gender: exInfo?.genre === 1 ? 'man' : 'woman',
     });
   }
@@ -416,15 +421,15 @@ export class QQProvider implements MusicProvider {
     item: unknown,
     Item: new (fields: ConstructorParameters<typeof PlaylistSongItem>[0]) => T,
   ): T {
-    const song = required(item, 'song');
+    const song = requireJsonMap(item, 'song');
     const album = qqAlbum(song);
     return new Item({
-      name: textOf(song.title) ?? '',
+      name: decodeName(textOf(song.title, 'song.title')),
       singer: qqSingerText(song),
       album: album.name,
       albumId: album.mid,
       coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-      id: textOf(song.mid) ?? '',
+      id: textOf(song.mid, 'song.mid') ?? '',
       source,
       duration: qqDuration(song),
       qualities: qqQualities(song).map((q) => q.type),
@@ -433,16 +438,20 @@ export class QQProvider implements MusicProvider {
 }
 
 /** An artist reply: only the codes inside its blocks count, but a body that is no JSON object fails. */
-function artistReply(data: unknown): ReplyMap {
+function artistReply(data: unknown): JsonMap {
   const body = jsonBody(data);
-  if (!isReplyMap(body)) throw new EmptyReply();
+  if (!isJsonMap(body)) throw new EmptyReply();
   return body;
 }
 
-function chartCover(data: ReplyMap): string | undefined {
-  return textOf(data.frontPicUrl) ?? textOf(data.headPicUrl) ?? textOf(data.picUrl);
+function chartCover(data: JsonMap): string | undefined {
+  return (
+    textOf(data.frontPicUrl, 'data.frontPicUrl') ??
+    textOf(data.headPicUrl, 'data.headPicUrl') ??
+    textOf(data.picUrl, 'data.picUrl')
+  );
 }
 
-function hasChartCoverKey(data: ReplyMap): boolean {
+function hasChartCoverKey(data: JsonMap): boolean {
   return ['frontPicUrl', 'headPicUrl', 'picUrl'].some((key) => data[key] !== undefined && data[key] !== null);
 }

@@ -1,5 +1,5 @@
-import { formatDuration, joinSingers } from '../music_provider';
-import { intOf, listOf, mapOf, type ReplyMap, textOf } from '../reply_values';
+import { intOf, type JsonMap, listOf, mapOf, textOf } from '../../models/json_values';
+import { decodeName, formatDuration, joinSingers } from '../music_provider';
 
 /** One quality a QQ Music song is offered in, with its file size in bytes. */
 export interface QQQuality {
@@ -16,7 +16,7 @@ const qualityFiles: readonly (readonly [string, string])[] = [
 ];
 
 /** The qualities of a song from its "file" object; a size that is no whole number fails the read. */
-export function qqQualities(song: ReplyMap): QQQuality[] {
+export function qqQualities(song: JsonMap): QQQuality[] {
   const file = mapOf(song.file, 'file');
   if (!file) return [];
   const qualities: QQQuality[] = [];
@@ -33,26 +33,26 @@ export function qqQualities(song: ReplyMap): QQQuality[] {
  */
 export type QQAlbumTest = 'albumMid' | 'albumName';
 
-export function qqAlbum(song: ReplyMap): { mid: string; name: string } {
+export function qqAlbum(song: JsonMap): { mid: string; name: string } {
   const album = mapOf(song.album, 'album');
-  return { mid: textOf(album?.mid) ?? '', name: textOf(album?.name) ?? '' };
+  return { mid: textOf(album?.mid, 'album.mid') ?? '', name: decodeName(textOf(album?.name, 'album.name')) };
 }
 
 /** The album picture, else the first singer's picture, else none (never an empty text). */
-export function qqCoverUrl(song: ReplyMap, imageOrigin: string, test: QQAlbumTest): string | undefined {
+export function qqCoverUrl(song: JsonMap, imageOrigin: string, test: QQAlbumTest): string | undefined {
   const album = qqAlbum(song);
   const tested = test === 'albumMid' ? album.mid : album.name;
   if (tested !== '' && tested !== '空')
     return `${imageOrigin}/music/photo_new/T002R500x500M000${album.mid}.jpg`;
   const singers = listOf(song.singer, 'singer');
   const first = singers && singers.length > 0 ? mapOf(singers[0], 'singer') : undefined;
-  const singerMid = textOf(first?.mid) ?? '';
+  const singerMid = textOf(first?.mid, 'first.mid') ?? '';
   if (singerMid !== '') return `${imageOrigin}/music/photo_new/T001R500x500M000${singerMid}.jpg`;
   return undefined;
 }
 
 /** Singer names joined with "、"; a singer entry that is no object fails the read. */
-export function qqSingerText(song: ReplyMap): string {
+export function qqSingerText(song: JsonMap): string {
   const singers = listOf(song.singer, 'singer');
   if (!singers) return '';
   for (const singer of singers) mapOf(singer, 'singer');
@@ -60,6 +60,6 @@ export function qqSingerText(song: ReplyMap): string {
 }
 
 /** "mm:ss" from "interval" in whole seconds (0 when absent); a non-integer interval fails the read. */
-export function qqDuration(song: ReplyMap): string {
+export function qqDuration(song: JsonMap): string {
   return formatDuration(intOf(song.interval, 'interval') ?? 0);
 }

@@ -8,9 +8,11 @@ export interface SearchPage<T> {
   readonly total: number;
   /** Pages the source says there are, from this reply. */
   readonly pages: number;
+  /** The source could not be asked or did not answer (no network, a time-out, a bad reply). */
+  readonly failed?: boolean;
 }
 
-/** Shown for a further page that came back as the repository's empty answer. */
+/** Shown for a page the source failed to deliver. */
 export const pageFailedText = '加载失败，请重试';
 
 /**
@@ -46,6 +48,8 @@ export abstract class PagedSearchNotifier<T, S extends PagedSearchState<T>> exte
     try {
       const reply = await this.fetchPage(this._currentSource(), query, 1);
       if (generation !== this._generation) return;
+      // A failed first page is an error to retry, never "nothing found".
+      if (reply.failed) throw new Error(pageFailedText);
       this.setState(
         this._make({
           isLoading: false,
@@ -70,9 +74,9 @@ export abstract class PagedSearchNotifier<T, S extends PagedSearchState<T>> exte
     try {
       const reply = await this.fetchPage(this._currentSource(), this._query, page);
       if (generation !== this._generation) return;
-      // The repository answers a failed request with its empty result; a page inside the first reply's
-      // count is never empty otherwise, so this is a failure to retry, not the end of the list.
-      if (reply.items.length === 0 && reply.total === 0) throw new Error(pageFailedText);
+      // A page inside the first reply's count is never empty unless it failed, even when the source
+      // did not mark it: either way it is a failure to retry, not the end of the list.
+      if (reply.failed || (reply.items.length === 0 && reply.total === 0)) throw new Error(pageFailedText);
       const now = this.state;
       this.setState(
         now.copyWith({

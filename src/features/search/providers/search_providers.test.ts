@@ -3,7 +3,7 @@ import { nodeTransport } from '../../../../test/node_transport';
 import { type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
-import { Container, override } from '../../../core/state';
+import { type Clock, Container, override, systemClock, type TimerHandle } from '../../../core/state';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
@@ -31,8 +31,9 @@ beforeAll(async () => {
 afterAll(() => standin?.close());
 beforeEach(() => standin.control.reset());
 
-async function makeContainer(source = MusicSource.netease) {
+async function makeContainer(source = MusicSource.netease, clock: Clock = systemClock) {
   const c = new Container({
+    clock,
     overrides: [
       override(httpTransportProvider, nodeTransport),
       override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
@@ -194,5 +195,84 @@ describe('late replies and source changes', () => {
       c.read(isSearchingProvider),
       c.read(searchNotifierProvider).songs,
     ]).toEqual(['', false, []]);
+  });
+});
+
+/** The system clock, except that the long request time-outs wait until the test fires them. */
+function heldTimeouts() {
+  const held = new Set<() => void>();
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (fn, ms) => {
+      if (ms < 10_000) return systemClock.setTimeout(fn, ms);
+      held.add(fn);
+      return fn as unknown as TimerHandle;
+    },
+    clearTimeout: (handle) => {
+      if (!held.delete(handle as unknown as () => void)) systemClock.clearTimeout(handle);
+    },
+  };
+  return {
+    clock,
+    held: () => held.size,
+    fire: () => {
+      const due = [...held];
+      held.clear();
+      for (const fn of due) fn();
+    },
+  };
+}
+
+/** Each holder with a keyword it finds results for. */
+const holders = [
+  ['songs', 'many'],
+  ['artists', 'artists45'],
+  ['playlists', 'playlists45'],
+] as const;
+
+function holderOf(c: Container, name: (typeof holders)[number][0]) {
+  if (name === 'songs') return c.read(searchNotifierProvider.notifier);
+  if (name === 'artists') return c.read(artistSearchNotifierProvider.notifier);
+  return c.read(playlistSearchNotifierProvider.notifier);
+}
+
+describe('a first page the source fails to deliver', () => {
+  it.each(
+    MusicSource.values.flatMap((source) =>
+      holders
+        .filter(([name]) => name !== 'artists' || source === MusicSource.netease)
+        .map(([name, keyword]) => [source.label, name, source, keyword] as const),
+    ),
+  )(
+    'on %s, the %s search ends in an error to retry, not in nothing found',
+    async (_, name, source, keyword) => {
+      const c = await makeContainer(source);
+      const notifier = holderOf(c, name);
+      await standin.control.fault({ mode: 'status:500' });
+      await notifier.search(keywords[keyword] as string);
+      expect(notifier.state).toMatchObject({
+        isLoading: false,
+        items: [],
+        error: pageFailedText,
+        hasMore: true,
+      });
+      await standin.control.clearFaults();
+      await notifier.search(keywords[keyword] as string);
+      expect(notifier.state.error).toBeUndefined();
+      expect(notifier.state.items.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('a source that never answers ends at the time-out in the error', async () => {
+    const timers = heldTimeouts();
+    const c = await makeContainer(MusicSource.netease, timers.clock);
+    const songs = c.read(searchNotifierProvider.notifier);
+    await standin.control.fault({ mode: 'hang' });
+    const pending = songs.search(keywords.many);
+    await expect.poll(timers.held, { timeout: 5000, interval: 5 }).toBeGreaterThan(0);
+    expect(songs.state.isLoading).toBe(true);
+    timers.fire();
+    await pending;
+    expect(songs.state).toMatchObject({ isLoading: false, songs: [], error: pageFailedText });
   });
 });

@@ -27,7 +27,7 @@ export class SearchNotifier extends PagedSearchNotifier<SearchSongItem, SearchSt
     page: number,
   ): Promise<SearchPage<SearchSongItem>> {
     const r = await this._repository.search(source, query, { page });
-    return { items: r.list, total: r.total, pages: r.totalPages };
+    return { items: r.list, total: r.total, pages: r.totalPages, failed: r.failed };
   }
 }
 
@@ -46,7 +46,7 @@ export class ArtistSearchNotifier extends PagedSearchNotifier<SearchArtistItem, 
     page: number,
   ): Promise<SearchPage<SearchArtistItem>> {
     const r = await this._repository.searchArtist(source, query, page);
-    return { items: r.list, total: r.total, pages: pagesOf(r.total) };
+    return { items: r.list, total: r.total, pages: pagesOf(r.total), failed: r.failed };
   }
 }
 
@@ -65,7 +65,7 @@ export class PlaylistSearchNotifier extends PagedSearchNotifier<SearchPlaylistIt
     page: number,
   ): Promise<SearchPage<SearchPlaylistItem>> {
     const r = await this._repository.searchPlaylist(source, query, page);
-    return { items: r.list, total: r.total, pages: pagesOf(r.total) };
+    return { items: r.list, total: r.total, pages: pagesOf(r.total), failed: r.failed };
   }
 }
 

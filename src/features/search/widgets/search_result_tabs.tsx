@@ -32,9 +32,6 @@ import {
 import { SearchArtistTile, SearchPlaylistTile, SearchSongTile } from './search_result_tiles';
 import { VirtualResultList } from './virtual_result_list';
 
-/** Source colours by index: red, orange, green. */
-export const sourceColors: readonly string[] = ['#E60026', '#FF6600', '#12B7F5'];
-
 function SourceSwitcher() {
   const container = useContainer();
   const current = useWatch(currentSourceProvider);
@@ -47,7 +44,7 @@ function SourceSwitcher() {
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollbarWidth: 'none' }} role="radiogroup">
         {MusicSource.values.map((source) => {
           const selected = source === current;
-          const color = sourceColors[source.index];
+          const color = source.color;
           const label = source.label.replace(/音乐/g, '');
           return (
             <ButtonBase

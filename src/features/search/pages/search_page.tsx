@@ -93,6 +93,14 @@ export function SearchPage() {
             onChange={(e) => setText(e.target.value)}
             placeholder="搜索歌曲、歌手、专辑"
             fullWidth
+            // The field has its own clear button; the browser's search-field cancel mark would be a second.
+            sx={{
+              '& input::-webkit-search-cancel-button, & input::-webkit-search-decoration': {
+                WebkitAppearance: 'none',
+                appearance: 'none',
+                display: 'none',
+              },
+            }}
             slotProps={{ input: { enterKeyHint: 'search', type: 'search', 'aria-label': '搜索' } }}
           />
           {text && (

@@ -65,7 +65,7 @@ function MiniPlayerSlot({ bottomInset }: { bottomInset: string }) {
  * when that setting is on), a navigation rail from 600 and an extended rail from 1200.
  */
 export function AdaptiveScaffold({ router, children }: { router: AppRouter; children: ReactNode }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   const hideOnScroll = useWatch(hideNavBarOnScrollProvider);
   const barFlag = useWatch(scrollDirectionProvider);
   const scrollHolder = useRead(scrollDirectionProvider.notifier);
@@ -104,7 +104,12 @@ export function AdaptiveScaffold({ router, children }: { router: AppRouter; chil
   const extended = width >= extendedRailWidth;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
-      <NavigationRail extended={extended} selected={selected} onSelect={select} />
+      <NavigationRail
+        extended={extended}
+        compact={height < compactRailHeight}
+        selected={selected}
+        onSelect={select}
+      />
       <Divider orientation="vertical" flexItem sx={{ width: '1px' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
@@ -185,12 +190,17 @@ function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (in
   );
 }
 
+/** Below this window height the rail's five destinations sit closer, so all of them stay in the window. */
+const compactRailHeight = 480;
+
 function NavigationRail({
   extended,
+  compact,
   selected,
   onSelect,
 }: {
   extended: boolean;
+  compact: boolean;
   selected: number;
   onSelect: (index: number) => void;
 }) {
@@ -205,8 +215,8 @@ function NavigationRail({
         display: 'flex',
         flexDirection: 'column',
         alignItems: extended ? 'stretch' : 'center',
-        gap: 1,
-        pt: 2,
+        gap: compact ? 0.5 : 1,
+        pt: compact ? 1 : 2,
         px: extended ? 1.5 : 0,
         bgcolor: 'background.paper',
       }}
@@ -226,7 +236,7 @@ function NavigationRail({
               justifyContent: extended ? 'flex-start' : 'center',
               gap: extended ? 1.5 : 0.5,
               width: extended ? '100%' : 72,
-              minHeight: extended ? 56 : 64,
+              minHeight: extended || compact ? 56 : 64,
               px: extended ? 2 : 0,
               color: active ? 'primary.main' : 'text.secondary',
               bgcolor: extended && active ? 'action.selected' : 'transparent',

@@ -36,6 +36,7 @@ export function CoverImage({
   const showImage = url && failed !== url;
   return (
     <Box
+      data-testid="cover-image"
       sx={{
         position: 'relative',
         width: size,

@@ -250,13 +250,15 @@ function LandscapeLayout() {
               borderRadius: '16px',
               overflow: 'hidden',
               boxShadow: '0 10px 20px rgba(0,0,0,0.2)',
+              containerType: 'size',
             }}
           >
             <CoverImage
               url={song?.coverUrl}
               size="100%"
               radius={0}
-              placeholder={<MusicNoteIcon sx={{ fontSize: 120 }} />}
+              // 120, or half the cover when a short window leaves it less room than that.
+              placeholder={<MusicNoteIcon sx={{ fontSize: 'min(120px, 50cqmin)' }} />}
             />
           </Box>
         </Box>

@@ -93,15 +93,11 @@ export function SearchPage() {
             onChange={(e) => setText(e.target.value)}
             placeholder="搜索歌曲、歌手、专辑"
             fullWidth
-            // The field has its own clear button; the browser's search-field cancel mark would be a second.
-            sx={{
-              '& input::-webkit-search-cancel-button, & input::-webkit-search-decoration': {
-                WebkitAppearance: 'none',
-                appearance: 'none',
-                display: 'none',
-              },
+            // A plain text field with the search role: the browser adds no cancel mark beside the field's own
+            // clear button.
+            slotProps={{
+              input: { enterKeyHint: 'search', type: 'text', role: 'searchbox', 'aria-label': '搜索' },
             }}
-            slotProps={{ input: { enterKeyHint: 'search', type: 'search', 'aria-label': '搜索' } }}
           />
           {text && (
             <IconButton size="small" aria-label="清除" onClick={onClear}>

@@ -89,6 +89,7 @@ export function SearchSongTile({
           {best && (
             <Box
               component="span"
+              data-testid="quality-badge"
               sx={{
                 flexShrink: 0,
                 fontSize: 10,

@@ -16,6 +16,9 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const DownloadPage = lazy(() =>
+  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+);
 const SettingsPage = lazy(() =>
   import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
@@ -42,6 +45,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
   '/floating-lyric': () => <FloatingLyricSettingsPage />,
 };

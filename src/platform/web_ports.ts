@@ -12,6 +12,8 @@ import { type CoverColorWorker, coverColorWorkerProvider } from './cover_color_w
 import { WebCoverColorWorker } from './cover_color_worker_web';
 import { type DeviceEnvironment, deviceEnvironmentProvider } from './device_environment';
 import { webDeviceEnvironment } from './device_environment_web';
+import { type DirectoryPicker, directoryPickerProvider } from './directory_picker';
+import { WebDirectoryPicker } from './directory_picker_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
 import { WebFiles } from './files_web';
@@ -49,6 +51,7 @@ export interface WebPorts {
   readonly transport: HttpTransport;
   readonly openDatabase: DatabaseOpener;
   readonly files: FilesPort;
+  readonly directoryPicker: DirectoryPicker;
   readonly audioPlayer: AudioPlayer;
   readonly mediaSession: MediaSessionPort;
   readonly audioSession: AudioSessionPort;
@@ -92,6 +95,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     transport: new RelayTransport(),
     openDatabase: openWebDatabase,
     files: new WebFiles(),
+    directoryPicker: new WebDirectoryPicker(),
     audioPlayer: new WebAudioPlayer(),
     mediaSession: new WebMediaSession(),
     audioSession: new WebAudioSession(),
@@ -117,6 +121,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(runtimeConfigProvider, ports.runtimeConfig),
     override(httpTransportProvider, ports.transport),
     override(filesProvider, ports.files),
+    override(directoryPickerProvider, ports.directoryPicker),
     override(lifecycleProvider, ports.lifecycle),
     override(backButtonProvider, ports.backButton),
     override(clipboardProvider, ports.clipboard),

@@ -77,7 +77,7 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
           <LinearProgress
             variant="determinate"
             value={Math.min(100, task.progress * 100)}
-            sx={{ flex: 1, borderRadius: 0.5, height: 4 }}
+            sx={{ flex: 1, borderRadius: 2, height: 4 }}
             aria-label={`${task.name} 进度`}
           />
           <Typography variant="caption" data-testid="progress-text">
@@ -158,7 +158,7 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
               color: m3('onPrimaryContainer'),
               px: 0.75,
               py: 0.25,
-              borderRadius: 0.5,
+              borderRadius: 4,
               flexShrink: 0,
             }}
           >

@@ -1,22 +1,31 @@
 // @vitest-environment happy-dom
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryLibraryDatabase } from '../../test/memory_database';
+import { NodeFiles } from '../../test/node_files';
 import { MusicSource } from '../core/constants/app_constants';
 import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
+import { DownloadNotifier, downloadProvider } from '../core/providers/download_provider';
 import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
 import { LocalPlaylistNotifier, localPlaylistProvider } from '../core/providers/local_playlist_provider';
 import { toastProvider } from '../core/providers/toast_provider';
 import { AppRouter } from '../core/router/app_router';
 import { appRouterProvider } from '../core/router/app_router_provider';
-import { Container, override } from '../core/state';
+import { Container, override, systemClock } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
+import { DownloadDao } from '../data/local/dao/download_dao';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
 import { PlayableSong } from '../data/models/playable_song';
 import { type BackButtonPort, backButtonProvider } from '../platform/back_button';
 import { httpTransportProvider } from '../platform/http_transport';
+import { MemoryPreferences } from '../platform/preferences_memory';
+import type { Database } from '../platform/sqlite';
+import { DownloadService } from '../services/download_service';
+import { MusicService } from '../services/music_service';
 import { BackPressHandler } from './back_press_handler';
 import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
 import { showSongMenuSheet } from './song_menu_sheet';
@@ -41,6 +50,21 @@ class ScriptedBackButton implements BackButtonPort {
   }
 }
 
+/** The song menu's download row reads the download holder: one over a real service and the test's database. */
+function downloads(db: Database) {
+  const service = new DownloadService({
+    dao: new DownloadDao(() => db),
+    musicService: new MusicService({} as never, () => undefined),
+    files: new NodeFiles(join(tmpdir(), `sonvia-back-${process.pid}-${Math.random()}`)),
+    prefs: new MemoryPreferences(),
+    transport: { send: () => Promise.reject(new Error('offline')), mediaUrl: (u) => u },
+    picker: { isAvailable: true, pick: async () => undefined },
+    clock: systemClock,
+    log: () => {},
+  });
+  return new DownloadNotifier(service);
+}
+
 const song = new PlayableSong({ id: '5', name: '稻香', artist: '歌手甲', source: MusicSource.netease });
 
 async function mount() {
@@ -62,6 +86,7 @@ async function mount() {
         new FavoriteSongsNotifier(new FavoriteDao(db), new LocalSongDao(db)),
       ),
       override(localPlaylistProvider.notifier, playlists),
+      override(downloadProvider.notifier, downloads(db)),
       override(httpTransportProvider, {
         send: () => Promise.reject(new Error('offline')),
         mediaUrl: (u) => u,

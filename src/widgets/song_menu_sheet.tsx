@@ -11,7 +11,6 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import QueueMusicOutlinedIcon from '@mui/icons-material/QueueMusicOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,7 +31,7 @@ import type { Container } from '../core/state';
 import { useContainer, useSelect, useWatch } from '../core/state/hooks';
 import type { LocalPlaylist } from '../data/local/models/local_playlist';
 import type { PlayableSong } from '../data/models/playable_song';
-import { useBackLayer } from './back_layer_stack';
+import { AppDialog } from './app_dialog';
 import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
 import { CoverImage } from './cover_image';
 
@@ -344,7 +343,6 @@ function NewPlaylistDialog({
   onCreate: (name: string) => void;
 }) {
   const [text, setText] = useState('');
-  useBackLayer(open, onCancel);
   useEffect(() => {
     if (open) setText('');
   }, [open]);
@@ -353,7 +351,7 @@ function NewPlaylistDialog({
     if (name) onCreate(name);
   };
   return (
-    <Dialog open={open} onClose={onCancel}>
+    <AppDialog open={open} onClose={onCancel}>
       <DialogTitle>新建歌单</DialogTitle>
       <DialogContent>
         <TextField
@@ -374,6 +372,6 @@ function NewPlaylistDialog({
           创建
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -259,4 +259,42 @@ describe('phone interactions', () => {
     expect(await page.getByTestId('lyrics-area').count()).toBe(1);
     await page.context().close();
   });
+
+  it('mouse drags on the player seek where they end, select nothing and leave the song playing', async () => {
+    const page = await openSignedIn(sizes[5] as Size);
+    await search(page, coverless);
+    const song = page.getByTestId('search-song-tile').filter({ hasText: coverless }).first();
+    await until(() => song.count()).toBe(1);
+    await song.click();
+    await until(() => page.getByTestId('mini-title').textContent()).toBe(coverless);
+    await page.getByTestId('mini-player-bar').click({ position: { x: 30, y: 20 } });
+    const player = page.getByTestId('player-page');
+    await until(() => player.isVisible()).toBe(true);
+    const pause = page.getByTestId('player-controls').getByRole('button', { name: '暂停', exact: true });
+    await until(() => pause.count()).toBe(1);
+    await until(() => player.getByTestId('duration-text').textContent()).toBe('00:24');
+    const track = await box(player.getByTestId('smooth-progress-bar'));
+    const y = track.top + track.height / 2;
+    const seconds = async () => {
+      const [m, s] = ((await player.getByTestId('position-text').textContent()) ?? '0:0').split(':');
+      return Number(m) * 60 + Number(s);
+    };
+    for (const [from, to] of [
+      [0.5, 0.25],
+      [0.3, 0.75],
+    ] as const) {
+      await page.mouse.move(track.left + track.width * from, y);
+      await page.mouse.down();
+      // Past the bar's ends and over the texts around it, as a hand on a mouse does.
+      await page.mouse.move(track.left + track.width * to, y - 60, { steps: 6 });
+      await page.mouse.move(track.left + track.width * to, y, { steps: 4 });
+      await page.mouse.up();
+      await until(() => pause.count()).toBe(1);
+      await until(seconds).toBeGreaterThanOrEqual(Math.floor(24 * to) - 1);
+      expect(await seconds()).toBeLessThanOrEqual(Math.ceil(24 * to) + 2);
+      // Nothing was selected by the drag.
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    }
+    await page.context().close();
+  });
 });

@@ -10,6 +10,7 @@ import { type HttpTransport, httpTransportProvider } from '../platform/http_tran
 import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { CacheSettings, cacheSettingsKey } from './cache_settings';
 import { type MusicService, musicServiceProvider } from './music_service';
+import { OnceRun } from './once_run';
 
 /** How to play a song: a cached file or an online address, or why neither is available. */
 export class CacheResult {
@@ -166,8 +167,7 @@ export class CacheService {
   private readonly _transfer: HttpClient;
   private _settings = CacheSettings.defaults;
   private _cacheDir: string | undefined;
-  private _initializing: Promise<void> | undefined;
-  private _initialized = false;
+  private readonly _init = new OnceRun(() => this._initialize());
   private readonly _inFlightKeys = new Set<string>();
   private readonly _inFlight = new Set<Promise<void>>();
   private _protectedPaths: ReadonlySet<string> = new Set();
@@ -201,7 +201,7 @@ export class CacheService {
   }
 
   get isInitialized(): boolean {
-    return this._initialized;
+    return this._init.done;
   }
 
   /** Settles when every background download started so far has ended (tests and shutdown). */
@@ -227,15 +227,7 @@ export class CacheService {
 
   /** Prepares the cache once; callers that arrive while it runs wait for the same run. */
   initialize(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._initializing) {
-      const run = this._initialize();
-      this._initializing = run;
-      run.catch(() => {
-        if (this._initializing === run) this._initializing = undefined;
-      });
-    }
-    return this._initializing;
+    return this._init.run();
   }
 
   /**
@@ -245,7 +237,7 @@ export class CacheService {
   async getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult> {
     let cached: CacheResult | undefined;
     try {
-      if (!this._initialized) await this.initialize();
+      if (!this._init.done) await this.initialize();
       if (!this._settings.enabled) return this._getOnlinePlayInfo(quality, song);
       if (this._cachedSongs?.has(songKeyOf(song.id, song.source.id)) === false) {
         return this._playOnlineAndStore(quality, song);
@@ -351,7 +343,6 @@ export class CacheService {
       // Without the list every play looks the song up in the database.
       this._cachedSongs = undefined;
     }
-    this._initialized = true;
   }
 
   private async _getOnlinePlayInfo(quality: string, song: PlayableSong): Promise<CacheResult> {

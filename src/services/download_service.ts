@@ -16,6 +16,7 @@ import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { type AudioTags, audioFormatOf, imageMimeType, writeAudioTags } from './audio_tag_writer';
 import { errorText } from './error_text';
 import { type MusicService, musicServiceProvider } from './music_service';
+import { OnceRun } from './once_run';
 
 /** The app's own music folder, used while no folder is chosen. */
 export const defaultDownloadDirectory = 'opfs:Music/SonviaNext';
@@ -87,8 +88,7 @@ export class DownloadService {
   private _isProcessing = false;
   /** A wake-up that came while a poll ran: the poll runs again when it ends. */
   private _wakeAgain = false;
-  private _initializing: Promise<void> | undefined;
-  private _isInitialized = false;
+  private readonly _init = new OnceRun(() => this._initialize());
   private readonly _listeners = new Set<(task: DownloadTask) => void>();
   private readonly _cancelTokens = new Map<number, CancelToken>();
   /** Paths named by running tasks, so two runs never pick the same file. */
@@ -147,15 +147,7 @@ export class DownloadService {
   }
 
   initialize(): Promise<void> {
-    if (this._isInitialized) return Promise.resolve();
-    if (!this._initializing) {
-      const run = this._initialize();
-      this._initializing = run;
-      run.catch(() => {
-        if (this._initializing === run) this._initializing = undefined;
-      });
-    }
-    return this._initializing;
+    return this._init.run();
   }
 
   private async _initialize(): Promise<void> {
@@ -171,7 +163,6 @@ export class DownloadService {
         await this._dao.updateStatus(task.id, DownloadStatus.pending);
       }
     }
-    this._isInitialized = true;
     this._processQueue();
   }
 
@@ -226,17 +217,16 @@ export class DownloadService {
   }
 
   /** Stops the task, removes its file (whole or partial) and its row; it is reported cancelled. */
-  async cancelDownload(id: number): Promise<void> {
-    const task = await this._dao.getById(id);
-    if (!task) return;
-    this._stopRun(id, '用户取消');
-    if (task.filePath) await this._files.delete(task.filePath);
-    await this._dao.delete(id);
-    this._emit(task.copyWith({ status: DownloadStatus.cancelled }, this._now()));
+  cancelDownload(id: number): Promise<void> {
+    return this._stopAndRemove(id);
   }
 
   /** Removes the task's file and row; a lyrics file beside it stays. */
-  async deleteDownload(id: number): Promise<void> {
+  deleteDownload(id: number): Promise<void> {
+    return this._stopAndRemove(id);
+  }
+
+  private async _stopAndRemove(id: number): Promise<void> {
     const task = await this._dao.getById(id);
     if (!task) return;
     this._stopRun(id, '用户取消');

@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { PlayableSong } from '../../models/playable_song';
 import type { RecordFields } from '../../models/record_fields';
 import { anyText, intOrNull, requiredInt } from './row_values';
+import { readSongColumns, songColumnsOf, songColumnsRow } from './song_columns';
 
 const record = 'DownloadTask';
 
@@ -104,15 +105,7 @@ export class DownloadTask {
 
   static fromPlayableSong(song: PlayableSong, quality: string, now: number = Date.now()): DownloadTask {
     return new DownloadTask({
-      songId: song.id,
-      name: song.name,
-      artist: song.artist,
-      album: song.album,
-      albumId: song.albumId,
-      coverUrl: song.coverUrl,
-      source: song.source.id,
-      durationMs: song.durationMs,
-      durationStr: song.durationStr,
+      ...songColumnsOf(song),
       quality,
       createdAt: now,
       updatedAt: now,
@@ -125,15 +118,7 @@ export class DownloadTask {
     const progress = row.progress;
     return new DownloadTask({
       id: intOrNull(row, 'id', record),
-      songId: text('song_id') ?? '',
-      name: text('name') ?? '',
-      artist: text('artist') ?? '',
-      album: text('album'),
-      albumId: text('album_id'),
-      coverUrl: text('cover_url'),
-      source: text('source') ?? '',
-      durationMs: intOrNull(row, 'duration_ms', record),
-      durationStr: text('duration_str'),
+      ...readSongColumns(row, record),
       quality: text('quality') ?? '320k',
       status: DownloadStatus.fromCode(text('status') ?? 'pending'),
       progress: typeof progress === 'number' ? progress : 0,
@@ -154,15 +139,7 @@ export class DownloadTask {
     const map: Record<string, SqlValue> = {};
     if (this.id !== undefined) map.id = this.id;
     Object.assign(map, {
-      song_id: this.songId,
-      name: this.name,
-      artist: this.artist,
-      album: this.album ?? null,
-      album_id: this.albumId ?? null,
-      cover_url: this.coverUrl ?? null,
-      source: this.source,
-      duration_ms: this.durationMs ?? null,
-      duration_str: this.durationStr ?? null,
+      ...songColumnsRow(this),
       quality: this.quality,
       status: this.status.code,
       progress: this.progress,

@@ -1,20 +1,11 @@
 import { MusicSource } from '../../../core/constants/app_constants';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import { PlayableSong } from '../../models/playable_song';
-import { anyText, intOrNull, requiredInt, textOrNull } from './row_values';
+import { intOrNull, requiredInt, textOrNull } from './row_values';
+import { readSongColumns, type SongColumns, songColumnsOf, songColumnsRow } from './song_columns';
 
-export interface LocalSongFields {
+export interface LocalSongFields extends SongColumns {
   id?: number;
-  songId: string;
-  name: string;
-  artist: string;
-  album?: string;
-  albumId?: string;
-  coverUrl?: string;
-  /** The music source's id: "netease", "kuwo" or "qq". */
-  source: string;
-  durationMs?: number;
-  durationStr?: string;
   qualities?: readonly string[];
   /** Milliseconds since the epoch; now when not given. */
   createdAt?: number;
@@ -55,15 +46,7 @@ export class LocalSong {
     const qualities = textOrNull(row, 'qualities', 'LocalSong');
     return new LocalSong({
       id: intOrNull(row, 'id', 'LocalSong'),
-      songId: anyText(row, 'song_id') ?? '',
-      name: anyText(row, 'name') ?? '',
-      artist: anyText(row, 'artist') ?? '',
-      album: anyText(row, 'album'),
-      albumId: anyText(row, 'album_id'),
-      coverUrl: anyText(row, 'cover_url'),
-      source: anyText(row, 'source') ?? '',
-      durationMs: intOrNull(row, 'duration_ms', 'LocalSong'),
-      durationStr: anyText(row, 'duration_str'),
+      ...readSongColumns(row, 'LocalSong'),
       qualities: qualities ? qualities.split(',').filter((q) => q.length > 0) : [],
       createdAt: requiredInt(row, 'created_at', 'LocalSong'),
     });
@@ -71,15 +54,7 @@ export class LocalSong {
 
   static fromPlayableSong(song: PlayableSong, createdAt?: number): LocalSong {
     return new LocalSong({
-      songId: song.id,
-      name: song.name,
-      artist: song.artist,
-      album: song.album,
-      albumId: song.albumId,
-      coverUrl: song.coverUrl,
-      source: song.source.id,
-      durationMs: song.durationMs,
-      durationStr: song.durationStr,
+      ...songColumnsOf(song),
       qualities: song.availableQualities,
       createdAt,
     });
@@ -88,15 +63,7 @@ export class LocalSong {
   toMap(): Record<string, SqlValue> {
     return {
       ...(this.id !== undefined ? { id: this.id } : {}),
-      song_id: this.songId,
-      name: this.name,
-      artist: this.artist,
-      album: this.album ?? null,
-      album_id: this.albumId ?? null,
-      cover_url: this.coverUrl ?? null,
-      source: this.source,
-      duration_ms: this.durationMs ?? null,
-      duration_str: this.durationStr ?? null,
+      ...songColumnsRow(this),
       qualities: this.qualities.join(','),
       created_at: this.createdAt,
     };

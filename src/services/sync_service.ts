@@ -36,35 +36,14 @@ const { playlists: pl, favorites: fav, settings: set } = SyncDataType;
 
 const themeModeNames = ['system', 'light', 'dark'] as const;
 
+// A local song and a cloud song carry the same song fields by the same names; each constructor keeps only
+// its own, so the one record passes straight into the other.
 function localSongToSync(song: LocalSong): SyncSong {
-  return new SyncSong({
-    songId: song.songId,
-    name: song.name,
-    artist: song.artist,
-    album: song.album,
-    albumId: song.albumId,
-    coverUrl: song.coverUrl,
-    source: song.source,
-    durationMs: song.durationMs,
-    durationStr: song.durationStr,
-    qualities: song.qualities,
-  });
+  return new SyncSong(song);
 }
 
 function syncToLocalSong(song: SyncSong, now: number): LocalSong {
-  return new LocalSong({
-    songId: song.songId,
-    name: song.name,
-    artist: song.artist,
-    album: song.album,
-    albumId: song.albumId,
-    coverUrl: song.coverUrl,
-    source: song.source,
-    durationMs: song.durationMs,
-    durationStr: song.durationStr,
-    qualities: song.qualities,
-    createdAt: now,
-  });
+  return new LocalSong({ ...song, createdAt: now });
 }
 
 /** What a value under a kind's key decodes to, by kind. */

@@ -117,6 +117,31 @@ function TabEmpty({ icon, text, hint }: { icon: React.ReactNode; text: string; h
   );
 }
 
+/** One tab's whole list of tasks, rows of one height, filling the rest of the tab. */
+function TaskList(props: {
+  tasks: readonly DownloadTask[];
+  rowHeight: number;
+  renderItem: (task: DownloadTask) => React.ReactNode;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      <VirtualResultList
+        items={props.tasks}
+        columns={1}
+        rowHeight={() => props.rowHeight}
+        renderItem={props.renderItem}
+        keyOf={keyOf}
+        hasMore={false}
+        isLoading={false}
+        failed={false}
+        onLoadMore={() => {}}
+        testId={props.testId}
+      />
+    </Box>
+  );
+}
+
 function DownloadingTab() {
   const container = useContainer();
   const isLoading = useSelect(downloadProvider, (s) => s.isLoading);
@@ -148,20 +173,7 @@ function DownloadingTab() {
         </Button>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <VirtualResultList
-          items={tasks}
-          columns={1}
-          rowHeight={() => downloadingRowHeight}
-          renderItem={(t) => <DownloadingItem task={t} />}
-          keyOf={keyOf}
-          hasMore={false}
-          isLoading={false}
-          failed={false}
-          onLoadMore={() => {}}
-          testId="downloading-list"
-        />
-      </Box>
+      <TaskList tasks={tasks} rowHeight={downloadingRowHeight} renderItem={(t) => <DownloadingItem task={t} />} testId="downloading-list" />
     </>
   );
 }
@@ -180,20 +192,7 @@ function CompletedTab() {
         <Typography color="text.secondary">{`共 ${tasks.length} 首`}</Typography>
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <VirtualResultList
-          items={tasks}
-          columns={1}
-          rowHeight={() => completedRowHeight}
-          renderItem={(t) => <CompletedItem task={t} />}
-          keyOf={keyOf}
-          hasMore={false}
-          isLoading={false}
-          failed={false}
-          onLoadMore={() => {}}
-          testId="completed-list"
-        />
-      </Box>
+      <TaskList tasks={tasks} rowHeight={completedRowHeight} renderItem={(t) => <CompletedItem task={t} />} testId="completed-list" />
     </>
   );
 }

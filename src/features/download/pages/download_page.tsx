@@ -173,7 +173,12 @@ function DownloadingTab() {
         </Button>
       </Box>
       <Divider />
-      <TaskList tasks={tasks} rowHeight={downloadingRowHeight} renderItem={(t) => <DownloadingItem task={t} />} testId="downloading-list" />
+      <TaskList
+        tasks={tasks}
+        rowHeight={downloadingRowHeight}
+        renderItem={(t) => <DownloadingItem task={t} />}
+        testId="downloading-list"
+      />
     </>
   );
 }
@@ -192,7 +197,12 @@ function CompletedTab() {
         <Typography color="text.secondary">{`共 ${tasks.length} 首`}</Typography>
       </Box>
       <Divider />
-      <TaskList tasks={tasks} rowHeight={completedRowHeight} renderItem={(t) => <CompletedItem task={t} />} testId="completed-list" />
+      <TaskList
+        tasks={tasks}
+        rowHeight={completedRowHeight}
+        renderItem={(t) => <CompletedItem task={t} />}
+        testId="completed-list"
+      />
     </>
   );
 }

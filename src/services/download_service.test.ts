@@ -407,11 +407,8 @@ describe('DownloadService queue', () => {
     expect(re).toMatchObject({ id: f.id, status: DownloadStatus.pending, quality: '320k' });
   });
 
-  it.each([
-    ['while the address is being resolved', 'parse'],
-    ['while the file is transferring', 'transfer'],
-    ['right after it was queued', 'queued'],
-  ] as const)('pause %s: the task stays paused, then resumes from the first byte', async (_, moment) => {
+  /** A slow download added and followed to the moment: resolving its address, transferring, or just queued. */
+  async function addThrottledUntil(moment: 'parse' | 'transfer' | 'queued') {
     const service = (await newRig()).makeService();
     const song = parseSong('throttle');
     if (moment === 'parse')
@@ -424,6 +421,15 @@ describe('DownloadService queue', () => {
           : Promise.resolve(undefined);
     const added = await service.addDownload(song);
     await trigger;
+    return { service, song, added };
+  }
+
+  it.each([
+    ['while the address is being resolved', 'parse'],
+    ['while the file is transferring', 'transfer'],
+    ['right after it was queued', 'queued'],
+  ] as const)('pause %s: the task stays paused, then resumes from the first byte', async (_, moment) => {
+    const { service, song, added } = await addThrottledUntil(moment);
     const after: DownloadTask[] = [];
     service.subscribe((t) => after.push(t));
     await service.pauseDownload(added.id as number);
@@ -447,18 +453,7 @@ describe('DownloadService queue', () => {
   ] as const)(
     'cancel %s: the row and any partial file go, and nothing is reported afterwards',
     async (_, moment) => {
-      const service = (await newRig()).makeService();
-      const song = parseSong('throttle');
-      if (moment === 'parse')
-        await control.fault({ match: { path: '/api/music/' }, mode: 'delay:400', times: 1 });
-      const trigger =
-        moment === 'transfer'
-          ? until(service, (t) => t.songId === song.id && t.progress > 0.1)
-          : moment === 'parse'
-            ? until(service, (t) => t.songId === song.id && t.status.name === 'downloading')
-            : Promise.resolve(undefined);
-      const added = await service.addDownload(song);
-      await trigger;
+      const { service, added } = await addThrottledUntil(moment);
       const after: DownloadTask[] = [];
       service.subscribe((t) => after.push(t));
       await service.cancelDownload(added.id as number);

@@ -1,42 +1,24 @@
-import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from '../test/browser';
-import { type StartedStandin, startStandin } from '../test/standin';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
-const screenshots = 'test-results/screenshots';
 const phone = { width: 400, height: 800 };
 const wide = { width: 1280, height: 800 };
 const newAccount = 'new@standin.test';
 
-let standin: StartedStandin;
-let browser: Browser;
-
-beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir'), strict: true });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
+const app = serveOnStandin({ strict: true });
 
 /** A fresh browser profile on the app, with a fake clock that still flows. */
 async function openApp(viewport = phone, path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await newAppContext(app, viewport);
   const page = await context.newPage();
   await page.clock.install();
   await page.goto('about:blank');
-  await page.goto(`${standin.appUrl}${path}`);
+  await page.goto(`${app.standin.appUrl}${path}`);
   return page;
 }
-
-/** Polls with room for a cold start of the app in a fresh profile. */
-const until = <T>(read: () => T | Promise<T>, options: { message?: string } = {}) =>
-  expect.poll(read, { timeout: 15_000, interval: 50, ...options });
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -51,7 +33,7 @@ async function signInWith(page: Page, email: string, password: string) {
 
 describe('account journey', () => {
   it('registers with a mailed code, signs in, passes the disclaimer, sees the dialogs once, reloads and signs out', async () => {
-    await standin.control.setIni({
+    await app.standin.control.setIni({
       notice: { id: 42, content: '服务维护通知：今晚升级。', time: 0, visit: 0 },
       version: {
         current: '3.0.6',
@@ -77,7 +59,7 @@ describe('account journey', () => {
 
     await page.clock.runFor(59_000);
     await until(() => page.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true);
-    const mail = await standin.control.mail(newAccount, 'reg');
+    const mail = await app.standin.control.mail(newAccount, 'reg');
     expect(mail?.code).toMatch(/^\d{6}$/);
     await field(page, '密码').fill('secret1');
     await field(page, '确认密码').fill('secret1');
@@ -87,7 +69,7 @@ describe('account journey', () => {
     await until(() => text(page, '欢迎回来').isVisible()).toBe(true);
     expect(await field(page, '确认密码').count()).toBe(0);
 
-    const [reg] = (await standin.control.requests({ role: 'userAccount' })).filter((r) =>
+    const [reg] = (await app.standin.control.requests({ role: 'userAccount' })).filter((r) =>
       r.path.endsWith('/reg'),
     );
     expect(reg.form?.account).toBe(newAccount);
@@ -166,7 +148,7 @@ describe('account journey', () => {
 
     // A three-character password passes sign-in validation and reaches the service; while the request
     // runs the button spins and cannot be pressed again.
-    await standin.control.fault({ match: { op: 'logon' }, mode: 'delay:400', times: 1 });
+    await app.standin.control.fault({ match: { op: 'logon' }, mode: 'delay:400', times: 1 });
     await signInWith(page, 'demo@standin.test', 'abc');
     await until(() => page.getByRole('button', { name: '登录', exact: true }).isDisabled()).toBe(true);
     expect(await page.getByRole('progressbar').count()).toBe(1);
@@ -187,7 +169,7 @@ describe('account journey', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await helper(page, '密码需要6-18位字符');
 
-    const sent = (await standin.control.requests({ role: 'userAccount' })).map((r) =>
+    const sent = (await app.standin.control.requests({ role: 'userAccount' })).map((r) =>
       r.path.split('/').pop(),
     );
     expect(sent).toEqual(['logon']);
@@ -211,7 +193,7 @@ describe('account journey', () => {
     const page = await openApp(wide, '/?e2e');
     await until(() => text(page, '欢迎回来').isVisible()).toBe(true);
     await page.screenshot({ path: `${screenshots}/account-sign-in-wide.png` });
-    await seedSignIn(page, standin);
+    await seedSignIn(page, app.standin);
     await until(() => page.getByTestId('shell-rail-extended').isVisible()).toBe(true);
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.screenshot({ path: `${screenshots}/account-shell-wide.png` });
@@ -233,7 +215,7 @@ describe('account journey', () => {
     await until(() => text(page, '再按一次退出应用').count()).toBe(0);
     await page.evaluate(() => history.back());
     await until(() => text(page, '再按一次退出应用').isVisible()).toBe(true);
-    expect(page.url()).toContain(standin.appUrl);
+    expect(page.url()).toContain(app.standin.appUrl);
     await page.evaluate(() => history.back());
     await until(() => page.url()).toBe('about:blank');
     await page.context().close();

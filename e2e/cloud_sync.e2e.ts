@@ -1,45 +1,24 @@
-import { mkdir } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { FavoritesSyncData, PlaylistsSyncData } from '../src/data/models/sync_records';
-import { launchBrowser } from '../test/browser';
-import { type StartedStandin, startStandin } from '../test/standin';
+import { confirmNotice, mainTab, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // Cloud sync as its users meet it: make playlists and favourites, change a setting, upload all three
 // kinds, then on a browser with nothing stored download them back; then a download whose second kind
 // cannot be read.
 
-const screenshots = 'test-results/screenshots';
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
 const account = 'demo@standin.test';
 // Fills the song tab with plenty of rows on every source.
 const keyword = '星光 乐团 精选';
 
-let standin: StartedStandin;
-let browser: Browser;
+const app = serveOnStandin({ strict: true });
 
-beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir'), strict: true });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
-
-const until = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 15_000, interval: 50, ...options });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const toast = (page: Page, value: string) => until(() => text(page, value).count()).toBeGreaterThan(0);
-const tab = (page: Page, name: string) =>
-  page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('tab', { name, exact: true }))
-    .first();
 const songTiles = (page: Page) => page.getByTestId('search-song-tile');
 
 /** A signed-in app, in a browser context of its own unless one is given; the notice confirmed. */
@@ -47,25 +26,18 @@ async function openSignedIn(
   viewport: { width: number; height: number },
   given?: BrowserContext,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context =
-    given ?? (await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }));
+  const context = given ?? (await newAppContext(app, viewport));
   const page = await context.newPage();
   await page.setViewportSize(viewport);
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${standin.appUrl}/?e2e`);
-  await seedSignIn(page, standin);
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await until(() => notice.count()).toBe(1);
-  await notice.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
+  await page.goto(`${app.standin.appUrl}/?e2e`);
+  await seedSignIn(page, app.standin);
+  await confirmNotice(page);
   return { context, page };
 }
 
 async function searchSongs(page: Page) {
-  await tab(page, '搜索').click();
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(keyword);
-  await field.press('Enter');
+  await searchFor(page, keyword);
   await until(() => songTiles(page).count()).toBeGreaterThan(5);
 }
 
@@ -125,7 +97,7 @@ async function isFavourite(page: Page, n: number): Promise<boolean> {
 
 /** Settings tab, its storage and sync page, then the cloud sync row. */
 async function openCloudSync(page: Page) {
-  await tab(page, '设置').click();
+  await mainTab(page, '设置').click();
   const row = page.getByText('云同步', { exact: true });
   const storage = page.getByTestId('settings-storage');
   await until(async () => (await row.count()) + (await storage.count())).toBeGreaterThan(0);
@@ -158,8 +130,8 @@ async function confirmAction(page: Page, button: string, confirm: string) {
 
 /** The cloud values of the account, without their write times. */
 async function cloudLibrary() {
-  const pl = PlaylistsSyncData.decode((await standin.control.getExtend(account, 'pl')) ?? '');
-  const fav = FavoritesSyncData.decode((await standin.control.getExtend(account, 'fav')) ?? '');
+  const pl = PlaylistsSyncData.decode((await app.standin.control.getExtend(account, 'pl')) ?? '');
+  const fav = FavoritesSyncData.decode((await app.standin.control.getExtend(account, 'fav')) ?? '');
   return {
     playlists: pl?.toJson().pl as { n: string }[] | undefined,
     favorites: fav?.toJson().songs as unknown[] | undefined,
@@ -187,7 +159,7 @@ describe('cloud sync journey', () => {
     expect(playlistsBefore).toEqual(['夜跑1 首歌曲', '通勤2 首歌曲']);
     await page.getByRole('radio', { name: '绿源' }).click();
     // And the dark theme, chosen in the appearance settings.
-    await tab(page, '设置').click();
+    await mainTab(page, '设置').click();
     await page.getByTestId('settings-appearance').click();
     await page.getByTestId('setting-theme-mode').click();
     await page.getByRole('dialog').getByText('深色模式', { exact: true }).click();
@@ -216,10 +188,10 @@ describe('cloud sync journey', () => {
     const blank = await first.context.newPage();
     const cdp = await first.context.newCDPSession(blank);
     await cdp.send('Storage.clearDataForOrigin', {
-      origin: new URL(standin.appUrl).origin,
+      origin: new URL(app.standin.appUrl).origin,
       storageTypes: 'all',
     });
-    await blank.goto(`${standin.appUrl}/?e2e`);
+    await blank.goto(`${app.standin.appUrl}/?e2e`);
     await until(() => text(blank, '欢迎回来').isVisible()).toBe(true);
     await blank.close();
     const second = await openSignedIn(wide, first.context);
@@ -277,11 +249,11 @@ describe('cloud sync journey', () => {
 
     // Locally: another playlist and another favourite; in the cloud: favourites that cannot be read.
     await page.getByRole('button', { name: '返回' }).click();
-    await tab(page, '搜索').click();
+    await mainTab(page, '搜索').click();
     await until(() => songTiles(page).count()).toBeGreaterThan(5);
     await addToPlaylist(page, 1, '本地的', true);
     await favourite(page, 1);
-    await standin.control.setExtend(account, 'fav', 'abc');
+    await app.standin.control.setExtend(account, 'fav', 'abc');
 
     await openCloudSync(page);
     await confirmAction(page, '下载', '确认下载');
@@ -290,7 +262,7 @@ describe('cloud sync journey', () => {
     await until(() => page.getByRole('button', { name: '下载', exact: true }).isEnabled()).toBe(true);
 
     await page.getByRole('button', { name: '返回' }).click();
-    await tab(page, '搜索').click();
+    await mainTab(page, '搜索').click();
     await until(() => songTiles(page).count()).toBeGreaterThan(5);
     expect(await pickerList(page)).toEqual(['云端的1 首歌曲']);
     expect(await isFavourite(page, 0)).toBe(true);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../test/browser';
+import { searchFor } from './app_steps';
 
 // `npm run dev` as a developer meets it: Vite's development server in front of the Node server and its
 // stand-in. The library (favourites and playlists in SQLite in its worker) keeps what was added over a reload.
@@ -89,13 +90,7 @@ async function signIn(page: Page) {
 }
 
 async function search(page: Page) {
-  await page
-    .getByRole('button', { name: '搜索', exact: true })
-    .or(page.getByRole('tab', { name: '搜索', exact: true }))
-    .click();
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(keyword);
-  await field.press('Enter');
+  await searchFor(page, keyword);
   await until(() => songTiles(page).count()).toBeGreaterThan(2);
 }
 

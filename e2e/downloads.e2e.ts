@@ -1,70 +1,48 @@
-import { mkdir } from 'node:fs/promises';
 import { parseBuffer } from 'music-metadata';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MusicSource } from '../src/core/constants/app_constants';
 import { HttpClient } from '../src/data/api/http_client';
 import { MusicRepository } from '../src/data/repositories/music_repository';
-import { launchBrowser } from '../test/browser';
 import { nodeTransport } from '../test/node_transport';
-import { type StartedStandin, startStandin } from '../test/standin';
+import { until as baseUntil, confirmNotice, mainTab, searchFor } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // Downloads from the song menu: one finishes with its tags, one is paused and resumed, one is cancelled,
 // then the finished list is cleared; the menu's row follows each status.
 
-const screenshots = 'test-results/screenshots';
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
 const keyword = '星光';
 
-let standin: StartedStandin;
-let browser: Browser;
 let songs: { id: string; name: string; artist: string }[] = [];
 
+const app = serveOnStandin();
+
 beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir') });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  const repository = new MusicRepository(new HttpClient(nodeTransport), standin.origins);
+  const repository = new MusicRepository(new HttpClient(nodeTransport), app.standin.origins);
   const first = await repository.search(MusicSource.netease, keyword, { page: 1 });
   songs = first.list.slice(0, 3).map((s) => ({ id: s.id, name: s.name, artist: s.singer }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
 
+// Its steps wait on throttled transfers, so its polls allow more time than the others.
 const until = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 20_000, interval: 50, ...options });
+  baseUntil(read, { timeout: 20_000, ...options });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const toast = (page: Page, value: string) => until(() => text(page, value).count()).toBeGreaterThan(0);
 
 async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await newAppContext(app, viewport);
   const page = await context.newPage();
-  await page.goto(`${standin.appUrl}/?e2e`);
-  await seedSignIn(page, standin);
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await until(() => notice.count()).toBe(1);
-  await notice.click();
+  await page.goto(`${app.standin.appUrl}/?e2e`);
+  await seedSignIn(page, app.standin);
+  await confirmNotice(page, { timeout: 20_000 });
   return page;
 }
 
-async function openTab(page: Page, name: string) {
-  await page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('tab', { name, exact: true }))
-    .first()
-    .click();
-}
-
 async function searchSongs(page: Page) {
-  await openTab(page, '搜索');
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(keyword);
-  await field.press('Enter');
+  await searchFor(page, keyword);
   await until(() => page.getByTestId('search-song-tile').count()).toBeGreaterThan(3);
 }
 
@@ -108,9 +86,9 @@ const row = (page: Page, name: string) => page.getByTestId('downloading-item').f
 describe('downloads journey', () => {
   it('downloads, pauses and resumes, cancels and clears, with the song menu following along', async () => {
     const [done, paused, cancelled] = songs;
-    await standin.control.setParse('netease', done.id, { outcome: 'ok', media: 'throttle:262144' });
-    await standin.control.setParse('netease', paused.id, { outcome: 'ok', media: 'throttle:65536' });
-    await standin.control.setParse('netease', cancelled.id, { outcome: 'ok', media: 'throttle:65536' });
+    await app.standin.control.setParse('netease', done.id, { outcome: 'ok', media: 'throttle:262144' });
+    await app.standin.control.setParse('netease', paused.id, { outcome: 'ok', media: 'throttle:65536' });
+    await app.standin.control.setParse('netease', cancelled.id, { outcome: 'ok', media: 'throttle:65536' });
     const page = await openSignedIn(phone);
     await searchSongs(page);
 
@@ -118,7 +96,7 @@ describe('downloads journey', () => {
     let menu = await menuOf(page, 0);
     await menu.getByText('下载', { exact: true }).click();
     await toast(page, '已添加到下载队列');
-    await openTab(page, '下载');
+    await mainTab(page, '下载').click();
     await until(() => page.getByRole('tab', { name: '下载中 (1)' }).count()).toBe(1);
     await until(async () =>
       parseInt((await row(page, done.name).getByTestId('progress-text').textContent()) ?? '0', 10),
@@ -146,7 +124,7 @@ describe('downloads journey', () => {
     expect(meta.common.picture?.length).toBe(1);
 
     // The menu of the finished song says so.
-    await openTab(page, '搜索');
+    await mainTab(page, '搜索').click();
     menu = await menuOf(page, 0);
     await until(() => menu.getByText('已下载', { exact: true }).count()).toBe(1);
     expect(await menu.textContent()).toMatch(/已下载\d+\.\d (KB|MB)/);
@@ -163,7 +141,7 @@ describe('downloads journey', () => {
     await until(() => menu.getByText(/^下载中 \d+%$/).count()).toBe(1);
     await closeMenu(page);
 
-    await openTab(page, '下载');
+    await mainTab(page, '下载').click();
     await until(() => page.getByRole('tab', { name: '下载中 (2)' }).count()).toBe(1);
     await until(
       async () => (await row(page, paused.name).getByTestId('progress-text').textContent()) !== '0%',
@@ -171,11 +149,11 @@ describe('downloads journey', () => {
     await row(page, paused.name).getByRole('button', { name: '暂停' }).click();
     await until(() => row(page, paused.name).getByRole('button', { name: '继续' }).count()).toBe(1);
     expect(await row(page, paused.name).getByRole('button', { name: '取消' }).count()).toBe(1);
-    await openTab(page, '搜索');
+    await mainTab(page, '搜索').click();
     menu = await menuOf(page, 1);
     await until(() => menu.getByText('已暂停', { exact: true }).count()).toBe(1);
     await closeMenu(page);
-    await openTab(page, '下载');
+    await mainTab(page, '下载').click();
     await row(page, paused.name).getByRole('button', { name: '继续' }).click();
     await until(() => row(page, paused.name).getByRole('button', { name: '暂停' }).count()).toBe(1);
 
@@ -212,7 +190,7 @@ describe('downloads journey', () => {
     await searchSongs(page);
     const menu = await menuOf(page, 0);
     await menu.getByText('下载', { exact: true }).click();
-    await openTab(page, '下载');
+    await mainTab(page, '下载').click();
     await until(() => page.getByRole('tab', { name: '已完成 (1)' }).count()).toBe(1);
     await page.getByRole('tab', { name: '已完成 (1)' }).click();
     const item = page.getByTestId('completed-item').first();

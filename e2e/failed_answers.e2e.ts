@@ -1,59 +1,27 @@
-import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from '../test/browser';
-import { type StartedStandin, startStandin } from '../test/standin';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { confirmNotice, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // What a user sees when a service fails to answer: a search that failed or hung offers a retry instead of
 // "nothing found", and a start without an answer from the account service keeps the user signed in.
 
-const screenshots = 'test-results/screenshots';
 const phone = { width: 360, height: 780 };
 const wide = { width: 1280, height: 800 };
 const keyword = '星光';
 
-let standin: StartedStandin;
-let browser: Browser;
+const app = serveOnStandin({ strict: true });
 
-beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir'), strict: true });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
-
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 async function openApp(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await newAppContext(app, viewport);
   const page = await context.newPage();
   await page.clock.install();
   await page.goto('about:blank');
-  await page.goto(`${standin.appUrl}/?e2e`);
+  await page.goto(`${app.standin.appUrl}/?e2e`);
   return page;
-}
-
-async function closeNotice(page: Page) {
-  const button = page.getByRole('button', { name: '我知道了' });
-  await until(() => button.count()).toBe(1);
-  await button.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
-}
-
-async function search(page: Page, value: string) {
-  await page
-    .getByRole('button', { name: '搜索', exact: true })
-    .or(page.getByRole('tab', { name: '搜索', exact: true }))
-    .click();
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(value);
-  await field.press('Enter');
 }
 
 /** True when the element lies wholly inside the window. */
@@ -70,10 +38,10 @@ describe.each([
 ])('on a %s window', (name, viewport) => {
   it('a search the source fails shows the error with a retry that brings the results', async () => {
     const page = await openApp(viewport);
-    await seedSignIn(page, standin);
-    await closeNotice(page);
-    const fault = await standin.control.fault({ match: { role: 'neteaseEapi' }, mode: 'status:500' });
-    await search(page, keyword);
+    await seedSignIn(page, app.standin);
+    await confirmNotice(page);
+    const fault = await app.standin.control.fault({ match: { role: 'neteaseEapi' }, mode: 'status:500' });
+    await searchFor(page, keyword);
     const retry = page.getByRole('button', { name: '重试', exact: true });
     await until(() => retry.isVisible()).toBe(true);
     expect(await text(page, '搜索失败').isVisible()).toBe(true);
@@ -82,7 +50,7 @@ describe.each([
     expect(await inView(page, retry)).toBe(true);
     await page.screenshot({ path: `${screenshots}/search-failed-${name}.png` });
 
-    await standin.control.removeFault(fault);
+    await app.standin.control.removeFault(fault);
     await retry.click();
     await until(() => page.getByTestId('search-song-tile').count()).toBeGreaterThan(3);
     expect(await text(page, '搜索失败').count()).toBe(0);
@@ -90,13 +58,13 @@ describe.each([
 
   it('a search the source never answers ends at the time-out in the error view', async () => {
     const page = await openApp(viewport);
-    await seedSignIn(page, standin);
-    await closeNotice(page);
-    await standin.control.fault({ match: { role: 'neteaseEapi' }, mode: 'hang' });
-    await search(page, keyword);
-    await until(async () => (await standin.control.requests({ role: 'neteaseEapi' })).length).toBeGreaterThan(
-      0,
-    );
+    await seedSignIn(page, app.standin);
+    await confirmNotice(page);
+    await app.standin.control.fault({ match: { role: 'neteaseEapi' }, mode: 'hang' });
+    await searchFor(page, keyword);
+    await until(
+      async () => (await app.standin.control.requests({ role: 'neteaseEapi' })).length,
+    ).toBeGreaterThan(0);
     expect(await text(page, '搜索失败').count()).toBe(0);
     await page.clock.runFor(31_000);
     await until(() => page.getByRole('button', { name: '重试', exact: true }).isVisible()).toBe(true);
@@ -107,8 +75,8 @@ describe.each([
 describe('start without an answer from the account service', () => {
   it('keeps the saved sign-in and shows the app', async () => {
     const page = await openApp(phone);
-    await standin.control.fault({ match: { op: 'info' }, mode: 'status:503' });
-    await seedSignIn(page, standin);
+    await app.standin.control.fault({ match: { op: 'info' }, mode: 'status:503' });
+    await seedSignIn(page, app.standin);
     await until(() => page.getByTestId('shell-bottom-bar').isVisible()).toBe(true);
     expect(await text(page, '欢迎回来').count()).toBe(0);
     // Reloading while the service is still down keeps it too.

@@ -1,15 +1,13 @@
-import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from '../test/browser';
-import { type StartedStandin, startStandin } from '../test/standin';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { confirmNotice, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // Lyrics on screen: the word-timed song follows the audio line by line and word by word, a tap on a line
 // seeks there, the display settings change the view live and survive a reload, a song without lyrics says
 // so; and the floating lyric window opens from its settings screen, follows the song and closes.
 
-const screenshots = 'test-results/screenshots';
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
 // Shared seeded songs: word timing in angle brackets ("Hello" at 1 s, "world" at 4 s), and none at all.
@@ -17,50 +15,22 @@ const wordTimed = '白色灯塔';
 const withoutLyrics = '慢慢走吧';
 const translated = '海边来信';
 
-let standin: StartedStandin;
-let browser: Browser;
-
-beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir'), strict: true });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
-
-const until = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 15_000, interval: 50, ...options });
+const app = serveOnStandin({ strict: true });
 
 async function openApp(viewport: { width: number; height: number }, init?: () => void): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await newAppContext(app, viewport);
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   await page.clock.install();
-  await page.goto(`${standin.appUrl}/?e2e`);
-  await seedSignIn(page, standin);
-  await closeNotice(page);
+  await page.goto(`${app.standin.appUrl}/?e2e`);
+  await seedSignIn(page, app.standin);
+  await confirmNotice(page);
   return page;
-}
-
-async function closeNotice(page: Page) {
-  const button = page.getByRole('button', { name: '我知道了' });
-  await until(() => button.count()).toBe(1);
-  await button.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 /** Searches for a song by its name and plays the first result. */
 async function playSong(page: Page, name: string) {
-  await page
-    .getByRole('button', { name: '搜索', exact: true })
-    .or(page.getByRole('tab', { name: '搜索', exact: true }))
-    .click();
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(name);
-  await field.press('Enter');
+  await searchFor(page, name);
   const tile = page.getByTestId('search-song-tile').filter({ hasText: name }).first();
   await until(() => tile.count()).toBe(1);
   await tile.click();
@@ -386,7 +356,7 @@ describe('floating lyric window', () => {
     // Chromium driven by Playwright counts the navigation as a gesture, so the window may open at once;
     // the wait for a first tap where there was none is covered by the channel's own test.
     const page = await context.newPage();
-    await page.goto(`${standin.appUrl}/?e2e`);
+    await page.goto(`${app.standin.appUrl}/?e2e`);
     await shellShown(page);
     await page.mouse.click(wide.width / 2, 10);
     await until(() => context.pages().length).toBe(2);

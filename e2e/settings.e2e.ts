@@ -1,68 +1,45 @@
-import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { coverColour } from '../server/standin/media/cover_image';
 import { MusicSource } from '../src/core/constants/app_constants';
 import { schemeColors } from '../src/core/theme/app_theme';
 import { HttpClient } from '../src/data/api/http_client';
 import { MusicRepository } from '../src/data/repositories/music_repository';
-import { launchBrowser } from '../test/browser';
 import { nodeTransport } from '../test/node_transport';
-import { type StartedStandin, startStandin } from '../test/standin';
+import { confirmNotice, mainTab, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
+import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // The settings tab as a user meets it: theme mode and colour, the cover colour following two songs, the
 // audio quality of the next song, the rock preset on the equalizer filters, the cache limit, and back
 // closing every sub-page; at phone and wide sizes.
 
-const screenshots = 'test-results/screenshots';
 const keyword = '星光 乐团 精选';
 
-let standin: StartedStandin;
-let browser: Browser;
 /** Songs of the first result page that offer 320k, in result order. */
 let songs: { id: string; name: string }[] = [];
 
+const app = serveOnStandin({ strict: true });
+
 beforeAll(async () => {
-  standin = await startStandin({ distDir: inject('distDir'), strict: true });
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  const repository = new MusicRepository(new HttpClient(nodeTransport), standin.origins);
+  const repository = new MusicRepository(new HttpClient(nodeTransport), app.standin.origins);
   const first = await repository.search(MusicSource.netease, keyword, { page: 1 });
   songs = first.list
     .map((s) => ({ id: s.id, name: s.name, qualities: s.qualities.map((q) => q.type) }))
     .filter((s) => s.qualities.includes('320k'))
     .map(({ id, name }) => ({ id, name }));
 });
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => standin.control.reset());
 
-const until = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 15_000, interval: 50, ...options });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 async function openApp(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await newAppContext(app, viewport);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${standin.appUrl}/?e2e`);
-  await seedSignIn(page, standin);
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await until(() => notice.count()).toBe(1);
-  await notice.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
+  await page.goto(`${app.standin.appUrl}/?e2e`);
+  await seedSignIn(page, app.standin);
+  await confirmNotice(page);
   return page;
-}
-
-async function tab(page: Page, name: string) {
-  await page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('tab', { name, exact: true }))
-    .first()
-    .click();
 }
 
 const subPage = (page: Page) => page.getByTestId('settings-sub-page');
@@ -107,7 +84,7 @@ async function choose(page: Page, rowTitle: string, choice: string) {
 }
 
 async function playFromSearch(page: Page, index: number) {
-  await tab(page, '搜索');
+  await mainTab(page, '搜索').click();
   const field = page.getByRole('searchbox', { name: '搜索' });
   if ((await field.inputValue()) !== keyword) {
     await field.fill(keyword);
@@ -136,7 +113,7 @@ describe('settings journey', () => {
   it('changes the theme, follows the cover, the quality, the equalizer and the cache limit; back closes every page', async () => {
     expect(songs.length).toBeGreaterThanOrEqual(3);
     const page = await openApp({ width: 390, height: 844 });
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     await until(() => page.getByTestId('settings-page').isVisible()).toBe(true);
     await page.screenshot({ path: `${screenshots}/settings-phone.png` });
 
@@ -163,14 +140,14 @@ describe('settings journey', () => {
     await until(() => row(page, '主题色').textContent()).toContain('跟随封面');
     await closeSubPage(page);
     await playFromSearch(page, 0);
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     await openSubPage(page, 'settings-appearance');
     await until(async () => nearCover(await swatchRgb(page), songs[0].id)).toBe(true);
     const firstPrimary = await cssVar(page, '--m3-primary');
     expect(firstPrimary).not.toBe(blueDark.primary);
     await closeSubPage(page);
     await playFromSearch(page, 1);
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     await openSubPage(page, 'settings-appearance');
     await until(async () => nearCover(await swatchRgb(page), songs[1].id)).toBe(true);
     expect(await cssVar(page, '--m3-primary')).not.toBe(firstPrimary);
@@ -210,7 +187,7 @@ describe('settings journey', () => {
     await until(() => player.count()).toBe(0);
 
     // The cache limit: the row and the storage summary show the new state.
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     await openSubPage(page, 'settings-storage');
     await choose(page, '缓存大小限制', '100 MB');
     await until(() => row(page, '缓存大小限制').textContent()).toContain('100 MB');
@@ -231,7 +208,7 @@ describe('settings journey', () => {
 
   it('at a wide window the list is at most 700 wide and centred; sub-pages keep the rail and close with back', async () => {
     const page = await openApp({ width: 1280, height: 800 });
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     const card = page.getByTestId('settings-entries');
     await until(() => card.isVisible()).toBe(true);
     const box = await card.boundingBox();
@@ -257,7 +234,7 @@ describe('settings journey', () => {
       [1440, 900],
     ] as const;
     const page = await openApp({ width: sizes[0][0], height: sizes[0][1] });
-    await tab(page, '设置');
+    await mainTab(page, '设置').click();
     for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
       await until(() => page.getByTestId('settings-entries').isVisible()).toBe(true);

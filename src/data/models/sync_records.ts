@@ -8,6 +8,7 @@ import {
   stringOf,
   stringsOf,
 } from './json_values';
+import type { SongFields } from './song_fields';
 import { decodeSyncValue, encodeSyncValue } from './sync_value_codec';
 
 /** The latest time a JavaScript date can hold, in milliseconds either side of the epoch. */
@@ -25,17 +26,7 @@ function header(json: JsonMap): { version: number; timestamp: number } {
   return { version: intOf(json.v, 'v') ?? 1, timestamp };
 }
 
-export interface SyncSongFields {
-  songId: string;
-  name: string;
-  artist: string;
-  album?: string;
-  albumId?: string;
-  coverUrl?: string;
-  /** A source id: "netease", "kuwo" or "qq". */
-  source: string;
-  durationMs?: number;
-  durationStr?: string;
+export interface SyncSongFields extends SongFields {
   qualities?: readonly string[];
 }
 

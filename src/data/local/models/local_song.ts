@@ -1,10 +1,11 @@
 import { MusicSource } from '../../../core/constants/app_constants';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import { PlayableSong } from '../../models/playable_song';
+import type { SongFields } from '../../models/song_fields';
 import { intOrNull, requiredInt, textOrNull } from './row_values';
-import { readSongColumns, type SongColumns, songColumnsOf, songColumnsRow } from './song_columns';
+import { readSongColumns, songColumnsOf, songColumnsRow } from './song_columns';
 
-export interface LocalSongFields extends SongColumns {
+export interface LocalSongFields extends SongFields {
   id?: number;
   qualities?: readonly string[];
   /** Milliseconds since the epoch; now when not given. */

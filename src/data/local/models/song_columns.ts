@@ -1,23 +1,10 @@
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { PlayableSong } from '../../models/playable_song';
+import type { SongFields } from '../../models/song_fields';
 import { anyText, intOrNull } from './row_values';
 
-/** What a stored song row says of the song itself, whatever else the row holds. */
-export interface SongColumns {
-  songId: string;
-  name: string;
-  artist: string;
-  album?: string;
-  albumId?: string;
-  coverUrl?: string;
-  /** The music source's id: "netease", "kuwo" or "qq". */
-  source: string;
-  durationMs?: number;
-  durationStr?: string;
-}
-
 /** The song's own columns of a row: texts read leniently, a duration that is not an integer fails. */
-export function readSongColumns(row: SqlRow, record: string): SongColumns {
+export function readSongColumns(row: SqlRow, record: string): SongFields {
   return {
     songId: anyText(row, 'song_id') ?? '',
     name: anyText(row, 'name') ?? '',
@@ -32,7 +19,7 @@ export function readSongColumns(row: SqlRow, record: string): SongColumns {
 }
 
 /** The song's own columns in row form, in column order; absent values as NULL. */
-export function songColumnsRow(song: SongColumns): Record<string, SqlValue> {
+export function songColumnsRow(song: SongFields): Record<string, SqlValue> {
   return {
     song_id: song.songId,
     name: song.name,
@@ -46,7 +33,8 @@ export function songColumnsRow(song: SongColumns): Record<string, SqlValue> {
   };
 }
 
-export function songColumnsOf(song: PlayableSong): SongColumns {
+/** A song as the app plays it, as the song's own columns of a row. */
+export function songColumnsOf(song: PlayableSong): SongFields {
   return {
     songId: song.id,
     name: song.name,

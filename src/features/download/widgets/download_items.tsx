@@ -43,6 +43,10 @@ function ActionButton({
   );
 }
 
+/** A task row: cover, texts and buttons in a line of the list's fixed row height. */
+const rowSx = (height: number, py: number) =>
+  ({ display: 'flex', alignItems: 'center', gap: 2, px: 2, py, height, boxSizing: 'border-box' }) as const;
+
 /** One waiting, running, paused or failed download with its progress and controls. */
 export const DownloadingItem = memo(function DownloadingItem({ task }: { task: DownloadTask }) {
   const container = useContainer();
@@ -54,19 +58,7 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
   const status = task.status.name;
   const failed = status === 'failed' && task.errorMessage;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 1,
-        height: downloadingRowHeight,
-        boxSizing: 'border-box',
-      }}
-      data-testid="downloading-item"
-      data-status={status}
-    >
+    <Box sx={rowSx(downloadingRowHeight, 1)} data-testid="downloading-item" data-status={status}>
       <CoverImage url={task.coverUrl || undefined} size={48} radius={8} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{task.name}</Typography>
@@ -126,18 +118,7 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
     }
   };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 0.5,
-        height: completedRowHeight,
-        boxSizing: 'border-box',
-      }}
-      data-testid="completed-item"
-    >
+    <Box sx={rowSx(completedRowHeight, 0.5)} data-testid="completed-item">
       <CoverImage url={task.coverUrl || undefined} size={48} radius={8} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{task.name}</Typography>

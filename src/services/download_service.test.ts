@@ -44,6 +44,13 @@ function until(service: DownloadService, match: (t: DownloadTask) => boolean): P
 const ended = (service: DownloadService, songId: string) =>
   until(service, (t) => t.songId === songId && (t.status.name === 'completed' || t.status.name === 'failed'));
 
+/** Adds the song and resolves with its task once it has finished or failed. */
+async function downloadToEnd(service: DownloadService, song: PlayableSong): Promise<DownloadTask> {
+  const done = ended(service, song.id);
+  await service.addDownload(song);
+  return done;
+}
+
 function settingsPref(changes: Partial<Record<string, unknown>>) {
   return { [downloadSettingsKey]: JSON.stringify({ ...DownloadSettings.defaults.toJson(), ...changes }) };
 }
@@ -107,9 +114,7 @@ describe('DownloadService outcomes', () => {
   ])('a %s song fails with "%s" and leaves no file', async (key, message) => {
     const service = (await newRig()).makeService();
     const song = parseSong(key);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
     expect((await rig.dao.getById(task.id as number))?.errorMessage).toBe(message);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
@@ -118,9 +123,7 @@ describe('DownloadService outcomes', () => {
   it('a 500 fails with a network error that names no address and no token', async () => {
     const service = (await newRig()).makeService();
     const song = parseSong('serverError');
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task.errorMessage).toMatch(/^网络错误: /);
     expect(task.errorMessage).not.toMatch(/http|token|127\.0\.0\.1/i);
     expect(task.errorMessage).not.toContain(token);
@@ -130,9 +133,7 @@ describe('DownloadService outcomes', () => {
     const service = (await newRig()).makeService();
     await control.fault({ match: { path: '/api/music/' }, mode: 'status:500' });
     const song = sharedSong(1);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task.errorMessage).toMatch(/^Exception: 网络错误: /);
     const stored = await rig.dao.getById(task.id as number);
     for (const text of [task.errorMessage, stored?.errorMessage, ...rig.logs]) {
@@ -145,9 +146,7 @@ describe('DownloadService outcomes', () => {
     const service = (await newRig({}, false)).makeService();
     await control.clearRequests();
     const song = sharedSong(0);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    expect((await done).errorMessage).toBe('Exception: 请先登录');
+    expect((await downloadToEnd(service, song)).errorMessage).toBe('Exception: 请先登录');
     expect(await control.requests({ path: '/api/music/' })).toHaveLength(0);
   });
 
@@ -158,9 +157,7 @@ describe('DownloadService outcomes', () => {
     service.subscribe((t) => {
       if (t.songId === song.id && t.status.name === 'downloading') seen.push(t.progress);
     });
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task.status).toBe(DownloadStatus.completed);
     expect(seen.every((p) => p === 0)).toBe(true);
     expect(task.fileSize).toBe(await rig.files.size(task.filePath as string));
@@ -169,17 +166,13 @@ describe('DownloadService outcomes', () => {
   it('a redirect is followed to the file', async () => {
     const service = (await newRig()).makeService();
     const song = parseSong('redirect');
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    expect((await done).status).toBe(DownloadStatus.completed);
+    expect((await downloadToEnd(service, song)).status).toBe(DownloadStatus.completed);
   });
 
   it('a stalled transfer fails with "接收超时" after the receive time-out and leaves no partial file', async () => {
     const service = (await newRig()).makeService({ receiveTimeoutMs: 300 });
     const song = parseSong('stall');
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    expect((await done).errorMessage).toBe('接收超时');
+    expect((await downloadToEnd(service, song)).errorMessage).toBe('接收超时');
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
   });
 
@@ -213,9 +206,7 @@ describe('DownloadService formats and tags', () => {
     async (_, make, quality, mime, ext) => {
       const service = (await newRig(settingsPref({ qualityIndex: quality }))).makeService();
       const song = make();
-      const done = ended(service, song.id);
-      await service.addDownload(song);
-      const task = await done;
+      const task = await downloadToEnd(service, song);
       expect(task.status).toBe(DownloadStatus.completed);
       expect(task.filePath?.endsWith(ext)).toBe(true);
       const bytes = await rig.files.readBytes(task.filePath as string);
@@ -248,9 +239,7 @@ describe('DownloadService formats and tags', () => {
   it('an MP3 delivered for a flac quality is named .mp3 and tagged as MP3', async () => {
     const service = (await newRig(settingsPref({ qualityIndex: 2 }))).makeService();
     const song = parseSong('mp3AsFlac');
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task.filePath?.endsWith('.mp3')).toBe(true);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual(
       [`宋词 - ${song.name}.lrc`, `宋词 - ${song.name}.mp3`].sort(),
@@ -269,9 +258,7 @@ describe('DownloadService formats and tags', () => {
       artist: '林溪',
       source: MusicSource.netease,
     });
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     const meta = await parseBuffer(await rig.files.readBytes(task.filePath as string), {
       mimeType: 'audio/mpeg',
     });
@@ -281,9 +268,7 @@ describe('DownloadService formats and tags', () => {
   it('with lyrics off neither the tag nor a .lrc file gets lyrics; with covers off no picture', async () => {
     const service = (await newRig(settingsPref({ embedLyrics: false, embedCover: false }))).makeService();
     const song = sharedSong(0);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(await rig.files.exists(lyricsPathOf(task.filePath as string))).toBe(false);
     const meta = await parseBuffer(await rig.files.readBytes(task.filePath as string), {
       mimeType: 'audio/mpeg',
@@ -303,9 +288,7 @@ describe('DownloadService formats and tags', () => {
       artist: '某人',
       source: MusicSource.netease,
     });
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(task.status).toBe(DownloadStatus.completed);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual(['某人 - 无词.mp3']);
   });
@@ -390,9 +373,7 @@ describe('DownloadService queue', () => {
   it('adding a completed song returns it and starts nothing; a failed one is queued again in its quality', async () => {
     const service = (await newRig()).makeService();
     const song = sharedSong(0);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const finished = await done;
+    const finished = await downloadToEnd(service, song);
     await control.clearRequests();
     const again = await service.addDownload(song);
     expect(again).toMatchObject({ id: finished.id, status: DownloadStatus.completed });
@@ -492,9 +473,7 @@ describe('DownloadService queue', () => {
     });
     const service = rig.makeService();
     const song = sharedSong(0);
-    const done = ended(service, song.id);
-    await service.addDownload(song);
-    const task = await done;
+    const task = await downloadToEnd(service, song);
     expect(rig.files.handedOff.map((h) => h.fileName)).toEqual([`${song.artist} - ${song.name}.mp3`]);
     expect(rig.files.handedOff[0].bytes).toEqual(await rig.files.readBytes(task.filePath as string));
   });

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
+import { artistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
 import { AccountSettingsPlaceholder } from './placeholder_pages';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
@@ -17,6 +18,17 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const HomePage = lazy(() =>
+  import('../features/home/pages/home_page').then((m) => ({ default: m.HomePage })),
+);
+const PlaylistDetailPage = lazy(() =>
+  import('../features/playlist_detail/pages/playlist_detail_page').then((m) => ({
+    default: m.PlaylistDetailPage,
+  })),
+);
+const ArtistDetailPage = lazy(() =>
+  import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -32,4 +44,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <AccountSettingsPlaceholder />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/': () => <HomePage />,
+  '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
+  '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
 };

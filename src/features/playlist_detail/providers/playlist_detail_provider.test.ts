@@ -76,9 +76,8 @@ describe('online playlist holder', () => {
     const songRequests = (await standin.control.requests()).filter(
       (r) => r.decoded?.apiPath === '/api/v3/song/detail',
     );
-    const asked = JSON.parse(String((songRequests[0]?.decoded?.params as { c: string }).c)) as {
-      id: number;
-    }[];
+    const params = songRequests[0]?.decoded?.params as { c?: string } | undefined;
+    const asked = JSON.parse(String(params?.c)) as { id: number }[];
     expect(asked.map((x) => String(x.id))).toEqual(h.state.allTrackIds.slice(50, 100));
     expect(h.state.result?.songs.map((x) => x.id)).toEqual(h.state.allTrackIds.slice(0, 100));
   });

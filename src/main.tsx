@@ -11,6 +11,7 @@ import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
 import { openDatabase } from './data/local/open_database';
+import { audioProbe } from './platform/audio_probe_web';
 import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
 import { webPage } from './platform/web_page';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
       toast: container.read(toastProvider.notifier),
       ToastType,
       preferences: ports.preferences,
+      audio: audioProbe(ports.audioPlayer),
     });
   }
 

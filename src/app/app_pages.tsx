@@ -1,7 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
 import { artistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
-import { AccountSettingsPlaceholder } from './placeholder_pages';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -29,6 +28,12 @@ const PlaylistDetailPage = lazy(() =>
 const ArtistDetailPage = lazy(() =>
   import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
 );
+const SettingsPage = lazy(() =>
+  import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+const EqualizerPage = lazy(() =>
+  import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -41,10 +46,11 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/auth': () => <AuthPage />,
   '/loading': () => <TokenVerifyingPage />,
   '/disclaimer': () => <DisclaimerPage />,
-  '/settings': () => <AccountSettingsPlaceholder />,
+  '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
   '/': () => <HomePage />,
   '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
   '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
+  '/equalizer': () => <EqualizerPage />,
 };

@@ -8,6 +8,8 @@ import { type BackButtonPort, backButtonProvider } from './back_button';
 import { WebBackButton } from './back_button_web';
 import { type ClipboardPort, clipboardProvider } from './clipboard';
 import { webClipboard } from './clipboard_web';
+import { type CoverColorWorker, coverColorWorkerProvider } from './cover_color_worker';
+import { WebCoverColorWorker } from './cover_color_worker_web';
 import { type DeviceEnvironment, deviceEnvironmentProvider } from './device_environment';
 import { webDeviceEnvironment } from './device_environment_web';
 import type { FilesPort } from './files';
@@ -31,6 +33,8 @@ import type { DatabaseOpener } from './sqlite';
 import { openWebDatabase } from './sqlite_web';
 import { type SystemSettingsChannel, systemSettingsChannelProvider } from './system_settings';
 import { webSystemSettingsChannel } from './system_settings_web';
+import { type ThemeColorMeta, themeColorMetaProvider } from './theme_color_meta';
+import { WebThemeColorMeta } from './theme_color_meta_web';
 import { type UrlLauncher, urlLauncherProvider } from './url_launcher';
 import { WebUrlLauncher } from './url_launcher_web';
 import { type WindowSizePort, windowSizeProvider } from './window_size';
@@ -54,6 +58,8 @@ export interface WebPorts {
   readonly windowSize: WindowSizePort;
   readonly frames: FrameScheduler;
   readonly deviceEnvironment: DeviceEnvironment;
+  readonly coverColorWorker: CoverColorWorker;
+  readonly themeColorMeta: ThemeColorMeta;
   /** Problems met while building them, for the user once the app shows. */
   readonly startupErrors: readonly string[];
 }
@@ -94,6 +100,8 @@ export async function buildWebPorts(): Promise<WebPorts> {
     windowSize: new WebWindowSize(window),
     frames: webFrameScheduler,
     deviceEnvironment: webDeviceEnvironment(),
+    coverColorWorker: new WebCoverColorWorker(),
+    themeColorMeta: new WebThemeColorMeta(document),
     startupErrors,
   };
 }
@@ -113,5 +121,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(windowSizeProvider, ports.windowSize),
     override(frameSchedulerProvider, ports.frames),
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
+    override(coverColorWorkerProvider, ports.coverColorWorker),
+    override(themeColorMetaProvider, ports.themeColorMeta),
   ];
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { forwardRef, type ReactNode, useRef, useState } from 'react';
+import { forwardRef, type ReactNode, useCallback, useRef, useState } from 'react';
 
 const trigger = 64;
 
@@ -22,11 +22,15 @@ export const RefreshScrollArea = forwardRef<HTMLDivElement, RefreshScrollAreaPro
     const [pull, setPull] = useState(0);
     const [refreshing, setRefreshing] = useState(false);
 
-    const setRefs = (el: HTMLDivElement | null) => {
-      inner.current = el;
-      if (typeof ref === 'function') ref(el);
-      else if (ref) ref.current = el;
-    };
+    // Stable, so a render never detaches the element from a list that measures against it.
+    const setRefs = useCallback(
+      (el: HTMLDivElement | null) => {
+        inner.current = el;
+        if (typeof ref === 'function') ref(el);
+        else if (ref) ref.current = el;
+      },
+      [ref],
+    );
 
     const end = () => {
       const pulled = pull;

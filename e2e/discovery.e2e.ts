@@ -61,6 +61,12 @@ async function search(page: Page, value: string) {
   await field.press('Enter');
 }
 
+/** Lets a page that slid in finish its entrance before a screenshot. */
+async function settle(page: Page) {
+  await page.clock.runFor(1000);
+  await new Promise((r) => setTimeout(r, 400));
+}
+
 const rows = (page: Page) => page.getByTestId('ranked-song-row');
 const songDetailRequests = async () =>
   (await standin.control.requests()).filter((r) => r.decoded?.apiPath === '/api/v3/song/detail').length;
@@ -81,7 +87,9 @@ describe('discovery on a phone', () => {
     await until(() => recommend.getByTestId('album-card').count()).toBe(20);
     const card = await recommend.getByTestId('album-card').first().boundingBox();
     expect(card?.width).toBe(140);
-    const strip = await recommend.getByTestId('card-strip').evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    const strip = await recommend
+      .getByTestId('card-strip')
+      .evaluate((el) => [el.scrollWidth, el.clientWidth]);
     expect(strip[0]).toBeGreaterThan(strip[1] ?? 0);
     expect(strip[1]).toBeLessThanOrEqual(phone.width);
     expect(await page.getByTestId('new-song-item').first().textContent()).toMatch(/^1/);
@@ -89,7 +97,10 @@ describe('discovery on a phone', () => {
 
     // A chart of 300 songs: 50 rows at first, two more pages by scrolling to the end.
     await standin.control.clearRequests();
-    await page.getByTestId('home-charts').getByRole('button', { name: /热歌榜/ }).click();
+    await page
+      .getByTestId('home-charts')
+      .getByRole('button', { name: /热歌榜/ })
+      .click();
     await until(() => heading(page, '歌曲列表').isVisible()).toBe(true);
     await until(() => page.getByTestId('song-count').textContent()).toBe('300首');
     await until(() => rows(page).count()).toBeGreaterThan(5);
@@ -130,6 +141,7 @@ describe('discovery on a phone', () => {
     await until(() => heading(page, '热门歌曲').isVisible()).toBe(true);
     await until(() => rows(page).count()).toBeGreaterThan(5);
     expect(await rows(page).first().textContent()).toContain('北岸');
+    await settle(page);
     await page.screenshot({ path: `${screenshots}/artist-phone.png` });
     await page.getByRole('button', { name: '返回' }).first().click();
 
@@ -169,17 +181,19 @@ describe('discovery on a wide window', () => {
     const songColumns = LayoutUtils.getNewSongsColumnCount(wide);
     const grid = page.getByTestId('home-recommend').getByTestId('card-grid');
     await until(() => grid.getByTestId('album-card').count()).toBe(columns * 2);
-    const boxes = await grid.getByTestId('album-card').evaluateAll((els) =>
-      els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })),
-    );
+    const boxes = await grid
+      .getByTestId('album-card')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })),
+      );
     // The first row holds `columns` cards side by side, all inside the window.
     const firstRow = boxes.filter((b) => b.y === boxes[0]?.y);
     expect(firstRow).toHaveLength(columns);
     expect(Math.max(...boxes.map((b) => b.x + b.w))).toBeLessThanOrEqual(wide.width);
     await until(() => page.getByTestId('new-song-item').count()).toBe(Math.min(120, songColumns * 4));
-    const songs = await page.getByTestId('new-song-item').evaluateAll((els) =>
-      els.map((el) => el.getBoundingClientRect().y),
-    );
+    const songs = await page
+      .getByTestId('new-song-item')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().y));
     expect(songs.filter((y) => y === songs[0])).toHaveLength(songColumns);
     await page.screenshot({ path: `${screenshots}/home-wide.png` });
 
@@ -191,7 +205,51 @@ describe('discovery on a wide window', () => {
     const info = await page.getByTestId('playlist-info').boundingBox();
     expect(info && list && info.x + info.width <= list.x).toBe(true);
     await until(() => page.getByTestId('playlist-info').textContent()).toContain('15 首');
+    await settle(page);
     await page.screenshot({ path: `${screenshots}/playlist-wide.png` });
+    await page.context().close();
+  });
+});
+
+describe('discovery at every window size', () => {
+  it('the home tab and a playlist fit each window without sideways overflow', async () => {
+    const sizes = [
+      { width: 360, height: 780 },
+      { width: 740, height: 360 },
+      { width: 844, height: 390 },
+      { width: 800, height: 1280 },
+      { width: 1440, height: 900 },
+    ];
+    const page = await openApp(sizes[0] ?? phone);
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await until(() => heading(page, '排行榜').isVisible()).toBe(true);
+      await until(() => page.getByTestId('new-song-item').count()).toBeGreaterThan(0);
+      const home = await page.getByTestId('home-scroll').evaluate((el) => ({
+        overflow: el.scrollWidth - el.clientWidth,
+        right: el.getBoundingClientRect().right,
+      }));
+      expect(home.overflow).toBeLessThanOrEqual(0);
+      expect(home.right).toBeLessThanOrEqual(size.width);
+      // Every new-song row lies inside the window.
+      const right = await page
+        .getByTestId('new-song-item')
+        .evaluateAll((els) => Math.max(...els.map((el) => el.getBoundingClientRect().right)));
+      expect(right).toBeLessThanOrEqual(size.width);
+      await page.screenshot({ path: `${screenshots}/home-${size.width}x${size.height}.png` });
+    }
+    await page.getByTestId('home-charts').getByTestId('album-card').first().click();
+    for (const size of [...sizes].reverse()) {
+      await page.setViewportSize(size);
+      await until(() => rows(page).count()).toBeGreaterThan(0);
+      // Polled: the page may still be sliding in when the window changes.
+      const fits = async (box: { x: number; y: number; width: number; height: number } | null) =>
+        box !== null && box.x >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+      await until(async () => fits(await rows(page).first().boundingBox())).toBe(true);
+      await until(async () => fits(await page.getByRole('button', { name: '播放全部' }).boundingBox())).toBe(
+        true,
+      );
+    }
     await page.context().close();
   });
 });

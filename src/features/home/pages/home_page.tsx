@@ -186,6 +186,7 @@ function Cards({
           height: stripHeight,
           overflowX: 'auto',
           overflowY: 'hidden',
+          alignItems: 'flex-start',
           px: 2,
           scrollbarWidth: 'none',
         }}
@@ -219,6 +220,7 @@ function Cards({
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, ${width}px)`,
+        alignItems: 'start',
         gap: '12px',
         px: 2,
       }}

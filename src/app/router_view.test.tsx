@@ -10,12 +10,19 @@ import {
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { Container, override } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
+import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
+import { runtimeConfigProvider } from '../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins, serviceRoles } from '../platform/service_origins';
 import { windowSizeProvider } from '../platform/window_size';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
+
+const offlineOrigins = Object.fromEntries(
+  serviceRoles.map((role) => [role, 'http://127.0.0.1:9']),
+) as ServiceOrigins;
 
 /** Renders the signed-in shell and waits for its lazily loaded frame. */
 async function renderSignedIn() {
@@ -26,6 +33,15 @@ async function renderSignedIn() {
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
       override(preferencesProvider, new MemoryPreferences()),
       override(windowSizeProvider, fixedWindowSize(1024, 768)),
+      // The home tab asks its sources at once; offline here, it shows its empty sections.
+      override(httpTransportProvider, {
+        send: () => Promise.reject(new Error('offline')),
+        mediaUrl: (u) => u,
+      }),
+      override(runtimeConfigProvider, {
+        services: offlineOrigins,
+        linkHosts: defaultLinkHosts,
+      }),
     ],
   });
   render(
@@ -33,7 +49,7 @@ async function renderSignedIn() {
       <RouterView />
     </ContainerScope>,
   );
-  await screen.findByRole('heading', { name: '发现' });
+  await screen.findByRole('heading', { name: '发现音乐' });
   return container.read(appRouterProvider);
 }
 
@@ -42,7 +58,7 @@ const layers = () => [...document.querySelectorAll('[data-page-layer]')];
 describe('RouterView', () => {
   it('keeps the covered shell mounted and inert under a pushed page, and drops the page after its exit', async () => {
     const router = await renderSignedIn();
-    const home = screen.getByRole('heading', { name: '发现' });
+    const home = screen.getByRole('heading', { name: '发现音乐' });
     act(() => router.push('/equalizer'));
     expect(await screen.findByText('均衡器')).toBeTruthy();
     expect(home.isConnected).toBe(true);

@@ -197,10 +197,19 @@ describe('discovery on a wide window', () => {
     expect(songs.filter((y) => y === songs[0])).toHaveLength(songColumns);
     await page.screenshot({ path: `${screenshots}/home-wide.png` });
 
-    // A recommended playlist: the cover panel at the left, the list beside it.
+    // A recommended playlist whose first page fails: the error view, then its retry loads the songs.
+    await standin.control.fault({
+      match: { apiPath: '/api/v3/playlist/detail' },
+      mode: 'status:500',
+      times: 1,
+    });
     await grid.getByTestId('album-card').first().click();
     await until(() => heading(page, '歌曲列表').isVisible()).toBe(true);
+    await until(() => text(page, '加载失败').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '重试', exact: true }).click();
+    // The cover panel at the left, the list beside it.
     await until(() => rows(page).count()).toBeGreaterThan(5);
+    expect(await text(page, '加载失败').count()).toBe(0);
     const list = await page.getByTestId('detail-scroll').boundingBox();
     const info = await page.getByTestId('playlist-info').boundingBox();
     expect(info && list && info.x + info.width <= list.x).toBe(true);

@@ -1,6 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { MusicSource } from '../../../core/constants/app_constants';
+import { currentSourceProvider } from '../../../core/providers/settings_provider';
+import { Container, override } from '../../../core/state';
+import { httpTransportProvider } from '../../../platform/http_transport';
+import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
-import { hotSearches, SearchHistoryNotifier, searchHistoryKey } from './search_history_provider';
+import { runtimeConfigProvider } from '../../../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins, serviceRoles } from '../../../platform/service_origins';
+import { searchFromChip } from '../widgets/search_history_view';
+import {
+  hotSearches,
+  SearchHistoryNotifier,
+  searchHistoryKey,
+  searchHistoryProvider,
+} from './search_history_provider';
+import {
+  isSearchingProvider,
+  lastSearchSourceProvider,
+  playlistSearchNotifierProvider,
+  searchNotifierProvider,
+  searchQueryProvider,
+} from './search_providers';
 
 async function loaded(prefs = new MemoryPreferences()) {
   const h = new SearchHistoryNotifier(prefs);
@@ -57,5 +77,34 @@ describe('search history', () => {
 
   it('has eight hot searches', () => {
     expect(hotSearches).toHaveLength(8);
+  });
+});
+
+describe('a search from a chip', () => {
+  it('records the query, shows the results and remembers the source it ran on', async () => {
+    const c = new Container({
+      overrides: [
+        override(preferencesProvider, new MemoryPreferences()),
+        // Offline: the searches fail, which is not what this looks at.
+        override(httpTransportProvider, {
+          send: () => Promise.reject(new Error('offline')),
+          mediaUrl: (u) => u,
+        }),
+        override(runtimeConfigProvider, {
+          services: Object.fromEntries(serviceRoles.map((r) => [r, 'http://127.0.0.1:9'])) as ServiceOrigins,
+          linkHosts: defaultLinkHosts,
+        }),
+      ],
+    });
+    await c.read(currentSourceProvider.notifier).setSource(MusicSource.qq);
+    searchFromChip(c, '苏墨');
+    expect([
+      c.read(searchQueryProvider),
+      c.read(isSearchingProvider),
+      c.read(lastSearchSourceProvider),
+      c.read(searchNotifierProvider.notifier).query,
+      c.read(playlistSearchNotifierProvider.notifier).query,
+    ]).toEqual(['苏墨', true, MusicSource.qq, '苏墨', '苏墨']);
+    await expect.poll(() => c.read(searchHistoryProvider).history).toEqual(['苏墨']);
   });
 });

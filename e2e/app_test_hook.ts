@@ -1,6 +1,7 @@
 /**
  * What the app puts on `window.__sonviaTest` when opened with `?e2e` (see src/main.tsx): the toast holder,
- * its types, the preference store and a probe of the audio graph. Nothing else is reachable through it.
+ * its types, the preference store, a probe of the audio graph and a route push. Nothing else is reachable
+ * through it.
  */
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
@@ -21,6 +22,8 @@ export interface AppTestHook {
     filterGains(): number[];
     signalLevel(): number;
   };
+  /** Pushes a route as a screen's row would. */
+  pushRoute(path: string): void;
   preferences: {
     getBool(key: string): boolean | undefined;
     getInt(key: string): number | undefined;

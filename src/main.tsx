@@ -7,6 +7,7 @@ import {
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
+import { appRouterProvider } from './core/router/app_router_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
       ToastType,
       preferences: ports.preferences,
       audio: audioProbe(ports.audioPlayer),
+      // Screens whose entry row another screen has not built yet are opened as that row would open them.
+      pushRoute: (path: string) => container.read(appRouterProvider).push(path),
     });
   }
 

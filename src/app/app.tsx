@@ -5,6 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo } from 'react';
 import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
 import { equalizerProvider } from '../core/providers/equalizer_provider';
+import { floatingLyricProvider } from '../core/providers/floating_lyric_provider';
 import { playHistoryProvider } from '../core/providers/play_history_provider';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
 import type { Container } from '../core/state';
@@ -46,8 +47,10 @@ const startupTasks: readonly StartupTask[] = [
   },
   {
     name: 'floatingLyric',
-    // Plugs in with the floating lyric holder: `container.read(floatingLyricProvider)` restores the overlay.
-    run: () => {},
+    // Reading the holder loads its settings and, when the overlay was left on, shows it again.
+    run: (container) => {
+      container.read(floatingLyricProvider);
+    },
   },
 ];
 const startedTasks = new Set<string>();

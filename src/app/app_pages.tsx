@@ -28,11 +28,19 @@ const PlaylistDetailPage = lazy(() =>
 const ArtistDetailPage = lazy(() =>
   import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
 );
+const DownloadPage = lazy(() =>
+  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+);
 const SettingsPage = lazy(() =>
   import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 const EqualizerPage = lazy(() =>
   import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
+);
+const FloatingLyricSettingsPage = lazy(() =>
+  import('../features/settings/pages/floating_lyric_settings_page').then((m) => ({
+    default: m.FloatingLyricSettingsPage,
+  })),
 );
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
@@ -52,5 +60,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/': () => <HomePage />,
   '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
   '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
+  '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
+  '/floating-lyric': () => <FloatingLyricSettingsPage />,
 };

@@ -12,9 +12,13 @@ import { type CoverColorWorker, coverColorWorkerProvider } from './cover_color_w
 import { WebCoverColorWorker } from './cover_color_worker_web';
 import { type DeviceEnvironment, deviceEnvironmentProvider } from './device_environment';
 import { webDeviceEnvironment } from './device_environment_web';
+import { type DirectoryPicker, directoryPickerProvider } from './directory_picker';
+import { WebDirectoryPicker } from './directory_picker_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
 import { WebFiles } from './files_web';
+import { type FloatingLyricChannel, floatingLyricChannelProvider } from './floating_lyric_channel';
+import { WebFloatingLyricChannel } from './floating_lyric_channel_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
@@ -47,6 +51,7 @@ export interface WebPorts {
   readonly transport: HttpTransport;
   readonly openDatabase: DatabaseOpener;
   readonly files: FilesPort;
+  readonly directoryPicker: DirectoryPicker;
   readonly audioPlayer: AudioPlayer;
   readonly mediaSession: MediaSessionPort;
   readonly audioSession: AudioSessionPort;
@@ -60,6 +65,7 @@ export interface WebPorts {
   readonly deviceEnvironment: DeviceEnvironment;
   readonly coverColorWorker: CoverColorWorker;
   readonly themeColorMeta: ThemeColorMeta;
+  readonly floatingLyric: FloatingLyricChannel;
   /** Problems met while building them, for the user once the app shows. */
   readonly startupErrors: readonly string[];
 }
@@ -89,6 +95,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     transport: new RelayTransport(),
     openDatabase: openWebDatabase,
     files: new WebFiles(),
+    directoryPicker: new WebDirectoryPicker(),
     audioPlayer: new WebAudioPlayer(),
     mediaSession: new WebMediaSession(),
     audioSession: new WebAudioSession(),
@@ -102,6 +109,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     deviceEnvironment: webDeviceEnvironment(),
     coverColorWorker: new WebCoverColorWorker(),
     themeColorMeta: new WebThemeColorMeta(document),
+    floatingLyric: new WebFloatingLyricChannel(window),
     startupErrors,
   };
 }
@@ -113,6 +121,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(runtimeConfigProvider, ports.runtimeConfig),
     override(httpTransportProvider, ports.transport),
     override(filesProvider, ports.files),
+    override(directoryPickerProvider, ports.directoryPicker),
     override(lifecycleProvider, ports.lifecycle),
     override(backButtonProvider, ports.backButton),
     override(clipboardProvider, ports.clipboard),
@@ -123,5 +132,6 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
     override(coverColorWorkerProvider, ports.coverColorWorker),
     override(themeColorMetaProvider, ports.themeColorMeta),
+    override(floatingLyricChannelProvider, ports.floatingLyric),
   ];
 }

@@ -8,6 +8,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Fragment, type ReactNode } from 'react';
 import { PlaylistAddPosition } from '../../../core/constants/playlist_add_position';
 import { audioHandlerProvider } from '../../../core/providers/audio_handler_provider';
+import { floatingLyricProvider } from '../../../core/providers/floating_lyric_provider';
 import {
   audioQualityProvider,
   autoSkipOnErrorProvider,
@@ -51,6 +52,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
   const position = useWatch(playlistAddPositionProvider);
   const positionHolder = useRead(playlistAddPositionProvider.notifier);
   const mix = useWatch(mixWithOthersProvider);
+  const floatingLyricOn = useWatch(floatingLyricProvider).enabled;
   const qualityDialog = useChoiceDialog('音质偏好', qualityChoices, (v) => void qualityHolder.setQuality(v));
   const positionDialog = useChoiceDialog(
     '新歌添加位置',
@@ -128,7 +130,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
       key="floatingLyric"
       icon={<SubtitlesIcon />}
       title="悬浮歌词"
-      subtitle="在其他应用上显示歌词"
+      subtitle={floatingLyricOn ? '已开启' : '在其他应用上显示歌词'}
       onTap={() => router.push('/floating-lyric')}
     />,
   ];

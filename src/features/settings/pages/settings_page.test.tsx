@@ -18,6 +18,7 @@ import {
   DisclaimerAcceptedNotifier,
   disclaimerAcceptedProvider,
 } from '../../../core/providers/disclaimer_provider';
+import { floatingLyricProvider } from '../../../core/providers/floating_lyric_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { Container, Notifier, override, systemClock } from '../../../core/state';
@@ -25,6 +26,10 @@ import { ContainerScope } from '../../../core/state/hooks';
 import { AuthState } from '../../../data/models/auth_state';
 import { UserInfo } from '../../../data/models/user_info';
 import { filesProvider } from '../../../platform/files_provider';
+import {
+  type FloatingLyricChannel,
+  floatingLyricChannelProvider,
+} from '../../../platform/floating_lyric_channel';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
@@ -58,6 +63,17 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 
+/** An overlay that is allowed and opens, as on a desktop browser with picture-in-picture windows. */
+const grantingOverlay: FloatingLyricChannel = {
+  show: async () => true,
+  hide: async () => {},
+  updateLyric: async () => {},
+  updateStyle: async () => {},
+  checkOverlayPermission: async () => true,
+  requestOverlayPermission: async () => {},
+  setClosedHandler: () => {},
+};
+
 type Stored = Record<string, boolean | number | string | readonly string[]>;
 
 async function openSettings(
@@ -73,6 +89,7 @@ async function openSettings(
   const opened: string[] = [];
   const container = new Container({
     overrides: [
+      override(floatingLyricChannelProvider, grantingOverlay),
       override(preferencesProvider, prefs),
       override(windowSizeProvider, fixedWindowSize(1024, 768)),
       override(httpTransportProvider, nodeTransport),
@@ -336,6 +353,19 @@ describe('settings rows', () => {
     fireEvent.click(page.getByRole('button', { name: '返回' }));
     expect(router.canPop()).toBe(false);
     await waitFor(() => expect(subtitleOf('settings-appearance')).toBe('跟随系统 · 莫奈取色'));
+  });
+
+  it('the floating lyric row says 已开启 while the overlay is on', async () => {
+    const { container } = await openSettings();
+    const page = await openSubPage('settings-playback');
+    const row = () => rowOf(page, '悬浮歌词').querySelector('.MuiListItemText-secondary')?.textContent;
+    expect(row()).toBe('在其他应用上显示歌词');
+    const lyric = container.read(floatingLyricProvider.notifier);
+    await lyric.whenReady();
+    await act(async () => {
+      expect(await lyric.setEnabled(true)).toBe(true);
+    });
+    expect(row()).toBe('已开启');
   });
 
   it('the outside links go to the URL launcher without waiting', async () => {

@@ -80,11 +80,11 @@ describe('RouterView', () => {
 
   it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
     const router = await renderSignedIn();
-    act(() => router.go('/'));
-    const home = screen.getByRole('heading', { name: '发现' });
     act(() => router.go('/playlist'));
-    expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
+    const playlists = screen.getByRole('heading', { name: '歌单' });
     act(() => router.go('/'));
-    expect(screen.getByRole('heading', { name: '发现' })).not.toBe(home);
+    expect(screen.getByRole('heading', { name: '发现音乐' })).toBeTruthy();
+    act(() => router.go('/playlist'));
+    expect(screen.getByRole('heading', { name: '歌单' })).not.toBe(playlists);
   });
 });

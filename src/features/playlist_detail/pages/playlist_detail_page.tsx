@@ -3,6 +3,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect } from 'react';
@@ -173,9 +174,9 @@ function EndLine({
   // A later page failed: the list stays and the end offers the same page again.
   if (state.hasMore && state.error && count > 0)
     return box(
-      <Box component="button" type="button" onClick={onRetry} data-testid="load-more-retry" sx={retrySx}>
+      <Button variant="outlined" onClick={onRetry} data-testid="load-more-retry">
         重试
-      </Box>,
+      </Button>,
     );
   if (state.hasMore || count === 0) return null;
   return box(
@@ -184,18 +185,6 @@ function EndLine({
     </Typography>,
   );
 }
-
-const retrySx = {
-  border: 1,
-  borderColor: 'primary.main',
-  color: 'primary.main',
-  bgcolor: 'transparent',
-  borderRadius: 5,
-  px: 2.5,
-  py: 0.75,
-  font: 'inherit',
-  cursor: 'pointer',
-} as const;
 
 /** Creator, play count, song count (centred form only) and the description, kept as plain text. */
 export function InfoCard({

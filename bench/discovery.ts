@@ -33,14 +33,18 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Records when each relayed reply arrived. */
+/** Records when each relayed reply had arrived whole (its last byte, not its headers). */
 function installProbes() {
   const w = window as unknown as { __replies: number[] };
   w.__replies = [];
   const original = window.fetch;
   window.fetch = async (input, init) => {
     const reply = await original(input, init);
-    if (new Headers(init?.headers).has('X-Relay-Url')) w.__replies.push(performance.now());
+    if (new Headers(init?.headers).has('X-Relay-Url'))
+      void reply
+        .clone()
+        .arrayBuffer()
+        .then(() => w.__replies.push(performance.now()));
     return reply;
   };
 }

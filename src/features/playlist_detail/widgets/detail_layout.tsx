@@ -222,16 +222,17 @@ function VirtualRows({
     overscan: 8,
     scrollMargin: margin,
   });
+  // Plain elements with inline styles: these rows move on every scrolled frame.
   return (
-    <Box
+    <div
       ref={listRef}
       data-testid="detail-songs"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: 0,
@@ -241,8 +242,8 @@ function VirtualRows({
           }}
         >
           {renderRow(row.index)}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

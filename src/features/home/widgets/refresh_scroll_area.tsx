@@ -20,6 +20,8 @@ export const RefreshScrollArea = forwardRef<HTMLDivElement, RefreshScrollAreaPro
     const inner = useRef<HTMLDivElement | null>(null);
     const start = useRef<number | undefined>(undefined);
     const [pull, setPull] = useState(0);
+    // Read at release: a fast swipe may end before the last move has been drawn.
+    const pulled = useRef(0);
     const [refreshing, setRefreshing] = useState(false);
 
     // Stable, so a render never detaches the element from a list that measures against it.
@@ -33,10 +35,11 @@ export const RefreshScrollArea = forwardRef<HTMLDivElement, RefreshScrollAreaPro
     );
 
     const end = () => {
-      const pulled = pull;
+      const distance = pulled.current;
       start.current = undefined;
+      pulled.current = 0;
       setPull(0);
-      if (pulled >= trigger && !refreshing) {
+      if (distance >= trigger && !refreshing) {
         setRefreshing(true);
         void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
       }
@@ -52,7 +55,8 @@ export const RefreshScrollArea = forwardRef<HTMLDivElement, RefreshScrollAreaPro
         }}
         onPointerMove={(e) => {
           if (start.current === undefined) return;
-          setPull(Math.max(0, Math.min(120, e.clientY - start.current)));
+          pulled.current = Math.max(0, Math.min(120, e.clientY - start.current));
+          setPull(pulled.current);
         }}
         onPointerUp={end}
         onPointerCancel={end}

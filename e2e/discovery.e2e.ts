@@ -262,3 +262,25 @@ describe('discovery at every window size', () => {
     await page.context().close();
   });
 });
+
+describe('an online playlist page on a phone', () => {
+  it('shows its facts, its description as plain text with its line breaks, and the end line', async () => {
+    const page = await openApp(phone);
+    await search(page, '描述歌单');
+    await page.getByRole('tab', { name: '歌单' }).click();
+    await page.getByTestId('search-playlist-tile').filter({ hasText: '描述歌单' }).first().click();
+    await until(() => text(page, '已加载全部 10 首歌曲').isVisible()).toBe(true);
+    const info = page.getByTestId('playlist-info');
+    expect(await info.textContent()).toContain('歌单管家');
+    expect(await info.textContent()).toContain('1000 播放');
+    expect(await page.getByTestId('song-count').textContent()).toBe('10首');
+    const description = page.getByTestId('playlist-description');
+    expect(await description.evaluate((el) => el.textContent)).toBe(
+      '第一行\n第二行 <b>粗体</b> <script>alert(1)</script> Tom & Jerry',
+    );
+    expect(await description.locator('b, script').count()).toBe(0);
+    // The line break shows as one: the first line ends at it.
+    expect(await description.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
+    await page.context().close();
+  });
+});

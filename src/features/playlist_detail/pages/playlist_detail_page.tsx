@@ -187,7 +187,7 @@ function EndLine({
 }
 
 /** Creator, play count, song count (centred form only) and the description, kept as plain text. */
-export function InfoCard({
+function InfoCard({
   author,
   playCount,
   description,
@@ -200,6 +200,8 @@ export function InfoCard({
   count: number;
   centred?: boolean;
 }) {
+  // The card form has nothing to show for a playlist without these facts.
+  if (!centred && !author && !playCount && !description) return null;
   const fact = (icon: ReactNode, text: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, '& svg': { fontSize: 16 } }}>
       {icon}

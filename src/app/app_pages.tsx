@@ -28,6 +28,9 @@ const PlaylistDetailPage = lazy(() =>
 const ArtistDetailPage = lazy(() =>
   import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
 );
+const CloudSyncPage = lazy(() =>
+  import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+);
 const DownloadPage = lazy(() =>
   import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
 );
@@ -60,6 +63,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/': () => <HomePage />,
   '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
   '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
+  '/cloud-sync': () => <CloudSyncPage />,
   '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
   '/floating-lyric': () => <FloatingLyricSettingsPage />,

@@ -65,6 +65,14 @@ export interface PlayerNotifierDeps {
   readonly clearPersistedQueue: () => Promise<void>;
 }
 
+/** What the player tells of a song that played to its end. */
+export interface SongCompletion {
+  /** No song follows: the queue ends here in `sequence` mode. */
+  readonly endOfQueue: boolean;
+}
+
+export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => boolean;
+
 interface PreloadedSong {
   readonly index: number;
   readonly url: string;
@@ -137,6 +145,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private _currentFromCache = false;
   /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
   private _playModeSet = false;
+  private readonly _endListeners = new Set<SongCompletionListener>();
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
@@ -171,6 +180,15 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       if (this._audioHandler.onSkipToNext) this._audioHandler.onSkipToNext = undefined;
       if (this._audioHandler.onSkipToPrevious) this._audioHandler.onSkipToPrevious = undefined;
     });
+  }
+
+  /**
+   * Tells `listener` of each song that played to its end (also each repeat in `single` mode), before the
+   * player moves on; a listener that answers true stops the player there.
+   */
+  onSongCompleted(listener: SongCompletionListener): () => void {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   // ---- queue and the play road ----
@@ -617,22 +635,41 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._isSkipping = true;
     try {
       const mode = this.state.playMode;
-      if (mode === PlayMode.single) {
+      const atEnd =
+        mode === PlayMode.sequence &&
+        (this._replacement !== undefined
+          ? this._replacementIndex() === undefined
+          : this.state.queueIndex >= this.state.queue.length - 1);
+      if (this._tellSongCompleted({ endOfQueue: atEnd })) {
+        await this._pauseAtSongEnd();
+      } else if (mode === PlayMode.single) {
         await this.seek(0);
         await this.play();
-      } else if (mode === PlayMode.sequence) {
-        const atEnd =
-          this._replacement !== undefined
-            ? this._replacementIndex() === undefined
-            : this.state.queueIndex >= this.state.queue.length - 1;
-        if (atEnd) this._update({ state: PlayerState.stopped });
-        else await this._skipToNextWithPreload();
+      } else if (atEnd) {
+        this._update({ state: PlayerState.stopped });
       } else {
         await this._skipToNextWithPreload();
       }
     } finally {
       this._isSkipping = false;
     }
+  }
+
+  /** Answers whether a listener asked to stop at this song's end. */
+  private _tellSongCompleted(completion: SongCompletion): boolean {
+    const ended = this.state.currentSong;
+    if (!ended) return false;
+    let stop = false;
+    for (const listener of [...this._endListeners]) if (listener(ended, completion)) stop = true;
+    return stop;
+  }
+
+  /** A stop asked for at a song's end is a user pause: nothing plays on, nothing is reported as failed. */
+  private async _pauseAtSongEnd(): Promise<void> {
+    this._clearPreload();
+    this._stopPlaybackCheckTimer();
+    await this._audioHandler.pause().catch(() => {});
+    this._update({ state: PlayerState.paused });
   }
 
   private _replacementIndex(): number | undefined {

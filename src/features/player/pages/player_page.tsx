@@ -1,4 +1,3 @@
-import AlarmOutlinedIcon from '@mui/icons-material/AlarmOutlined';
 import GraphicEqOutlinedIcon from '@mui/icons-material/GraphicEqOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -26,6 +25,7 @@ import {
   SmoothProgressBar,
 } from '../../../widgets/smooth_progress_bar';
 import { PlayerControls } from '../widgets/player_controls';
+import { SleepTimerButton } from '../widgets/sleep_timer_button';
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -73,11 +73,7 @@ export function PlayerPage() {
           <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <TopAction
-          title="定时关闭"
-          onClick={() => showTitledSheet(container, '定时关闭')}
-          icon={<AlarmOutlinedIcon />}
-        />
+        <SleepTimerButton />
         <TopAction
           title="歌词设置"
           onClick={() => showTitledSheet(container, '歌词设置')}

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
-import type { SongSpec } from './playback_page/main';
+import type { ProbeRecord, SongSpec } from './playback_page/main';
 import { TestPage } from './test_page';
 
 // A stand-in song through the real audio port, the equalizer chain, the relay and the media session,
@@ -13,6 +13,7 @@ let browser: Browser;
 let testPage: TestPage | undefined;
 let page: Page;
 let songs: SongSpec[];
+let durations: Record<string, Record<string, string>>;
 
 beforeAll(async () => {
   testPage = await TestPage.build('playback_page');
@@ -26,6 +27,7 @@ beforeAll(async () => {
     source: 'netease',
     coverUrl: `${server.standinUrl}/media/img/netease/song/${s.netease}.jpg`,
   }));
+  durations = fixtures.songs.durations as Record<string, Record<string, string>>;
   const token = (await control.session('demo@standin.test', 'demo123456')).token;
   browser = await launchBrowser();
   page = await browser.newPage();
@@ -123,5 +125,73 @@ describe('playback in Chromium', () => {
     expect(s.elementSrc).toMatch(/^blob:/);
     expect(s.toasts.some((t) => t.startsWith(`success:开始播放: ${songs[0].name}`))).toBe(true);
     await expect.poll(async () => (await summary()).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  });
+});
+
+describe('the audio port in Chromium', () => {
+  const mediaPath = (kind: string) => `/media/audio/netease/${durations[kind].netease}/128k.mp3`;
+  const probe = async (): Promise<ProbeRecord> => {
+    const r = await page.evaluate(() => window.__playback?.probe.record());
+    if (!r) throw new Error('the playback page is gone');
+    return r;
+  };
+  const start = (kind: string) =>
+    page.evaluate((url) => window.__playback?.probe.start(url), `${server.standinUrl}${mediaPath(kind)}`);
+
+  it('a pause during a slow load ends the waiting play as aborted; the load goes on; nothing failed', async () => {
+    await server.control.fault({ match: { path: mediaPath('clip') }, mode: 'media:slow:1500', times: 1 });
+    await start('clip');
+    await expect.poll(async () => (await probe()).states.at(-1)).toBe('false:loading');
+    await page.evaluate(() => window.__playback?.probe.pause());
+    await expect.poll(async () => (await probe()).play, { timeout: 10_000 }).toBe('rejected:aborted');
+    await expect.poll(async () => (await probe()).load, { timeout: 10_000 }).toBe('resolved');
+    const r = await probe();
+    expect(r.failures).toEqual([]);
+    expect(r.states.at(-1)).toBe('false:ready');
+    expect(r.states).not.toContain('true:ready');
+  });
+
+  it('a stop during a slow load ends both the load and the play as aborted', async () => {
+    // Another file than the one before: the element would answer that one from its own memory.
+    await server.control.fault({ match: { path: mediaPath('tiny') }, mode: 'media:slow:1500', times: 1 });
+    await start('tiny');
+    await expect.poll(async () => (await probe()).states.at(-1)).toBe('false:loading');
+    await page.evaluate(() => window.__playback?.probe.stop());
+    await expect
+      .poll(async () => `${(await probe()).load} ${(await probe()).play}`, { timeout: 10_000 })
+      .toBe('rejected:aborted rejected:aborted');
+    const r = await probe();
+    expect(r.failures).toEqual([]);
+    expect(r.states.at(-1)).toBe('false:idle');
+    expect(r.states).not.toContain('true:ready');
+  });
+
+  it('at the end of a song the position reaches the end, then completed follows with no pause between', async () => {
+    await start('short');
+    await expect.poll(async () => (await probe()).play, { timeout: 15_000 }).toBe('resolved');
+    const duration = (await probe()).duration ?? 0;
+    expect(duration).toBeGreaterThan(5000);
+    await page.evaluate((ms) => window.__playback?.probe.seek(ms), duration - 800);
+    await expect.poll(async () => (await probe()).processing.at(-1), { timeout: 15_000 }).toBe('completed');
+    const r = await probe();
+    const lastPlaying = r.states.lastIndexOf('true:ready');
+    expect(lastPlaying).toBeGreaterThanOrEqual(0);
+    expect(r.states.slice(lastPlaying + 1)).toEqual(['false:completed']);
+    expect(r.lastPosition).toBeGreaterThanOrEqual(duration - 250);
+    expect(r.failures).toEqual([]);
+  });
+
+  it('a media error after the metadata reaches the failure stream and leaves the port idle', async () => {
+    const path = mediaPath('full');
+    await server.control.fault({ match: { path }, mode: 'media:throttle:32768', times: 1 });
+    await start('full');
+    await expect.poll(async () => (await probe()).play, { timeout: 15_000 }).toBe('resolved');
+    expect((await probe()).load).toBe('resolved');
+    await server.control.fault({ match: { path }, mode: 'status:404' });
+    await page.evaluate(() => window.__playback?.probe.seek(180_000));
+    await expect.poll(async () => (await probe()).failures.length, { timeout: 20_000 }).toBe(1);
+    const r = await probe();
+    expect(r.failures[0]).toMatch(/^load:/);
+    expect(r.states.at(-1)).toBe('false:idle');
   });
 });

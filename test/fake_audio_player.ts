@@ -5,6 +5,7 @@ import {
   type AudioPlayerState,
   type EqualizerEffect,
   type EqualizerParameters,
+  EventStream,
   equalizerBandFrequencies,
   type ProcessingState,
   ValueStream,
@@ -25,6 +26,8 @@ export interface FakeTrack {
   silentStall?: boolean;
   /** Whether reaching the end reports the completed state (default true). */
   completes?: boolean;
+  /** A media error at this position, after the load had succeeded. */
+  failAtMs?: number;
 }
 
 class FakeEqualizer implements EqualizerEffect {
@@ -55,6 +58,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly bufferedPosition = new ValueStream<number>(0);
   readonly duration = new ValueStream<number | undefined>(undefined);
   readonly processingState = new ValueStream<ProcessingState>('idle');
+  readonly failures = new EventStream<AudioPlayerError>();
   readonly equalizer = new FakeEqualizer();
   readonly loadedUrls: string[] = [];
   readonly calls: string[] = [];
@@ -72,6 +76,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _ticker: TimerHandle | undefined;
   private _generation = 0;
   private _loading: Promise<void> | undefined;
+  /** Moves on with every pause and stop: a play still waiting for its load is then aborted. */
+  private _interruptions = 0;
 
   constructor(private readonly _clock: Clock) {}
 
@@ -135,7 +141,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     this.calls.push('play');
     // Like a media element, a play asked for during a load starts once the load is done (or fails with it).
+    const interruptions = this._interruptions;
     if (this._loading) await this._loading;
+    // A pause or stop meanwhile ends the waiting play, as the element's AbortError does.
+    if (interruptions !== this._interruptions) throw new AudioPlayerError('播放被中止', 'aborted');
     if (!this._track || this._state === 'idle') {
       // Like a real element without a source: nothing to play, but no failure either.
       return;
@@ -149,6 +158,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.calls.push('pause');
+    this._interruptions++;
     this._pause();
     this._emitState();
   }
@@ -156,6 +166,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this._generation++;
+    this._interruptions++;
     this._pause();
     this._track = undefined;
     this._positionMs = 0;
@@ -197,6 +208,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     const track = this._track;
     if (!track || !this._playing) return;
     let next = this._positionMs + 200 * this.speed;
+    if (track.failAtMs !== undefined && next >= track.failAtMs) {
+      this._pause();
+      this._track = undefined;
+      this._setState('idle');
+      this.failures.add(new AudioPlayerError('网络错误，音频加载失败', 'load'));
+      return;
+    }
     if (track.stallAtMs !== undefined) next = Math.min(next, track.stallAtMs);
     if (track.silentStall && next === track.stallAtMs && this._positionMs === track.stallAtMs) return;
     const end = track.durationMs;

@@ -1,6 +1,7 @@
 import { MusicSource } from '../src/core/constants/app_constants';
 import type { Clock } from '../src/core/state';
 import { PlayableSong } from '../src/data/models/playable_song';
+import type { FilesPort } from '../src/platform/files';
 import { AudioPlayerHandler } from '../src/services/audio_player_handler';
 import { FakeAudioPlayer } from './fake_audio_player';
 import { FakeAudioSession, FakeMediaSession } from './fake_media_session';
@@ -14,7 +15,7 @@ export function songs(n: number, source = MusicSource.netease): PlayableSong[] {
 }
 
 /** A handler over the scripted player, the recording media session and a recording log. */
-export function fakeHandler(clock: Clock) {
+export function fakeHandler(clock: Clock, files?: FilesPort) {
   const player = new FakeAudioPlayer(clock);
   const mediaSession = new FakeMediaSession();
   const audioSession = new FakeAudioSession();
@@ -23,6 +24,7 @@ export function fakeHandler(clock: Clock) {
     player,
     mediaSession,
     audioSession,
+    files,
     clock,
     log: (m) => logs.push(m),
   });

@@ -42,7 +42,7 @@ export async function createPlaybackRig(options: RigOptions) {
   const files = new NodeFiles(baseDir);
   const prefs = new MemoryPreferences(options.prefs ?? {});
   const database = await openMemoryLibraryDatabase();
-  const fake = fakeHandler(systemClock);
+  const fake = fakeHandler(systemClock, files);
   const container = new Container({
     overrides: [
       override(httpTransportProvider, nodeTransport),
@@ -83,3 +83,26 @@ export async function createPlaybackRig(options: RigOptions) {
 }
 
 export type PlaybackRig = Awaited<ReturnType<typeof createPlaybackRig>>;
+
+/** Lets real I/O (HTTP to the stand-in, SQLite, files) run while the fake clock stands still. */
+export async function until(condition: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Retries an assertion while real I/O runs, without moving the fake clock. */
+export async function eventually(check: () => Promise<void> | void, ms = 5000): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (performance.now() - started > ms) throw error;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+}

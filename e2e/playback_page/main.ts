@@ -10,6 +10,7 @@ import { Container, Notifier, override } from '../../src/core/state';
 import { DatabaseService } from '../../src/data/local/database_service';
 import { AuthState } from '../../src/data/models/auth_state';
 import { PlayableSong } from '../../src/data/models/playable_song';
+import { AudioPlayerError } from '../../src/platform/audio_player';
 import { WebAudioPlayer } from '../../src/platform/audio_player_web';
 import { WebAudioSession } from '../../src/platform/audio_session_web';
 import { filesProvider } from '../../src/platform/files_provider';
@@ -83,6 +84,26 @@ export interface PlaybackHook {
   timePlay(song: SongSpec): Promise<number>;
   /** Songs in the song cache, once its background downloads have ended. */
   cachedSongs(): Promise<number>;
+  /** The audio port alone, on an element of its own, with everything it reports recorded. */
+  probe: {
+    start(url: string): void;
+    pause(): Promise<void>;
+    stop(): Promise<void>;
+    seek(ms: number): Promise<void>;
+    record(): ProbeRecord;
+  };
+}
+
+export interface ProbeRecord {
+  /** Player states as "playing:processing". */
+  states: string[];
+  processing: string[];
+  failures: string[];
+  /** How the last load and play settled: "pending", "resolved" or "rejected:<kind>". */
+  load: string;
+  play: string;
+  lastPosition: number;
+  duration?: number;
 }
 
 declare global {
@@ -148,8 +169,58 @@ async function main(): Promise<void> {
       element.addEventListener('error', () => reject(new Error('media error')), { once: true });
     });
 
+  let probe: WebAudioPlayer | undefined;
+  const record: ProbeRecord = {
+    states: [],
+    processing: [],
+    failures: [],
+    load: '',
+    play: '',
+    lastPosition: 0,
+  };
+  const settle = (key: 'load' | 'play', promise: Promise<unknown>) => {
+    record[key] = 'pending';
+    promise.then(
+      () => {
+        record[key] = 'resolved';
+      },
+      (e) => {
+        record[key] = `rejected:${e instanceof AudioPlayerError ? e.kind : String(e)}`;
+      },
+    );
+  };
+  const probePlayer = () => {
+    if (probe) return probe;
+    const created = new WebAudioPlayer();
+    created.playerState.listen((s) => record.states.push(`${s.playing}:${s.processingState}`));
+    created.processingState.listen((s) => record.processing.push(s));
+    created.failures.listen((e) => record.failures.push(`${e.kind}:${e.message}`));
+    created.position.listen((p) => {
+      record.lastPosition = p;
+    });
+    created.duration.listen((d) => {
+      record.duration = d;
+    });
+    probe = created;
+    return created;
+  };
+
   window.__playback = {
     ready: true,
+    probe: {
+      start: (url) => {
+        const player = probePlayer();
+        record.states = [];
+        record.processing = [];
+        record.failures = [];
+        settle('load', player.setUrl(transport.mediaUrl(url)));
+        settle('play', player.play());
+      },
+      pause: () => probePlayer().pause(),
+      stop: () => probePlayer().stop(),
+      seek: (ms) => probePlayer().seek(ms),
+      record: () => structuredClone(record),
+    },
     playAll: (songs, startIndex) => player.playAll(songs.map(toSong), { startIndex }),
     summary: () => {
       const s = container.read(playerProvider);

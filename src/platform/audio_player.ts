@@ -29,6 +29,20 @@ export class ValueStream<T> {
   }
 }
 
+/** Events without a latest value: a new listener hears only what happens after it subscribed. */
+export class EventStream<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+
+  add(value: T): void {
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  listen(listener: (value: T) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
 export interface EqualizerBand {
   readonly index: number;
   readonly centerFrequency: number;
@@ -49,7 +63,10 @@ export interface EqualizerEffect {
   setBandGain(index: number, gainDb: number): Promise<void>;
 }
 
-/** A failed load or play, with a text that never carries the address. */
+/**
+ * A failed load or play, with a text that never carries the address. `aborted`: the load or play was
+ * ended by a pause, a stop or a newer load, which is no failure of the address.
+ */
 export class AudioPlayerError extends Error {
   constructor(
     message: string,
@@ -57,6 +74,10 @@ export class AudioPlayerError extends Error {
   ) {
     super(message);
     this.name = 'AudioPlayerError';
+  }
+
+  static isAborted(error: unknown): boolean {
+    return error instanceof AudioPlayerError && error.kind === 'aborted';
   }
 }
 
@@ -71,6 +92,11 @@ export interface AudioPlayer {
   readonly bufferedPosition: ValueStream<number>;
   readonly duration: ValueStream<number | undefined>;
   readonly processingState: ValueStream<ProcessingState>;
+  /**
+   * A failure of the loaded address after its load had succeeded (a media error in the middle of a
+   * song); the player is then idle. Failures of a pending load or play reject those calls instead.
+   */
+  readonly failures: EventStream<AudioPlayerError>;
   readonly playing: boolean;
   readonly currentPosition: number;
   readonly speed: number;

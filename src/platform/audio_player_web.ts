@@ -4,6 +4,7 @@ import {
   type AudioPlayerState,
   type EqualizerEffect,
   type EqualizerParameters,
+  EventStream,
   equalizerBandFrequencies,
   equalizerMaxDecibels,
   equalizerMinDecibels,
@@ -79,6 +80,7 @@ export class WebAudioPlayer implements AudioPlayer {
   readonly bufferedPosition = new ValueStream<number>(0);
   readonly duration = new ValueStream<number | undefined>(undefined);
   readonly processingState = new ValueStream<ProcessingState>('idle');
+  readonly failures = new EventStream<AudioPlayerError>();
   readonly equalizer = new WebEqualizer();
   readonly element: HTMLAudioElement;
   private _context: AudioContext | undefined;
@@ -117,6 +119,14 @@ export class WebAudioPlayer implements AudioPlayer {
       this._stopTicker();
       this._emitPosition();
       this._setState('completed');
+    });
+    on('error', () => {
+      // A pending load reports its own failure; this is the address failing after it had loaded.
+      if (this._pendingLoad || this._state === 'idle' || !element.getAttribute('src')) return;
+      this._playing = false;
+      this._stopTicker();
+      this._setState('idle');
+      this.failures.add(new AudioPlayerError(mediaErrorText(element.error), 'load'));
     });
     on('durationchange', () => this._emitDuration());
     on('progress', () => this._emitBuffered());

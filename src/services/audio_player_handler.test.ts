@@ -46,33 +46,21 @@ describe('AudioPlayerHandler', () => {
     await handler.setPlaylist(list, 0);
     list.pop();
     const out = handler.playlist;
-    await handler.addToQueue(song('x'));
+    await handler.publishQueue([...songs(3), song('x')], 0);
     expect(out).toHaveLength(3);
     expect(handler.playlist).toHaveLength(4);
   });
 
-  it.each([
-    ['remove the current last song', 4, 5, (h: H) => h.removeFromQueue(4), 3, '4'],
-    ['remove an earlier song', 2, 5, (h: H) => h.removeFromQueue(0), 1, '3'],
-    ['move 0 to 3 past the current', 2, 5, (h: H) => h.moveQueueItem(0, 3), 1, '3'],
-    ['move the current', 1, 5, (h: H) => h.moveQueueItem(1, 4), 4, '2'],
-    ['add while none is current appends', -1, 2, (h: H) => h.addToQueue(song('x')), -1, undefined],
-    ['remove the only song', 0, 1, (h: H) => h.removeFromQueue(0), -1, '1'],
-    ['ignore an index outside', 2, 5, (h: H) => h.removeFromQueue(9), 2, '3'],
-  ])('queue operation: %s', async (_, start, n, op, index, currentId) => {
-    const { handler } = fakeHandler(systemClock);
-    await handler.setPlaylist(songs(n), start);
-    await op(handler);
-    expect(handler.currentIndex).toBe(index);
-    expect(handler.mediaItem.value?.id).toBe(currentId);
-  });
-
-  it('inserts an added song after the current one in queue and published queue', async () => {
-    const { handler } = fakeHandler(systemClock);
-    await handler.setPlaylist(songs(5), 2);
-    await handler.addToQueue(song('x'));
-    expect(handler.playlist.map((s) => s.id)).toEqual(['1', '2', '3', 'x', '4', '5']);
-    expect(handler.queue.value[3]).toMatchObject({ id: 'x', durationMs: undefined, extras: undefined });
+  it('publishes an edited queue, keeping the playing song as the media item unless told otherwise', async () => {
+    const { handler, mediaSession } = fakeHandler(systemClock);
+    await handler.setPlaylist(songs(3), 1);
+    await handler.publishQueue([song('1'), song('3')], 1);
+    expect(handler.queue.value.map((m) => m.id)).toEqual(['1', '3']);
+    expect([handler.currentIndex, handler.playbackState.value.queueIndex >= -1]).toEqual([1, true]);
+    expect(handler.mediaItem.value?.id).toBe('2');
+    expect(mediaSession.metadata?.title).toBe('歌曲2');
+    await handler.publishQueue([song('1'), song('3')], 1, true);
+    expect(handler.mediaItem.value?.id).toBe('3');
   });
 
   it('clears everything, after which next does nothing', async () => {
@@ -170,5 +158,3 @@ describe('AudioPlayerHandler', () => {
     expect(player.playing).toBe(false);
   });
 });
-
-type H = ReturnType<typeof fakeHandler>['handler'];

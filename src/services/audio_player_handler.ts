@@ -199,68 +199,16 @@ export class AudioPlayerHandler {
     this._updateCurrentMediaItem();
   }
 
-  async addToQueue(song: PlayableSong): Promise<void> {
-    const items = [...this.queue.value];
-    const item = mediaItemOf(song, false);
-    if (this._currentIndex >= 0 && this._currentIndex < this._queue.length) {
-      const at = this._currentIndex + 1;
-      this._queue.splice(at, 0, song);
-      items.splice(Math.min(at, items.length), 0, item);
-    } else {
-      this._queue.push(song);
-      items.push(item);
-    }
-    this.queue.add(Object.freeze(items));
-  }
-
-  async removeFromQueue(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._queue.length) return;
-    this._queue.splice(index, 1);
-    const items = [...this.queue.value];
-    if (index < items.length) {
-      items.splice(index, 1);
-      this.queue.add(Object.freeze(items));
-    }
-    if (index < this._currentIndex) {
-      this._currentIndex--;
-    } else if (index === this._currentIndex) {
-      if (this._queue.length === 0) {
-        // Nothing is left to point at; the player holder shows an empty queue with index -1.
-        this._currentIndex = -1;
-      } else {
-        this._currentIndex = Math.min(this._currentIndex, this._queue.length - 1);
-        this._updateCurrentMediaItem();
-      }
-    }
-  }
-
-  async moveQueueItem(from: number, to: number): Promise<void> {
-    const n = this._queue.length;
-    if (![from, to].every((i) => Number.isInteger(i) && i >= 0 && i < n)) return;
-    const [song] = this._queue.splice(from, 1);
-    this._queue.splice(to, 0, song);
-    const items = [...this.queue.value];
-    if (from < items.length) {
-      const [item] = items.splice(from, 1);
-      items.splice(Math.min(to, items.length), 0, item);
-      this.queue.add(Object.freeze(items));
-    }
-    const current = this._currentIndex;
-    if (from === current) this._currentIndex = to;
-    else if (from < current && current <= to) this._currentIndex = current - 1;
-    else if (to <= current && current < from) this._currentIndex = current + 1;
-  }
-
-  /** Puts a song in place of the entry at `index` (a song found on another source), media item included. */
-  async replaceQueueItem(index: number, song: PlayableSong): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._queue.length) return;
-    this._queue[index] = song;
-    const items = [...this.queue.value];
-    if (index < items.length) {
-      items[index] = mediaItemOf(song);
-      this.queue.add(Object.freeze(items));
-    }
-    if (index === this._currentIndex) this._updateCurrentMediaItem();
+  /**
+   * Publishes the holder's queue after an edit (an addition, removal, move or a song put in place of a
+   * failed one). The current media item is republished only when `refreshCurrent` says the song at the
+   * index is the one now playing; after the playing entry was removed the notification keeps that song.
+   */
+  async publishQueue(songs: readonly PlayableSong[], index: number, refreshCurrent = false): Promise<void> {
+    this._queue = [...songs];
+    this._currentIndex = index;
+    this.queue.add(Object.freeze(this._queue.map((s) => mediaItemOf(s))));
+    if (refreshCurrent) this._updateCurrentMediaItem();
   }
 
   async clearQueue(): Promise<void> {

@@ -21,6 +21,10 @@ export class CacheResult {
     readonly coverUrl?: string,
     readonly actualQuality?: string,
     readonly errorMessage?: string,
+    /** The address stops working at this time (milliseconds since the epoch); none for cached files. */
+    readonly expiresAt?: number,
+    /** The parse service gave no reply at all: the network is down or too slow. */
+    readonly networkFailure = false,
   ) {
     Object.freeze(this);
   }
@@ -36,13 +40,38 @@ export class CacheResult {
     );
   }
 
-  static fromOnline(url: string, lyrics?: string, coverUrl?: string, actualQuality?: string): CacheResult {
+  static fromOnline(
+    url: string,
+    lyrics?: string,
+    coverUrl?: string,
+    actualQuality?: string,
+    expiresAt?: number,
+  ): CacheResult {
     // An empty delivered quality is no quality at all.
-    return new CacheResult(true, false, url, lyrics, coverUrl, actualQuality || undefined);
+    return new CacheResult(
+      true,
+      false,
+      url,
+      lyrics,
+      coverUrl,
+      actualQuality || undefined,
+      undefined,
+      expiresAt,
+    );
   }
 
-  static error(message: string): CacheResult {
-    return new CacheResult(false, false, undefined, undefined, undefined, undefined, message);
+  static error(message: string, networkFailure = false): CacheResult {
+    return new CacheResult(
+      false,
+      false,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      message,
+      undefined,
+      networkFailure,
+    );
   }
 }
 
@@ -251,8 +280,9 @@ export class CacheService {
     return undefined;
   }
 
-  /** Forgets a cached file that failed to play: its row and the file go. */
+  /** Forgets a cached file that failed to play: its row and the file go. Other addresses are ignored. */
   async removeCachedFile(song: PlayableSong, filePath: string): Promise<void> {
+    if (!/^(opfs|dir):/.test(filePath)) return;
     const rows = await this._dao.getBySongIdAndSource(song.id, song.source.id);
     for (const row of rows) {
       if (row.filePath !== filePath || row.id === undefined) continue;
@@ -267,14 +297,26 @@ export class CacheService {
     return new CacheStatistics(count, size);
   }
 
+  /** Removes every cached song except the files playing or about to play, which keep their rows. */
   async clearAllCache(): Promise<void> {
     await this.initialize();
-    const rows = await this._dao.clearAll();
-    this._cachedSongs?.clear();
-    for (const row of rows) await this._files.delete(row.filePath);
+    const spared = this._protectedPaths;
+    if (spared.size === 0) {
+      const rows = await this._dao.clearAll();
+      this._cachedSongs?.clear();
+      for (const row of rows) await this._files.delete(row.filePath);
+    } else {
+      for (const row of await this._dao.getAll()) {
+        if (spared.has(row.filePath) || row.id === undefined) continue;
+        await this._dao.delete(row.id);
+        await this._files.delete(row.filePath);
+      }
+      this._cachedSongs = new Set((await this._dao.getSongKeys()).map((k) => songKeyOf(k.songId, k.source)));
+    }
     if (this._cacheDir) {
       for (const name of await this._files.listFiles(this._cacheDir)) {
-        await this._files.delete(joinPath(this._cacheDir, name));
+        const path = joinPath(this._cacheDir, name);
+        if (!spared.has(path)) await this._files.delete(path);
       }
     }
   }
@@ -313,11 +355,21 @@ export class CacheService {
   }
 
   private async _getOnlinePlayInfo(quality: string, song: PlayableSong): Promise<CacheResult> {
-    const result = await this._music.getPlayUrl(MusicQuality.toIndex(quality), song.id, song.source);
+    const asked = this._clock.now();
+    const reply = await this._music.resolve(MusicQuality.toIndex(quality), song.id, song.source);
+    const result = reply.result;
     if (result.success && result.url) {
-      return CacheResult.fromOnline(result.url, result.lyrics, result.coverUrl, result.actualQuality);
+      const expiresAt =
+        reply.lifetimeSeconds === undefined ? undefined : asked + reply.lifetimeSeconds * 1000;
+      return CacheResult.fromOnline(
+        result.url,
+        result.lyrics,
+        result.coverUrl,
+        result.actualQuality,
+        expiresAt,
+      );
     }
-    return CacheResult.error(result.error || '获取播放信息失败');
+    return CacheResult.error(result.error || '获取播放信息失败', reply.networkFailure);
   }
 
   private _cacheInBackground(

@@ -1,9 +1,17 @@
 import type { MusicSource } from '../core/constants/app_constants';
 import { authProvider } from '../core/providers/auth_provider';
 import { provider, type Ref } from '../core/state';
-import { type MusicParseApi, musicParseApiProvider } from '../data/api/music_api';
+import { type MusicParseApi, musicParseApiProvider, networkErrorPrefix } from '../data/api/music_api';
 import { MusicParseResult } from '../data/models/music_parse';
 import { qualityNameOf } from '../data/models/music_quality';
+
+interface PlayUrlReply {
+  readonly result: MusicParseResult;
+  /** No reply arrived (no network, a time-out, an unreadable body): the next song would fare no better. */
+  readonly networkFailure: boolean;
+  /** Seconds the address stays valid, when the service said. */
+  readonly lifetimeSeconds?: number;
+}
 
 /** Turns a song id, its source and a quality index into a play address through the parse service. */
 export class MusicService {
@@ -14,12 +22,27 @@ export class MusicService {
   ) {}
 
   async getPlayUrl(qualityIndex: number, songId: string, source: MusicSource): Promise<MusicParseResult> {
+    return (await this.resolve(qualityIndex, songId, source)).result;
+  }
+
+  /** `getPlayUrl` with what the player needs besides: how long the address lives, and whether the reply never came. */
+  async resolve(qualityIndex: number, songId: string, source: MusicSource): Promise<PlayUrlReply> {
     const token = this._token();
-    if (!token) return MusicParseResult.error('请先登录');
+    if (!token) return { result: MusicParseResult.error('请先登录'), networkFailure: false };
     const reply = await this._api.parseSingle(songId, source.platform, qualityNameOf(qualityIndex), token);
     const song = reply.data?.firstSong;
-    if (reply.code === 0 && reply.success && song) return MusicParseResult.fromParsedSong(song);
-    return MusicParseResult.error(reply.errorMessage);
+    if (reply.code === 0 && reply.success && song) {
+      const result = MusicParseResult.fromParsedSong(song);
+      return {
+        result,
+        networkFailure: false,
+        lifetimeSeconds: result.success && song.expire > 0 ? song.expire : undefined,
+      };
+    }
+    return {
+      result: MusicParseResult.error(reply.errorMessage),
+      networkFailure: reply.code === -1 && reply.message.startsWith(networkErrorPrefix),
+    };
   }
 }
 

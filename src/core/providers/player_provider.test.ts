@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCatalogue } from '../../../server/standin/catalogue';
-import { createPlaybackRig, type PlaybackRig } from '../../../test/playback_rig';
+import { createPlaybackRig, eventually, type PlaybackRig, until } from '../../../test/playback_rig';
 import { type RequestLogEntry, type StandinControl, startStandin } from '../../../test/standin';
 import { PlayMode } from '../../data/models/play_mode';
 import { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import type { ServiceOrigins } from '../../platform/service_origins';
 import { MusicSource } from '../constants/app_constants';
+import { playerProvider } from './player_provider';
 import { queueIndexKey, queueKey } from './queue_persist_provider';
 import { toastProvider } from './toast_provider';
 
@@ -17,30 +18,7 @@ let token: string;
 let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let rig: PlaybackRig;
 
-/** Lets real I/O (HTTP to the stand-in, SQLite, files) run while the fake clock stands still. */
-async function until(condition: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** Retries an assertion while real I/O runs, without moving the fake clock. */
-async function eventually(check: () => Promise<void> | void, ms = 5000): Promise<void> {
-  const started = performance.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (performance.now() - started > ms) throw error;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  }
-}
 
 function catalogueSong(source: MusicSource, id: string, name = `歌曲 ${id}`, artist = '歌手') {
   return new PlayableSong({ id, name, artist, source });
@@ -563,5 +541,184 @@ describe('mended faults', () => {
       undefined,
     ]);
     expect(rig.prefs.getString(queueKey)).toBeUndefined();
+  });
+});
+
+describe('interruptions, failures and the queue the holder owns', () => {
+  const errors = () => rig.toasts().filter((t) => t.startsWith('error:'));
+  const idsAsked = async () => (await parseRequests()).map((r) => /id=([^&]+)/.exec(r.query ?? '')?.[1]);
+
+  it.each([
+    ['pause', 1],
+    ['stop', 2],
+  ] as const)(
+    'a %s from the notification during a slow load is no failure; play then plays',
+    async (action, asks) => {
+      rig.prefs.setBool('auto_switch_source', true);
+      rig.player.defaultTrack = { durationMs: 30_000, loadDelayMs: 2000 };
+      const list = shared(2);
+      const play = rig.notifier.playAll(list);
+      await until(() => rig.player.loadedUrls.length === 1, 'load started');
+      expect(rig.state.state).toBe(PlayerState.loading);
+      rig.mediaSession.press(action);
+      await advance(2000);
+      await play;
+      expect(rig.state.state).toBe(PlayerState.paused);
+      await advance(3000);
+      expect([rig.state.queueIndex, rig.state.switchedFromSource, errors()]).toEqual([0, undefined, []]);
+      // No other source was searched.
+      const searches = (await control.requests()).filter((r) => !/^\/(api\/music|media)\//.test(r.path));
+      expect(searches).toEqual([]);
+      rig.player.defaultTrack = { durationMs: 30_000 };
+      await expect(rig.notifier.play()).resolves.toBeUndefined();
+      await waitPlaying(list[0].name);
+      // A paused load resumes what was loaded; a stopped one is resolved again.
+      expect(await parseRequests()).toHaveLength(asks);
+    },
+  );
+
+  it('play after a failed load resolves the song again and never rejects', async () => {
+    let failing = 1;
+    rig.player.script((url) => url.includes('/media/audio/') && failing-- > 0, { failLoad: true });
+    const [a] = shared(1);
+    await expect(rig.notifier.playSong(a)).resolves.toBeUndefined();
+    expect(rig.state.state).toBe(PlayerState.error);
+    expect(errors()).toHaveLength(1);
+    await expect(rig.notifier.play()).resolves.toBeUndefined();
+    await waitPlaying(a.name);
+    expect(await parseRequests()).toHaveLength(2);
+  });
+
+  it('a preloaded address that no longer plays is resolved once more before any failure', async () => {
+    rig.prefs.setBool('gapless_playback', true);
+    const list = shared(3);
+    await rig.notifier.playAll(list);
+    await waitPlaying();
+    await eventually(async () => expect(await idsAsked()).toEqual([list[0].id, list[1].id]));
+    let failing = 1;
+    rig.player.script((url) => url.includes(`/${list[1].id}/`) && failing-- > 0, { failLoad: true });
+    rig.player.finish();
+    await waitPlaying(list[1].name);
+    expect((await idsAsked()).filter((id) => id === list[1].id)).toHaveLength(2);
+    expect(errors()).toEqual([]);
+  });
+
+  it('a preload older than its address lifetime is not used', async () => {
+    rig.prefs.setBool('gapless_playback', true);
+    const list = shared(3);
+    await rig.notifier.playAll(list);
+    await waitPlaying();
+    await eventually(async () => expect(await idsAsked()).toHaveLength(2));
+    vi.setSystemTime(Date.now() + 1_200_000);
+    rig.player.finish();
+    await waitPlaying(list[1].name);
+    expect((await idsAsked()).filter((id) => id === list[1].id)).toHaveLength(2);
+  });
+
+  it('shows loading, never playing, from the moment a song is current until its audio plays', async () => {
+    rig.prefs.setBool('gapless_playback', true);
+    const list = shared(2);
+    await rig.notifier.playAll(list);
+    await waitPlaying();
+    await eventually(async () => expect(await idsAsked()).toHaveLength(2));
+    rig.player.script((url) => url.includes(`/${list[1].id}/`), { durationMs: 30_000, loadDelayMs: 500 });
+    const seen: string[] = [];
+    rig.container.listen(playerProvider, (_, s) => seen.push(`${s.currentSong?.id}:${s.state.name}`));
+    rig.player.finish();
+    await advance(500);
+    await waitPlaying(list[1].name);
+    const second = seen.filter((entry) => entry.startsWith(`${list[1].id}:`));
+    expect(second[0]).toBe(`${list[1].id}:loading`);
+    const firstPlaying = second.indexOf(`${list[1].id}:playing`);
+    expect(second.slice(0, firstPlaying).every((entry) => entry.endsWith(':loading'))).toBe(true);
+  });
+
+  it('removing the playing entry keeps its song in the notification; "play next" then plays next', async () => {
+    const [a, b, c, d] = shared(4);
+    const added = shared(5)[4];
+    await rig.notifier.playAll([a, b, c, d], { startIndex: 1 });
+    await waitPlaying(b.name);
+    await rig.notifier.removeFromQueue(1);
+    expect(rig.handler.mediaItem.value?.id).toBe(b.id);
+    expect(rig.mediaSession.metadata?.title).toBe(b.name);
+    expect(rig.handler.playlist.map((s) => s.id)).toEqual([a.id, c.id, d.id]);
+    await rig.notifier.addToQueue(added);
+    expect(rig.state.queue.map((s) => s.id)).toEqual([a.id, added.id, c.id, d.id]);
+    expect(rig.handler.playlist.map((s) => s.id)).toEqual(rig.state.queue.map((s) => s.id));
+    rig.player.finish();
+    await waitPlaying(added.name);
+    expect(rig.state.queueIndex).toBe(1);
+    expect(rig.handler.mediaItem.value?.id).toBe(added.id);
+  });
+
+  it('a media error in the middle of a song fails it like a load: error toast, state error, skip', async () => {
+    const list = shared(2);
+    rig.player.script((url) => url.includes(`/${list[0].id}/`), { durationMs: 30_000, failAtMs: 3000 });
+    await rig.notifier.playAll(list);
+    await waitPlaying(list[0].name);
+    await advance(3000);
+    expect(rig.state.state).toBe(PlayerState.error);
+    expect(errors()).toEqual(['error:播放失败: 网络错误，音频加载失败']);
+    await advance(1500);
+    await waitPlaying(list[1].name);
+  });
+
+  it('without a network the first failed song ends it: one toast, no skipping, no switching', async () => {
+    rig.prefs.setBool('auto_switch_source', true);
+    await control.fault({ match: { path: '/api/music/' }, mode: 'drop' });
+    const shown: string[] = [];
+    rig.container.listen(toastProvider, (_, s) => {
+      for (const t of s.toasts) if (t.type.name === 'error' && !shown.includes(t.id)) shown.push(t.id);
+    });
+    await rig.notifier.playAll(shared(5));
+    expect(errors()[0]).toMatch(/^error:网络错误: /);
+    await advance(10_000);
+    expect(rig.state.queueIndex).toBe(0);
+    expect(rig.state.state).toBe(PlayerState.error);
+    expect(shown).toHaveLength(1);
+    expect(await control.requests()).toHaveLength(1);
+  });
+
+  it('when every other source fails too, the first song that cannot play ends it: one toast, no skipping', async () => {
+    rig.prefs.setBool('auto_switch_source', true);
+    for (const role of ['neteaseWeb', 'neteaseEapi', 'qqUnified', 'qqLegacySearch', 'kuwoSearch']) {
+      await control.fault({ match: { role }, mode: 'drop' });
+    }
+    const failing = parseCase('songError');
+    await rig.notifier.playAll([failing, ...shared(4)]);
+    await until(() => !rig.toasts().some((t) => t.startsWith('loading:')), 'the switch gave up');
+    await advance(3000);
+    expect(rig.state.queueIndex).toBe(0);
+    expect(rig.state.state).toBe(PlayerState.error);
+    expect(rig.toasts().some((t) => t.includes('自动跳过'))).toBe(false);
+  });
+
+  it('clearing the whole cache spares the file that is playing', async () => {
+    const [a, b] = shared(2);
+    await rig.notifier.playSong(a);
+    await rig.cache.whenIdle();
+    await rig.notifier.playSong(b);
+    await rig.cache.whenIdle();
+    await rig.notifier.playSong(a);
+    await waitPlaying(a.name);
+    const playing = rig.state.currentSong?.url ?? '';
+    expect(playing).toMatch(/^opfs:/);
+    await rig.cache.clearAllCache();
+    const dao = new (await import('../../data/local/dao/song_cache_dao')).CacheDao(rig.database);
+    expect((await dao.getAll()).map((row) => row.filePath)).toEqual([playing]);
+    expect(await rig.files.exists(playing)).toBe(true);
+    expect((await rig.cache.getStatistics()).totalCount).toBe(1);
+  });
+
+  it('tells listeners of each song that played to its end', async () => {
+    const list = shared(2);
+    const ended: string[] = [];
+    rig.notifier.onSongCompleted((s) => ended.push(s.id));
+    await rig.notifier.playAll(list);
+    await waitPlaying(list[0].name);
+    rig.player.finish();
+    await waitPlaying(list[1].name);
+    await rig.notifier.skipToIndex(0);
+    expect(ended).toEqual([list[0].id]);
   });
 });

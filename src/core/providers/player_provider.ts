@@ -1,167 +1,111 @@
-import { qualityNameOf } from '../../data/models/music_quality';
-import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayMode } from '../../data/models/play_mode';
-import { PlayableSong } from '../../data/models/playable_song';
+import type { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import {
   PlayerStatus,
   type PlayerStatusChanges,
   type PlayerStatusFields,
 } from '../../data/models/player_status';
-import type { SearchResult } from '../../data/models/search_result';
 import { musicRepositoryProvider } from '../../data/repositories/music_repository';
-import type { AudioPlayerState } from '../../platform/audio_player';
+import { AudioPlayerError, type AudioPlayerState } from '../../platform/audio_player';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
 import { musicServiceProvider } from '../../services/music_service';
-import { findBestMatch } from '../../services/song_matcher';
-import { MusicSource } from '../constants/app_constants';
-import { type Clock, Notifier, notifierProvider, provider, type TimerHandle } from '../state';
+import { Notifier, notifierProvider, provider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
-import { queuePersistProvider } from './queue_persist_provider';
-import {
-  audioQualityProvider,
-  autoSkipOnErrorProvider,
-  autoSwitchSourceProvider,
-  gaplessPlaybackProvider,
-  mixWithOthersProvider,
-  playModePersistProvider,
-} from './settings_provider';
-import { type ToastNotifier, ToastType, toastProvider } from './toast_provider';
-
-/** What the holder needs of the song cache. */
-export interface PlayerCache {
-  getPlayInfo(quality: string, song: PlayableSong): Promise<CacheResult>;
-  removeCachedFile(song: PlayableSong, filePath: string): Promise<void>;
-  setProtectedFiles(paths: Iterable<string | undefined>): void;
-  deferDownloadsUntil(until: Promise<unknown>): void;
-}
-
-/** What source switching needs of the repository: a client per source that can search. */
-export interface PlayerSources {
-  getProvider(source: MusicSource): {
-    search(keyword: string, limit: number, page: number): Promise<SearchResult>;
-  };
-}
-
-export interface PlayerNotifierDeps {
-  readonly audioHandler: AudioPlayerHandler;
-  readonly cacheService: PlayerCache;
-  readonly repository: PlayerSources;
-  readonly toast: ToastNotifier;
-  readonly clock: Clock;
-  readonly getGaplessEnabled: () => boolean;
-  readonly getAutoSkipOnError: () => boolean;
-  readonly getAutoSwitchSource: () => boolean;
-  readonly getQualityIndex: () => Promise<number>;
-  /** The quality index when it is known without a wait, so that a play request can go out at once. */
-  readonly currentQualityIndex?: () => number | undefined;
-  readonly getPersistedPlayMode: () => Promise<PlayMode>;
-  readonly savePlayMode: (mode: PlayMode) => Promise<void>;
-  readonly getPersistedQueue: () => Promise<PersistedQueue>;
-  readonly saveQueue: (songs: readonly PlayableSong[], index: number) => Promise<void>;
-  readonly saveQueueIndex: (index: number) => Promise<void>;
-  readonly clearPersistedQueue: () => Promise<void>;
-}
+import { ErrorSkipper } from './error_skipper';
+import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
+import { type NextPurpose, nextIndex, previousIndex } from './play_order';
+import { PlayRequests, resolvedSong, type StartRequest } from './play_requests';
+import { PlaybackEndDetector } from './playback_end_detector';
+import { type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
+import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
+import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
+import { PlayerToasts } from './player_toasts';
+import { SeekRecovery } from './seek_recovery';
+import { SourceSwitcher, switchedStatus } from './source_switcher';
+import { ToastType, toastProvider } from './toast_provider';
 
 /** What the player tells of a song that played to its end. */
 export interface SongCompletion {
-  /** No song follows: the queue ends here in `sequence` mode. */
+  /** No song follows: the queue ends here. */
   readonly endOfQueue: boolean;
+  /** Keeps the player from moving on: it pauses at this song's end, as if the user had paused. */
+  stop(): void;
 }
 
-export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => boolean;
-
-interface PreloadedSong {
-  readonly index: number;
-  readonly url: string;
-  readonly isFromCache: boolean;
-  readonly lyrics?: string;
-  readonly coverUrl?: string;
-  readonly actualQuality?: string;
-}
-
-/** A song resolution already under way: the request goes out before the screens change. */
-interface LoadStart {
-  readonly requestId: number;
-  readonly info: Promise<CacheResult>;
-  /** Lets the cache's background downloads go once this song has started (or failed). */
-  readonly loaded: () => void;
-}
-
-const autoSkipDelayMs = 1500;
-const seekRetryDelayMs = 300;
-const checkIntervalMs = 1000;
-const minDetectSeconds = 5;
-
-function isCachePath(url: string | undefined): boolean {
-  return url !== undefined && (url.startsWith('opfs:') || url.startsWith('dir:'));
-}
+export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => void;
 
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
- * each song through the song cache and drives the one audio handler. Lists handed in are copied, never
- * edited in place.
+ * each song through the song cache and drives the one audio handler, which only publishes the queue.
+ * Every operation settles normally: failures end in the state and in toasts.
  */
 export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _audioHandler: AudioPlayerHandler;
-  private readonly _cacheService: PlayerCache;
-  private readonly _repository: PlayerSources;
-  private readonly _toast: ToastNotifier;
-  private readonly _clock: Clock;
+  private readonly _toasts: PlayerToasts;
+  private readonly _skipper: ErrorSkipper;
   private readonly _deps: PlayerNotifierDeps;
+  private readonly _detector: PlaybackEndDetector;
+  private readonly _preloader: NextSongPreloader;
+  private readonly _switcher: SourceSwitcher;
+  private readonly _requests: PlayRequests;
+  private readonly _recovery: SeekRecovery;
+  private readonly _store: PlayerPersistence;
+  private readonly _endListeners = new Set<SongCompletionListener>();
 
-  private _playbackCheckTimer: TimerHandle | undefined;
-  private _lastPositionUpdate: number | undefined;
-  private _isInBackground = false;
   private _isSkipping = false;
-  private _isRecovering = false;
-  private _lastSeekPosition = 0;
-  private _preloadedSong: PreloadedSong | undefined;
-  private _preloadIndex: number | undefined;
-  private _isPreloading = false;
-  /** Moves on with every preload reset, so a preload that finishes after a queue change is dropped. */
-  private _preloadGeneration = 0;
-  private _loadingToastId: string | undefined;
-  private _playRequestId = 0;
+  /** Set while the last request waits for its first playing state: the start toast's song name. */
   private _pendingStartSongName: string | undefined;
-  private _awaitingPlaybackStart = false;
-  private _consecutiveErrorCount = 0;
-  private _autoSkipTimer: TimerHandle | undefined;
-  private _completionHandled = false;
-  private _timerStallCount = 0;
-  private _timerLastPosition = 0;
-  private _streamStallCount = 0;
-  private _streamLastPosition = 0;
   /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
   private _loadsInFlight = 0;
-  /**
-   * After the playing entry was removed: the entry that took its place (what the next advance plays), or
-   * null when the removed entry was the last one.
-   */
-  private _replacement: PlayableSong | null | undefined;
+  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
+  private _starting = false;
+  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
+  private _pendingNext: number | undefined;
   /** Whether the current address is a cached file (a failure then forgets the file). */
   private _currentFromCache = false;
+  /** The request whose failure was already handled (a media error may also reject its play). */
+  private _failedRequestId = 0;
   /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
   private _playModeSet = false;
-  private readonly _endListeners = new Set<SongCompletionListener>();
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
     this._deps = deps;
     this._audioHandler = deps.audioHandler;
-    this._cacheService = deps.cacheService;
-    this._repository = deps.repository;
-    this._toast = deps.toast;
-    this._clock = deps.clock;
+    this._toasts = new PlayerToasts(deps.toast);
+    this._skipper = new ErrorSkipper(deps.clock, this._toasts, () => void this.skipToNext());
+    const player = this._audioHandler.player;
+    this._detector = new PlaybackEndDetector({
+      player,
+      clock: this._deps.clock,
+      shownDuration: () => this.state.duration,
+      positionCheckAllowed: () =>
+        this.state.state === PlayerState.playing && this._idle() && this.state.queue.length > 0,
+      timerCheckAllowed: () =>
+        this._idle() &&
+        !this._recovery.isRecovering &&
+        this.state.queue.length > 0 &&
+        !!this.state.currentSong,
+      onEnded: () => void this._handlePlaybackCompleted(),
+    });
+    this._requests = new PlayRequests(this._deps.cacheService, this._audioHandler, deps);
+    this._recovery = new SeekRecovery(this._audioHandler, this._deps.clock);
+    const resolve = (song: PlayableSong) => this._requests.resolve(song);
+    this._preloader = new NextSongPreloader(resolve, this._deps.clock, () => this._protectFiles());
+    this._switcher = new SourceSwitcher(deps.repository, resolve);
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
-    void this._loadPersistedPlayMode();
-    void this._loadPersistedQueue();
+    this._store = new PlayerPersistence(deps, this._audioHandler);
+    this._store.restore({
+      wanted: (what) => (what === 'mode' ? !this._playModeSet : this.state.queue.length === 0),
+      restoreMode: (playMode) => this._update({ playMode }),
+      restoreQueue: (queue, queueIndex, currentSong) => this._update({ queue, queueIndex, currentSong }),
+    });
 
-    const player = this._audioHandler.player;
     const subscriptions = [
       player.playerState.listen((s) => this._onPlayerState(s)),
       player.position.listen((p) => this._onPosition(p)),
@@ -170,21 +114,22 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         if (d !== undefined) this._update({ duration: d });
       }),
       player.processingState.listen((p) => {
-        if (p === 'completed' && !this._isSkipping) void this._handlePlaybackCompleted().catch(() => {});
+        if (p === 'completed' && !this._isSkipping) void this._handlePlaybackCompleted();
       }),
+      player.failures.listen((e) => this._onMediaFailure(e)),
     ];
     this.onDispose(() => {
       for (const off of subscriptions) off();
-      this._stopPlaybackCheckTimer();
-      this._cancelAutoSkip();
-      if (this._audioHandler.onSkipToNext) this._audioHandler.onSkipToNext = undefined;
-      if (this._audioHandler.onSkipToPrevious) this._audioHandler.onSkipToPrevious = undefined;
+      this._detector.stopTimer();
+      this._skipper.cancel();
+      this._preloader.clear();
+      this._audioHandler.onSkipToNext = this._audioHandler.onSkipToPrevious = undefined;
     });
   }
 
   /**
    * Tells `listener` of each song that played to its end (also each repeat in `single` mode), before the
-   * player moves on; a listener that answers true stops the player there.
+   * player moves on; the listener may stop it there.
    */
   onSongCompleted(listener: SongCompletionListener): () => void {
     this._endListeners.add(listener);
@@ -200,39 +145,25 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._audioHandler.activate();
     const queue = Object.freeze([...songs]);
     // A new queue: nothing resolved for the old one may play, and its failures no longer count.
-    this._clearPreload();
-    this._replacement = undefined;
-    this._consecutiveErrorCount = 0;
-    const start = this._beginLoad(queue[startIndex]);
-    this._showNewSong({
-      state: PlayerState.loading,
-      queue,
-      queueIndex: startIndex,
-      currentSong: queue[startIndex],
-    });
-    this._persistQueue();
-    // From here on a completion of the old song must not move the new queue on.
+    this._preloader.clear();
+    this._pendingNext = undefined;
+    this._skipper.reset();
+    const start = this._requests.begin(queue[startIndex]);
+    this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
+    this._store.saveQueue(this.state);
     this._loadsInFlight++;
-    try {
-      // The loading state and toast join this change in one render; the playlist is awaited inside.
-      await this._loadAndPlay(queue[startIndex], start, this._audioHandler.setPlaylist(queue, startIndex));
-    } catch (e) {
-      start.loaded();
-      this._update({ state: PlayerState.error, error: errorText(e) });
-    } finally {
-      this._loadsInFlight--;
-    }
+    const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
+      () => undefined,
+      (e: unknown) => errorText(e),
+    );
+    this._loadsInFlight--;
+    if (failure === undefined) return this._start(start);
+    start.loaded();
+    this._update({ state: PlayerState.error, error: failure });
   }
 
   playSong(song: PlayableSong): Promise<void> {
     return this.playAll([song]);
-  }
-
-  async addToQueue(song: PlayableSong): Promise<void> {
-    await this._audioHandler.addToQueue(song);
-    this._clearPreload();
-    this._update({ queue: this._audioHandler.playlist });
-    this._persistQueue();
   }
 
   async skipToIndex(index: number): Promise<void> {
@@ -240,31 +171,48 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
     this._audioHandler.activate();
     this._isSkipping = true;
-    this._clearPreload();
-    this._replacement = undefined;
+    this._preloader.clear();
+    this._pendingNext = undefined;
     const target = queue[index];
-    const start = this._beginLoad(target);
+    const start = this._requests.begin(target);
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
-      this._persistQueueIndex();
-      await this._loadAndPlay(target, start, this._audioHandler.skipToIndex(index));
-    } catch (e) {
-      start.loaded();
-      throw e;
+      this._store.saveQueueIndex(this.state);
+      await this._audioHandler.skipToIndex(index).catch(() => {});
+      await this._start(start);
     } finally {
       this._isSkipping = false;
     }
   }
 
+  /** Resumes what the audio player holds; a song with nothing loaded (restored, failed, stopped) is resolved again. */
   async play(): Promise<void> {
     this._audioHandler.activate();
     const song = this.state.currentSong;
-    if (!song || song.url) await this._audioHandler.play();
-    else await this._loadAndPlay(song);
+    const holdsAudio = this._audioHandler.player.processingState.value !== 'idle';
+    if (song && (!song.url || !holdsAudio)) {
+      await this._loadAndPlay(song);
+      return;
+    }
+    try {
+      await this._audioHandler.play();
+    } catch (e) {
+      if (AudioPlayerError.isAborted(e)) return;
+      this._toasts.error(`播放失败: ${errorText(e)}`);
+      this._update({ state: PlayerState.error, error: errorText(e) });
+    }
   }
 
   async pause(): Promise<void> {
-    await this._audioHandler.pause();
+    if (this._starting) {
+      // A pause while the song is still being resolved ends that request: the song waits paused, and
+      // its address arriving later does not start it anyway (play resolves it again).
+      this._requests.drop();
+      this._pendingStartSongName = undefined;
+      this._toasts.dismiss();
+      this._update({ state: PlayerState.paused });
+    }
+    await this._audioHandler.pause().catch(() => {});
   }
 
   playOrPause(): Promise<void> {
@@ -272,7 +220,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._lastSeekPosition = positionMs;
+    this._recovery.lastSeekPosition = positionMs;
     try {
       await this._audioHandler.seek(positionMs);
     } catch {
@@ -280,233 +228,178 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     }
   }
 
+  async addToQueue(song: PlayableSong): Promise<void> {
+    await this._applyQueueEdit(insertAfterCurrent(this._position(), song));
+  }
+
   async removeFromQueue(index: number): Promise<void> {
-    const before = this.state.queue;
-    const current = this.state.queueIndex;
-    await this._audioHandler.removeFromQueue(index);
-    const queue = this._audioHandler.playlist;
-    if (queue.length === before.length) return;
-    if (index === current) {
-      // The playing song plays on; the next advance goes to the entry that took its place.
-      this._replacement = index < queue.length ? queue[index] : null;
-    }
-    this._clearPreload();
-    this._update({ queue, queueIndex: queue.length === 0 ? -1 : this._audioHandler.currentIndex });
-    this._persistQueue();
+    const edited = removeAt(this._position(), index);
+    if (edited) await this._applyQueueEdit(edited);
   }
 
   async moveQueueItem(from: number, to: number): Promise<void> {
-    await this._audioHandler.moveQueueItem(from, to);
-    this._clearPreload();
-    this._update({ queue: this._audioHandler.playlist, queueIndex: this._audioHandler.currentIndex });
-    this._persistQueue();
+    const edited = moveItem(this._position(), from, to);
+    if (edited) await this._applyQueueEdit(edited);
   }
 
   async clearQueue(): Promise<void> {
-    await this._audioHandler.clearQueue();
-    this._clearPreload();
-    this._replacement = undefined;
-    this._cancelAutoSkip();
-    this._stopPlaybackCheckTimer();
-    this._dismissLoadingToast();
-    this._playRequestId++;
-    this._awaitingPlaybackStart = false;
+    await this._audioHandler.clearQueue().catch(() => {});
+    this._preloader.clear();
+    this._pendingNext = undefined;
+    this._skipper.cancel();
+    this._detector.stopTimer();
+    this._toasts.dismiss();
+    this._requests.drop();
     this._pendingStartSongName = undefined;
     this._currentFromCache = false;
-    this._cacheService.setProtectedFiles([]);
+    this._deps.cacheService.setProtectedFiles([]);
+    this._starting = false;
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
-    this._deps.clearPersistedQueue().catch(() => {});
+    this._store.clearQueue();
   }
 
   setPlayMode(mode: PlayMode): void {
     this._playModeSet = true;
     this._audioHandler.setPlayMode(mode);
-    this._clearPreload();
+    this._preloader.clear();
     this._update({ playMode: mode });
-    this._deps.savePlayMode(mode).catch(() => {});
+    this._store.savePlayMode(mode);
   }
 
   togglePlayMode(): void {
     const next = PlayMode.next(this.state.playMode);
     this.setPlayMode(next);
-    this._toast.info(next.label);
+    this._toasts.info(next.label);
   }
 
   async skipToNext(): Promise<void> {
-    const n = this.state.queue.length;
-    if (n === 0) return;
+    const next = this._calculateNextIndex('user');
+    if (next === undefined) return;
     this._audioHandler.activate();
-    let next: number;
-    if (this.state.playMode === PlayMode.shuffle) next = Math.floor(this._clock.now()) % n;
-    else if (this._replacement !== undefined) next = this._replacementIndex() ?? 0;
-    else next = (this.state.queueIndex + 1) % n;
     await this.skipToIndex(next);
   }
 
   async skipToPrevious(): Promise<void> {
-    const n = this.state.queue.length;
-    if (n === 0) return;
+    const { queue, queueIndex, position } = this.state;
+    const previous = previousIndex(queue.length, queueIndex, this._pendingNext);
+    if (previous === undefined) return;
     this._audioHandler.activate();
-    if (this.state.position < 4000) {
-      const previous = this.state.queueIndex - 1;
-      await this.skipToIndex(previous < 0 ? n - 1 : previous);
-    } else {
-      await this.seek(0);
-    }
+    if (position < 4000) await this.skipToIndex(previous);
+    else await this.seek(0);
   }
 
   setBackgroundState(isInBackground: boolean): void {
-    this._isInBackground = isInBackground;
-    if (isInBackground) this._stopPlaybackCheckTimer();
-    else if (this.state.state === PlayerState.playing) this._startPlaybackCheckTimer();
+    this._detector.setBackground(isInBackground, this.state.state === PlayerState.playing);
   }
 
-  // ---- loading ----
+  // ---- the one start path ----
 
-  /**
-   * Takes a new request id and sends the song's resolution (cache lookup, parse request) at once, before
-   * the state changes that screens render: the request then travels while they do.
-   */
-  private _beginLoad(song: PlayableSong): LoadStart {
-    const requestId = ++this._playRequestId;
-    let loaded = () => {};
-    // The cache stores the song only once it has started, so the download never slows the start.
-    const started = new Promise<void>((resolve) => (loaded = resolve));
-    this._cacheService.deferDownloadsUntil(started);
-    const info = this._resolvePlayInfo(song);
-    // Likewise the notification's cover.
-    this._audioHandler.holdArtworkUntil(started);
-    // Awaited later; a failure meanwhile is not an unhandled one.
-    info.catch(() => {});
-    return { requestId, info, loaded };
-  }
-
-  private _resolvePlayInfo(song: PlayableSong): Promise<CacheResult> {
-    const ask = (index: number) => {
-      try {
-        return Promise.resolve(this._cacheService.getPlayInfo(qualityNameOf(index), song));
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-    let known: number | undefined;
-    try {
-      known = this._deps.currentQualityIndex?.();
-    } catch {
-      known = undefined;
-    }
-    if (known !== undefined) return ask(known);
-    return this._deps
-      .getQualityIndex()
-      .catch(() => 0)
-      .then(ask);
+  /** Resolves and plays the current song again (a restored, failed or stopped one). */
+  private async _loadAndPlay(song: PlayableSong): Promise<void> {
+    await this._start(this._requests.begin(song));
   }
 
   /**
-   * Shows the song as loading and plays it once resolved. `before` (the audio handler's queue change) is
-   * awaited first; its failure passes to the caller with nothing shown of the load.
+   * Every song starts here, whether a new load, a preloaded address or a switch's match: resolution,
+   * the audio player's load and play, and what a failure or an interruption means.
    */
-  private async _loadAndPlay(
-    song: PlayableSong,
-    start = this._beginLoad(song),
-    before?: Promise<void>,
-  ): Promise<void> {
-    const requestId = start.requestId;
-    this._awaitingPlaybackStart = false;
+  private async _start(req: StartRequest): Promise<void> {
+    const { requestId, song } = req;
+    const stale = () => requestId !== this._requests.current;
     this._pendingStartSongName = undefined;
-    this._cancelAutoSkip();
-    this._startLoadingState();
+    this._skipper.cancel();
     this._resetFallbackDetection();
-    this._dismissLoadingToast();
-    this._loadingToastId = this._toast.loading('正在获取歌曲信息...');
+    if (req.toast !== undefined) this._toasts.loading(req.toast);
+    this._starting = true;
+    if (this.state.state !== PlayerState.loading) this._update({ state: PlayerState.loading });
     this._loadsInFlight++;
     let result: CacheResult | undefined;
-    let ready = before === undefined;
     try {
-      if (before) await before;
-      ready = true;
-      result = await start.info;
-      if (requestId !== this._playRequestId) return;
+      result = await req.info;
+      if (stale()) return;
       if (!result.success || !result.url) {
         const message = result.errorMessage || '获取播放地址失败';
         // The song shown has failed: the previous one must not go on sounding under its name.
         await this._audioHandler.stop().catch(() => {});
-        if (requestId !== this._playRequestId) return;
-        this._finishLoadingToast(message, ToastType.error);
+        if (stale()) return;
+        this._toasts.finish(message, ToastType.error);
         this._update({ state: PlayerState.error, error: message });
-        this._handlePlayError();
+        this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
         return;
       }
       this._currentFromCache = result.isFromCache;
       this._pendingStartSongName = song.name;
-      this._awaitingPlaybackStart = true;
       // The audio is asked for first; the screens show the resolved song while it loads.
       const playing = this._audioHandler.playWithUrl(result.url);
       playing.catch(() => {});
-      if (this._loadingToastId) {
-        this._toast.updateLoading(
-          this._loadingToastId,
-          result.isFromCache ? '正在加载本地缓存...' : '正在加载音频资源...',
-        );
+      if (req.switchedFrom === undefined) {
+        this._toasts.updateLoading(result.isFromCache ? '正在加载本地缓存...' : '正在加载音频资源...');
       }
-      const resolved = song.copyWith({
-        url: result.url,
-        lyrics: result.lyrics,
-        coverUrl: result.coverUrl ?? song.coverUrl,
-        actualQuality: result.actualQuality,
-      });
+      const resolved = resolvedSong(song, result);
       this._update({ currentSong: resolved, lyrics: result.lyrics, actualQuality: result.actualQuality });
       this._protectFiles();
       await playing;
     } catch (e) {
-      if (!ready) {
-        this._dismissLoadingToast();
-        throw e;
-      }
-      if (requestId !== this._playRequestId) return;
-      this._awaitingPlaybackStart = false;
+      if (stale() || this._failedRequestId === requestId) return;
       this._pendingStartSongName = undefined;
-      this._dismissLoadingToast();
-      const text = errorText(e);
-      this._toast.error(`播放失败: ${text}`);
-      this._update({ state: PlayerState.error, error: text });
+      if (AudioPlayerError.isAborted(e)) {
+        // The user paused or stopped while the song loaded: no failure, the song waits paused.
+        this._toasts.dismiss();
+        this._update({ state: PlayerState.paused });
+        return;
+      }
       if (result?.isFromCache && result.url) this._forgetCachedFile(song, result.url);
-      this._handlePlayError();
+      if (req.retryStale) {
+        // An address resolved ahead of time may have expired meanwhile: one fresh resolution first.
+        await this._start({ ...this._requests.begin(song), retryStale: false });
+        return;
+      }
+      this._failCurrent(errorText(e), req.switchedFrom !== undefined);
     } finally {
       this._loadsInFlight--;
-      start.loaded();
+      req.loaded();
     }
   }
 
-  /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
-  private _startLoadingState(): void {
-    this._showNewSong({ state: PlayerState.loading, switchedFromSource: undefined });
+  /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
+  private _failCurrent(text: string, fromSwitch: boolean): void {
+    this._failedRequestId = this._requests.current;
+    this._pendingStartSongName = undefined;
+    this._toasts.dismiss();
+    this._toasts.error(`播放失败: ${text}`);
+    this._update({ state: PlayerState.error, error: text });
+    this._handlePlayError(false, fromSwitch);
   }
 
-  /** A copy that also clears the lyrics, the delivered quality and the error, which belong to one song. */
+  private _onMediaFailure(error: AudioPlayerError): void {
+    const song = this.state.currentSong;
+    if (!song || this._failedRequestId === this._requests.current) return;
+    if (this._currentFromCache && song.url) this._forgetCachedFile(song, song.url);
+    this._failCurrent(errorText(error), this.state.switchedFromSource !== undefined);
+  }
+
+  /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
   private _showNewSong(changes: Partial<PlayerStatusFields>): void {
+    this._starting = true;
     this.setState(
       new PlayerStatus({
         ...this.state,
         lyrics: undefined,
         actualQuality: undefined,
         error: undefined,
+        switchedFromSource: undefined,
+        state: PlayerState.loading,
         ...changes,
       }),
     );
   }
 
   private _handlePlaybackStarted(): void {
-    if (!this._awaitingPlaybackStart || this._pendingStartSongName === undefined) return;
+    if (this._pendingStartSongName === undefined) return;
     const name = this._pendingStartSongName;
-    this._awaitingPlaybackStart = false;
     this._pendingStartSongName = undefined;
-    this._consecutiveErrorCount = 0;
-    this._cancelAutoSkip();
-    if (this._loadingToastId) {
-      this._toast.transitionTo(this._loadingToastId, `开始播放: ${name}`, ToastType.success);
-      this._loadingToastId = undefined;
-    }
+    this._skipper.reset();
+    this._toasts.started(name);
     this._triggerPreloadNext();
   }
 
@@ -518,135 +411,50 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       mapped = PlayerState.loading;
     } else if (s.playing) {
       this._handlePlaybackStarted();
-      this._startPlaybackCheckTimer();
+      this._detector.startTimer();
       mapped = PlayerState.playing;
+    } else if (this._starting) {
+      // The old song's end and the stop and load before the new one's audio are part of its loading.
+      this._detector.stopTimer();
+      mapped = PlayerState.loading;
     } else if (s.processingState === 'completed') {
-      this._stopPlaybackCheckTimer();
+      this._detector.stopTimer();
       mapped = PlayerState.stopped;
     } else {
-      this._stopPlaybackCheckTimer();
-      // The stop at the start of a load is part of loading, not a pause.
-      mapped =
-        this._loadsInFlight > 0 && this.state.state === PlayerState.loading
-          ? PlayerState.loading
-          : PlayerState.paused;
+      this._detector.stopTimer();
+      mapped = PlayerState.paused;
     }
     this._update({ state: mapped });
   }
 
   private _onPosition(positionMs: number): void {
-    const now = this._clock.now();
-    const limit = this._isInBackground ? 2000 : 500;
-    // A jump back (a new song, a seek back) shows at once: "previous" decides by this position.
-    const jumpedBack = positionMs < this.state.position;
-    if (jumpedBack || this._lastPositionUpdate === undefined || now - this._lastPositionUpdate >= limit) {
-      this._lastPositionUpdate = now;
+    if (this._detector.shouldShowPosition(positionMs, this.state.position))
       this._update({ position: positionMs });
-    }
-    this._checkPlaybackEnd(positionMs);
+    this._detector.checkPlaybackEnd(positionMs);
   }
 
-  // ---- completion ----
+  // ---- completion and the next song ----
 
-  private _checkPlaybackEnd(p: number): void {
-    const duration = this.state.duration;
-    if (this.state.state !== PlayerState.playing || duration === undefined) return;
-    if (Math.trunc(duration / 1000) < minDetectSeconds || this._isSkipping || this._completionHandled) return;
-    if (this.state.queue.length === 0 || this._loadsInFlight > 0) return;
-    const remaining = Math.trunc(duration - p);
-    if (remaining > -2000 && remaining < 0) {
-      this._completionHandled = true;
-      void this._handlePlaybackCompleted().catch(() => {});
-      return;
-    }
-    if (remaining >= 1000 || remaining <= -2000) {
-      this._streamStallCount = 0;
-    } else if (remaining >= 0) {
-      if (Math.abs(p - this._streamLastPosition) >= 200) {
-        this._streamStallCount = 0;
-      } else if (++this._streamStallCount >= 2) {
-        this._streamStallCount = 0;
-        this._completionHandled = true;
-        void this._handlePlaybackCompleted().catch(() => {});
-      }
-    }
-    this._streamLastPosition = p;
-  }
-
-  private _startPlaybackCheckTimer(): void {
-    if (this._playbackCheckTimer !== undefined || this._isInBackground) return;
-    this._playbackCheckTimer = this._clock.setInterval(() => this._timerCheckPlaybackEnd(), checkIntervalMs);
-  }
-
-  private _stopPlaybackCheckTimer(): void {
-    if (this._playbackCheckTimer === undefined) return;
-    this._clock.clearInterval(this._playbackCheckTimer);
-    this._playbackCheckTimer = undefined;
-  }
-
-  private _timerCheckPlaybackEnd(): void {
-    if (this._isSkipping || this._isRecovering || this._loadsInFlight > 0) return;
-    if (this.state.queue.length === 0 || !this.state.currentSong) return;
-    if (!this._timerSeesEnd() || this._completionHandled) return;
-    this._completionHandled = true;
-    this._timerStallCount = 0;
-    void this._handlePlaybackCompleted().catch(() => {});
-  }
-
-  /** One tick of the timer detector: whether the song has ended by the player's state or a stall. */
-  private _timerSeesEnd(): boolean {
-    const player = this._audioHandler.player;
-    const duration = player.duration.value;
-    const position = player.currentPosition;
-    const processing = player.processingState.value;
-    if (processing === 'completed') return true;
-    if (duration === undefined) return false;
-    const wholeSeconds = Math.trunc(duration / 1000);
-    if (processing === 'idle' && wholeSeconds > 5 && position / duration > 0.9) return true;
-    if (wholeSeconds < minDetectSeconds) return false;
-    const remaining = Math.trunc(duration - position);
-    if (remaining < 500) return true;
-    if (!player.playing && (processing === 'ready' || processing === 'idle') && remaining < 1000) return true;
-    if (remaining >= 3000 || Math.abs(position - this._timerLastPosition) >= 100) {
-      this._timerStallCount = 0;
-      this._timerLastPosition = position;
-      return false;
-    }
-    this._timerStallCount++;
-    if (this._timerStallCount >= 3) return true;
-    this._timerLastPosition = position;
-    return false;
+  /** No jump and no load under way: completions may be acted on. */
+  private _idle(): boolean {
+    return !this._isSkipping && this._loadsInFlight === 0;
   }
 
   private _resetFallbackDetection(): void {
-    // The next report of the new song shows at once, not up to 500 ms later.
-    this._lastPositionUpdate = undefined;
-    this._streamStallCount = 0;
-    this._timerStallCount = 0;
-    this._streamLastPosition = 0;
-    this._timerLastPosition = 0;
-    this._lastSeekPosition = 0;
-    this._completionHandled = false;
-    this._isRecovering = false;
+    this._recovery.reset();
+    this._detector.reset();
   }
 
   private async _handlePlaybackCompleted(): Promise<void> {
-    if (this.state.queue.length === 0 || this._isSkipping || this._loadsInFlight > 0) return;
+    if (this.state.queue.length === 0 || !this._idle()) return;
     this._isSkipping = true;
     try {
-      const mode = this.state.playMode;
-      const atEnd =
-        mode === PlayMode.sequence &&
-        (this._replacement !== undefined
-          ? this._replacementIndex() === undefined
-          : this.state.queueIndex >= this.state.queue.length - 1);
-      if (this._tellSongCompleted({ endOfQueue: atEnd })) {
+      const repeats = this.state.playMode === PlayMode.single && this._pendingNext === undefined;
+      if (this._tellSongCompleted(repeats)) {
         await this._pauseAtSongEnd();
-      } else if (mode === PlayMode.single) {
+      } else if (repeats) {
         await this.seek(0);
         await this.play();
-      } else if (atEnd) {
-        this._update({ state: PlayerState.stopped });
       } else {
         await this._skipToNextWithPreload();
       }
@@ -656,348 +464,157 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   /** Answers whether a listener asked to stop at this song's end. */
-  private _tellSongCompleted(completion: SongCompletion): boolean {
+  private _tellSongCompleted(repeats: boolean): boolean {
     const ended = this.state.currentSong;
     if (!ended) return false;
     let stop = false;
-    for (const listener of [...this._endListeners]) if (listener(ended, completion)) stop = true;
+    const completion: SongCompletion = {
+      endOfQueue: !repeats && this._calculateNextIndex('auto') === undefined,
+      stop: () => {
+        stop = true;
+      },
+    };
+    for (const listener of [...this._endListeners]) listener(ended, completion);
     return stop;
   }
 
-  /** A stop asked for at a song's end is a user pause: nothing plays on, nothing is reported as failed. */
+  /** A stop asked for at a song's end is a user pause: nothing plays on and nothing counts as failed. */
   private async _pauseAtSongEnd(): Promise<void> {
-    this._clearPreload();
-    this._stopPlaybackCheckTimer();
+    this._preloader.clear();
+    this._detector.stopTimer();
     await this._audioHandler.pause().catch(() => {});
     this._update({ state: PlayerState.paused });
   }
 
-  private _replacementIndex(): number | undefined {
-    if (!this._replacement) return undefined;
-    const index = this.state.queue.indexOf(this._replacement);
-    return index < 0 ? undefined : index;
-  }
-
+  /** The automatic advance: the preloaded address when it is still good, else a fresh load. */
   private async _skipToNextWithPreload(): Promise<void> {
-    const n = this.state.queue.length;
-    let next: number;
-    if (this._preloadIndex !== undefined) next = this._preloadIndex;
-    else if (this.state.playMode === PlayMode.shuffle) next = Math.floor(this._clock.now()) % n;
-    else if (this._replacement !== undefined) next = this._replacementIndex() ?? 0;
-    else next = (this.state.queueIndex + 1) % n;
-    const preloaded = this._preloadedSong;
-    if (preloaded && preloaded.index === next) {
-      // Taken before playing, so that the preload the new song starts is kept.
-      this._clearPreload();
-      await this._playWithPreloadedData(next, preloaded);
-    } else {
-      await this.skipToIndex(next);
+    const next = this._calculateNextIndex('auto');
+    if (next === undefined) {
+      this._update({ state: PlayerState.stopped });
+      return;
     }
+    const preloaded = this._preloader.take(next, this.state.queue[next]);
+    if (preloaded) await this._playWithPreloadedData(preloaded);
+    else await this.skipToIndex(next);
   }
 
-  // ---- preloading ----
-
-  private _calculateNextIndex(): number | undefined {
+  private _calculateNextIndex(purpose: NextPurpose): number | undefined {
     const { queue, queueIndex, playMode } = this.state;
-    const n = queue.length;
-    if (n === 0) return undefined;
-    if (playMode === PlayMode.sequence) return queueIndex >= n - 1 ? undefined : queueIndex + 1;
-    if (playMode === PlayMode.loop) return (queueIndex + 1) % n;
-    if (playMode === PlayMode.single) return undefined;
-    if (this._preloadIndex !== undefined) return this._preloadIndex;
-    let index = Math.floor(this._clock.random() * n);
-    while (index === queueIndex && n > 1) index = Math.floor(this._clock.random() * n);
-    return index;
+    return nextIndex(purpose, {
+      length: queue.length,
+      index: queueIndex,
+      mode: playMode,
+      pendingNext: this._pendingNext,
+      preloadIndex: this._preloader.preloadIndex,
+      now: this._deps.clock.now(),
+      random: () => this._deps.clock.random(),
+    });
   }
 
   private _triggerPreloadNext(): void {
-    if (!this._deps.getGaplessEnabled() || this._isPreloading) return;
-    if (this.state.queue.length <= 1 || this.state.playMode === PlayMode.single) return;
-    const next = this._calculateNextIndex();
-    if (next === undefined || this._preloadedSong?.index === next) return;
-    void this._startPreload();
-  }
-
-  private async _startPreload(): Promise<void> {
-    if (this._isPreloading || this.state.queue.length === 0) return;
-    const next = this._calculateNextIndex();
-    if (next === undefined || this._preloadedSong?.index === next) return;
-    this._isPreloading = true;
-    this._preloadIndex = next;
-    const generation = this._preloadGeneration;
-    const song = this.state.queue[next];
-    try {
-      const quality = qualityNameOf(await this._deps.getQualityIndex().catch(() => 0));
-      const result = await this._cacheService.getPlayInfo(quality, song);
-      if (generation !== this._preloadGeneration) return;
-      if (result.success && result.url) {
-        this._preloadedSong = {
-          index: next,
-          url: result.url,
-          isFromCache: result.isFromCache,
-          lyrics: result.lyrics,
-          coverUrl: result.coverUrl,
-          actualQuality: result.actualQuality,
-        };
-        this._protectFiles();
-      }
-    } catch {
-      // A failed preload shows nothing; the advance resolves the entry anew.
-    } finally {
-      if (generation === this._preloadGeneration) this._isPreloading = false;
-    }
-  }
-
-  private _clearPreload(): void {
-    this._preloadedSong = undefined;
-    this._preloadIndex = undefined;
-    this._isPreloading = false;
-    this._preloadGeneration++;
-  }
-
-  private async _playWithPreloadedData(index: number, entry: PreloadedSong): Promise<void> {
-    const queue = this.state.queue;
-    if (index < 0 || index >= queue.length) return;
-    const requestId = ++this._playRequestId;
-    this._awaitingPlaybackStart = false;
-    this._pendingStartSongName = undefined;
-    this._cancelAutoSkip();
-    this._resetFallbackDetection();
-    this._replacement = undefined;
-    const song = queue[index];
-    this._dismissLoadingToast();
-    this._loadingToastId = this._toast.loading('正在加载音频资源...');
-    const resolved = song.copyWith({
-      url: entry.url,
-      lyrics: entry.lyrics,
-      coverUrl: entry.coverUrl ?? song.coverUrl,
-      actualQuality: entry.actualQuality,
-    });
-    this.setState(
-      new PlayerStatus({
-        ...this.state,
-        queueIndex: index,
-        currentSong: resolved,
-        lyrics: entry.lyrics,
-        actualQuality: entry.actualQuality,
-        switchedFromSource: undefined,
-        error: undefined,
-      }),
+    const { queue, playMode } = this.state;
+    const single = playMode === PlayMode.single;
+    this._preloader.trigger(this._deps.getGaplessEnabled(), queue, single, () =>
+      this._calculateNextIndex('preload'),
     );
-    this._currentFromCache = entry.isFromCache;
-    this._protectFiles();
-    this._persistQueueIndex();
-    this._loadsInFlight++;
-    try {
-      await this._audioHandler.skipToIndex(index);
-      if (requestId !== this._playRequestId) return;
-      this._pendingStartSongName = song.name;
-      this._awaitingPlaybackStart = true;
-      await this._audioHandler.playWithUrl(entry.url);
-    } catch (e) {
-      if (requestId !== this._playRequestId) return;
-      this._awaitingPlaybackStart = false;
-      this._pendingStartSongName = undefined;
-      this._finishLoadingToast(`播放失败: ${errorText(e)}`, ToastType.error);
-      if (entry.isFromCache) this._forgetCachedFile(song, entry.url);
-      this._handlePlayError();
-    } finally {
-      this._loadsInFlight--;
-    }
+  }
+
+  private async _playWithPreloadedData(entry: PreloadedSong): Promise<void> {
+    const { index, song, result } = entry;
+    const request = this._requests.beginWith(song, result, {
+      toast: '正在加载音频资源...',
+      retryStale: !result.isFromCache,
+    });
+    this._pendingNext = undefined;
+    this._showNewSong({ queueIndex: index, currentSong: song });
+    this._store.saveQueueIndex(this.state);
+    await this._audioHandler.skipToIndex(index).catch(() => {});
+    if (request.requestId === this._requests.current) await this._start(request);
+    else request.loaded();
   }
 
   // ---- errors, skipping and switching ----
 
-  private _handlePlayError(): void {
-    if (this._deps.getAutoSwitchSource() && this.state.currentSong) void this._tryAutoSwitchSource();
-    else this._scheduleAutoSkipOnError();
+  /**
+   * Without a network (no reply at all) nothing further is tried: the next songs would fail alike, so
+   * the one error shown stays the last word.
+   */
+  private _handlePlayError(networkFailure: boolean, fromSwitch: boolean): void {
+    if (networkFailure) return;
+    if (!fromSwitch && this._deps.getAutoSwitchSource() && this.state.currentSong) {
+      void this._tryAutoSwitchSource();
+    } else {
+      this._scheduleAutoSkipOnError();
+    }
   }
 
   private _scheduleAutoSkipOnError(): void {
     const n = this.state.queue.length;
-    if (!this._deps.getAutoSkipOnError() || n <= 1) return;
-    this._consecutiveErrorCount++;
-    if (this._consecutiveErrorCount < n) {
-      this._cancelAutoSkip();
-      this._autoSkipTimer = this._clock.setTimeout(() => {
-        this._autoSkipTimer = undefined;
-        this._toast.info('自动跳过无法播放的歌曲');
-        void this.skipToNext().catch(() => {});
-      }, autoSkipDelayMs);
-    } else {
-      this._consecutiveErrorCount = 0;
-      this._toast.error('队列中所有歌曲均无法播放');
-    }
-  }
-
-  private _cancelAutoSkip(): void {
-    if (this._autoSkipTimer === undefined) return;
-    this._clock.clearTimeout(this._autoSkipTimer);
-    this._autoSkipTimer = undefined;
+    if (this._deps.getAutoSkipOnError() && n > 1) this._skipper.schedule(n);
   }
 
   private async _tryAutoSwitchSource(): Promise<void> {
     const failed = this.state.currentSong;
-    if (!failed) {
-      this._scheduleAutoSkipOnError();
+    if (!failed) return;
+    const requestId = this._requests.current;
+    const wanted = () => requestId === this._requests.current;
+    const outcome = await this._switcher.switchFrom(failed, wanted, this._toasts);
+    if (!wanted()) return;
+    const found = outcome.found;
+    if (!found) {
+      this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
+      if (!outcome.offline) this._scheduleAutoSkipOnError();
       return;
     }
-    const requestId = this._playRequestId;
-    const moved = () => requestId !== this._playRequestId;
-    const candidates = MusicSource.values.filter((s) => s !== failed.source);
-    const keyword = `${failed.name} ${failed.artist}`;
-    this._dismissLoadingToast();
-    this._loadingToastId = this._toast.loading('正在尝试从其他音源获取...');
-    for (const candidate of candidates) {
-      if (moved()) return;
-      try {
-        const found = await this._repository.getProvider(candidate).search(keyword, 10, 1);
-        if (moved()) return;
-        const match = findBestMatch(found.list, failed);
-        if (!match) continue;
-        const record = PlayableSong.fromSearchSong(match);
-        const quality = qualityNameOf(await this._deps.getQualityIndex().catch(() => 0));
-        const result = await this._cacheService.getPlayInfo(quality, record);
-        if (moved()) return;
-        if (!result.success || !result.url) continue;
-        this._resetFallbackDetection();
-        const switched = record.copyWith({
-          url: result.url,
-          lyrics: result.lyrics,
-          coverUrl: result.coverUrl ?? record.coverUrl ?? failed.coverUrl,
-          actualQuality: result.actualQuality,
-        });
-        const queue = [...this.state.queue];
-        const index = this.state.queueIndex;
-        if (index >= 0 && index < queue.length) queue[index] = switched;
-        this._clearPreload();
-        this.setState(
-          new PlayerStatus({
-            ...this.state,
-            state: PlayerState.loading,
-            currentSong: switched,
-            queue: Object.freeze(queue),
-            lyrics: result.lyrics,
-            actualQuality: result.actualQuality,
-            switchedFromSource: failed.source,
-            error: undefined,
-          }),
-        );
-        // The notification and its queue show the song that really plays.
-        await this._audioHandler.replaceQueueItem(index, switched);
-        this._currentFromCache = result.isFromCache;
-        this._protectFiles();
-        this._consecutiveErrorCount = 0;
-        this._pendingStartSongName = switched.name;
-        this._awaitingPlaybackStart = true;
-        if (this._loadingToastId) {
-          this._toast.updateLoading(
-            this._loadingToastId,
-            `换源成功: ${failed.source.label} → ${candidate.label}`,
-          );
-        }
-        this._loadsInFlight++;
-        try {
-          await this._audioHandler.playWithUrl(result.url);
-        } finally {
-          this._loadsInFlight--;
-        }
-        return;
-      } catch {
-        if (moved()) return;
-        this._awaitingPlaybackStart = false;
-        this._pendingStartSongName = undefined;
-        // A failed search, resolution or start: the next source is tried.
-      }
-    }
-    if (moved()) return;
-    this._finishLoadingToast('所有音源均无法播放此歌曲', ToastType.error);
-    this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
-    this._scheduleAutoSkipOnError();
+    const { status, inQueue } = switchedStatus(
+      this.state,
+      found.song,
+      failed,
+      this._pendingNext === undefined,
+    );
+    this._preloader.clear();
+    this._skipper.reset();
+    this.setState(status);
+    // The notification and its queue show the song that really plays.
+    await this._audioHandler.publishQueue(status.queue, status.queueIndex, inQueue);
+    const info = Promise.resolve(found.result);
+    await this._start({ requestId, song: found.song, info, loaded: () => {}, switchedFrom: failed.source });
   }
 
-  private async _tryRecoverFromError(): Promise<void> {
-    if (this._isRecovering) return;
-    const song = this.state.currentSong;
-    if (!song) return;
-    this._isRecovering = true;
-    const target = this._lastSeekPosition;
-    try {
-      if (song.url) {
-        await this._audioHandler.playWithUrl(song.url);
-        await new Promise<void>((resolve) => this._clock.setTimeout(resolve, seekRetryDelayMs));
-        if (target > 0) await this._audioHandler.seek(target);
-      }
-    } catch {
-      // Recovery is a best effort; the player's own state shows what happened.
-    } finally {
-      this._isRecovering = false;
-    }
+  private _tryRecoverFromError(): Promise<void> {
+    return this._recovery.recover(this.state.currentSong);
   }
 
   // ---- helpers ----
 
   private _update(changes: PlayerStatusChanges): void {
+    // Any state but loading (playing, paused, an error) ends a song's start.
+    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._starting = false;
     this.setState(this.state.copyWith(changes));
   }
 
-  private _dismissLoadingToast(): void {
-    if (this._loadingToastId === undefined) return;
-    this._toast.dismiss(this._loadingToastId);
-    this._loadingToastId = undefined;
+  private _position(): QueuePosition {
+    return { queue: this.state.queue, index: this.state.queueIndex, pendingNext: this._pendingNext };
   }
 
-  /** Turns the held loading toast into a final one; without one the message still reaches the user. */
-  private _finishLoadingToast(message: string, type: ToastType): void {
-    if (this._loadingToastId !== undefined) {
-      this._toast.transitionTo(this._loadingToastId, message, type);
-      this._loadingToastId = undefined;
-    } else if (type === ToastType.error) {
-      this._toast.error(message);
-    }
+  /** Takes an edited queue as the holder's own, then stores and publishes it; the playing song plays on. */
+  private async _applyQueueEdit(edited: QueuePosition): Promise<void> {
+    this._pendingNext = edited.pendingNext;
+    this._preloader.clear();
+    this._update({ queue: edited.queue, queueIndex: edited.index });
+    this._store.saveQueue(this.state);
+    await this._audioHandler.publishQueue(edited.queue, edited.index).catch(() => {});
   }
 
+  /** A cached file that failed to play is forgotten (row and file); a web address is left alone. */
   private _forgetCachedFile(song: PlayableSong, path: string): void {
-    if (!isCachePath(path)) return;
-    this._cacheService.removeCachedFile(song, path).catch(() => {});
+    this._deps.cacheService.removeCachedFile(song, path).catch(() => {});
   }
 
   private _protectFiles(): void {
     const current = this._currentFromCache ? this.state.currentSong?.url : undefined;
-    const preloaded = this._preloadedSong?.isFromCache ? this._preloadedSong.url : undefined;
-    this._cacheService.setProtectedFiles([current, preloaded]);
-  }
-
-  private _persistQueue(): void {
-    this._deps.saveQueue(this.state.queue, this.state.queueIndex).catch(() => {});
-  }
-
-  private _persistQueueIndex(): void {
-    this._deps.saveQueueIndex(this.state.queueIndex).catch(() => {});
-  }
-
-  private async _loadPersistedPlayMode(): Promise<void> {
-    try {
-      const mode = await this._deps.getPersistedPlayMode();
-      if (this._playModeSet) return;
-      this._audioHandler.setPlayMode(mode);
-      this._update({ playMode: mode });
-    } catch {
-      // The default mode stays.
-    }
-  }
-
-  private async _loadPersistedQueue(): Promise<void> {
-    try {
-      const saved = await this._deps.getPersistedQueue();
-      // A play request that came first wins over the saved queue.
-      if (!saved.hasQueue || this.state.queue.length > 0) return;
-      const queue = Object.freeze([...saved.songs]);
-      this._update({ queue, queueIndex: saved.currentIndex, currentSong: saved.currentSong });
-      await this._audioHandler.setPlaylist(queue, saved.currentIndex);
-    } catch {
-      // Nothing is restored.
-    }
+    const preloaded = this._preloader.preloaded?.result;
+    this._deps.cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
   }
 }
 
@@ -1007,57 +624,14 @@ export const playerProvider = notifierProvider('player', (ref) => {
   const cacheService = ref.watch(cacheServiceProvider);
   const toast = ref.watch(toastProvider.notifier);
   const repository = ref.watch(musicRepositoryProvider);
-  void (async () => {
-    try {
-      const mix = await ref.read(mixWithOthersProvider.notifier).getValueSync();
-      await audioHandler.configureAudioSession(mix);
-    } catch {
-      // The session keeps the platform's default.
-    }
-  })();
-  const safe = <T>(read: () => T, fallback: T): T => {
-    try {
-      return read();
-    } catch {
-      return fallback;
-    }
-  };
-  const queue = () => ref.read(queuePersistProvider.notifier);
-  // Created now, so that their stored values have loaded by the time the first decision reads them.
-  for (const setting of [gaplessPlaybackProvider, autoSkipOnErrorProvider, autoSwitchSourceProvider]) {
-    ref.read(setting);
-  }
+  configureAudioSessionFrom(ref, audioHandler);
   return new PlayerNotifier({
     audioHandler,
     cacheService,
     repository,
     toast,
     clock: ref.clock,
-    getGaplessEnabled: () => safe(() => ref.read(gaplessPlaybackProvider), false),
-    getAutoSkipOnError: () => safe(() => ref.read(autoSkipOnErrorProvider), true),
-    getAutoSwitchSource: () => safe(() => ref.read(autoSwitchSourceProvider), true),
-    currentQualityIndex: () => {
-      const quality = ref.read(audioQualityProvider.notifier);
-      return quality.loaded ? quality.state : undefined;
-    },
-    getQualityIndex: () =>
-      ref
-        .read(audioQualityProvider.notifier)
-        .getQualitySync()
-        .catch(() => 0),
-    getPersistedPlayMode: () =>
-      ref
-        .read(playModePersistProvider.notifier)
-        .getPlayModeSync()
-        .catch(() => PlayMode.sequence),
-    savePlayMode: (mode) => ref.read(playModePersistProvider.notifier).setPlayMode(mode),
-    getPersistedQueue: () =>
-      queue()
-        .getQueueSync()
-        .catch(() => PersistedQueue.empty),
-    saveQueue: (songs, index) => queue().saveQueue(songs, index),
-    saveQueueIndex: (index) => queue().saveCurrentIndex(index),
-    clearPersistedQueue: () => queue().clearQueue(),
+    ...playerSettingsFrom(ref),
   });
 });
 

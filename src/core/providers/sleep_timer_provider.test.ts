@@ -132,6 +132,26 @@ describe('countdown', () => {
     expect(timerState().mode).toBe(SleepTimerMode.off);
   });
 
+  it('a countdown that ends while the next song is being resolved keeps that song from starting', async () => {
+    await rig.notifier.playAll(shared(2));
+    await waitPlaying(0);
+    timer().setTimer(1);
+    await advance(59_000);
+    await control.fault({ match: { role: 'musicParse' }, mode: 'delay:400', times: 1 });
+    const next = rig.notifier.skipToNext();
+    await advance(2000);
+    expect(timerState().mode).toBe(SleepTimerMode.off);
+    await next;
+    await settle();
+    await advance(1000);
+    expect(rig.state.queueIndex).toBe(1);
+    expect(rig.state.state).not.toBe(PlayerState.playing);
+    expect(rig.player.playing).toBe(false);
+    // Play resolves the waiting song again.
+    await rig.notifier.play();
+    await waitPlaying(1);
+  });
+
   it('adds 5 minutes to a running countdown only', async () => {
     timer().setTimer(10);
     await advance(8 * 60_000);

@@ -1,13 +1,11 @@
-import type { PlayableSong } from '../../data/models/playable_song';
 import { type Clock, Notifier, notifierProvider, type TimerHandle } from '../state';
-import { playerProvider, type SongCompletion } from './player_provider';
+import { playerProvider, type SongCompletion, type SongCompletionListener } from './player_provider';
 import { SleepTimerMode, SleepTimerState } from './sleep_timer_state';
 
 /** What the timer needs of the player holder. */
 export interface SleepTimerPlayer {
   pause(): Promise<void>;
-  /** `listener` answers true to stop the player at that song's end instead of moving on. */
-  onSongCompleted(listener: (song: PlayableSong, completion: SongCompletion) => boolean): () => void;
+  onSongCompleted(listener: SongCompletionListener): () => void;
 }
 
 const tickMs = 1000;
@@ -27,7 +25,9 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
     private readonly _clock: Clock,
   ) {
     super(SleepTimerState.initial);
-    const off = this._player.onSongCompleted((_song, completion) => this._onSongCompleted(completion));
+    const off = this._player.onSongCompleted((_song, completion) => {
+      if (this._onSongCompleted(completion)) completion.stop();
+    });
     this.onDispose(() => {
       off();
       this._cancelTimers();

@@ -6,6 +6,9 @@ import { type HttpClient, httpClientProvider } from './http_client';
 
 const failedResponse = (message: string) => new MusicParseResponse(-1, false, message, undefined);
 
+/** The start of the message of a reply that never arrived (no network, a time-out, an unreadable body). */
+export const networkErrorPrefix = '网络错误: ';
+
 /** The client of the music parse service's one operation. Never fails: problems come back as replies. */
 export class MusicParseApi {
   constructor(
@@ -40,7 +43,7 @@ export class MusicParseApi {
       return failedResponse('请求失败');
     } catch (e) {
       // The request address carries the user's token, so no error text may repeat it.
-      return failedResponse(`网络错误: ${errorText(e)}`);
+      return failedResponse(`${networkErrorPrefix}${errorText(e)}`);
     }
   }
 

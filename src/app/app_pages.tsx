@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
+import { localPlaylistDetailArgs } from '../core/router/route_args';
 import { AccountSettingsPlaceholder } from './placeholder_pages';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
@@ -17,6 +18,14 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const PlaylistPage = lazy(() =>
+  import('../features/playlist/pages/playlist_page').then((m) => ({ default: m.PlaylistPage })),
+);
+const LocalPlaylistDetailPage = lazy(() =>
+  import('../features/playlist/pages/local_playlist_detail_page').then((m) => ({
+    default: m.LocalPlaylistDetailPage,
+  })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -32,4 +41,6 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <AccountSettingsPlaceholder />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/playlist': () => <PlaylistPage />,
+  '/local-playlist-detail': (extra) => <LocalPlaylistDetailPage {...localPlaylistDetailArgs(extra)} />,
 };

@@ -77,6 +77,8 @@ export interface SortableVirtualListProps<T> {
   scrollRef: RefObject<HTMLElement | null>;
   /** Distance from the top of the scrolling content to the first row. */
   scrollMargin?: number;
+  /** Told when a row is lifted and when it is put down. */
+  onDragActive?: (active: boolean) => void;
   testId?: string;
 }
 
@@ -118,9 +120,11 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
   const onDragStart = (event: DragStartEvent) => {
     const index = ids.indexOf(String(event.active.id));
     setActiveIndex(index < 0 ? undefined : index);
+    props.onDragActive?.(true);
   };
   const onDragEnd = (event: DragEndEvent) => {
     setActiveIndex(undefined);
+    props.onDragActive?.(false);
     const from = ids.indexOf(String(event.active.id));
     const over = event.over ? ids.indexOf(String(event.over.id)) : -1;
     if (from < 0 || over < 0 || from === over) return;
@@ -134,7 +138,10 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
       collisionDetection={closestCenter}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setActiveIndex(undefined)}
+      onDragCancel={() => {
+        setActiveIndex(undefined);
+        props.onDragActive?.(false);
+      }}
       autoScroll={{ acceleration: 50 }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={!dragEnabled}>

@@ -1,6 +1,6 @@
 /**
  * What the app puts on `window.__sonviaTest` when opened with `?e2e` (see src/main.tsx): the toast holder,
- * its types, and the preference store. Nothing else is reachable through it.
+ * its types, the preference store, and making a linked playlist. Nothing else is reachable through it.
  */
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
@@ -30,6 +30,8 @@ export interface AppTestHook {
     setStringList(key: string, value: string[]): Promise<void>;
     remove(key: string): Promise<void>;
   };
+  /** Makes a local playlist linked to an online one; answers its row id. */
+  createLinkedPlaylist(name: string, remoteSource: string, remoteId: string): Promise<number | undefined>;
 }
 
 declare global {

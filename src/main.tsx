@@ -6,6 +6,7 @@ import {
   disclaimerAcceptedProvider,
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
+import { localPlaylistProvider } from './core/providers/local_playlist_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
@@ -58,6 +59,13 @@ async function main(): Promise<void> {
       toast: container.read(toastProvider.notifier),
       ToastType,
       preferences: ports.preferences,
+      // Journeys make linked playlists as saving an online playlist does, without those screens.
+      createLinkedPlaylist: async (name: string, remoteSource: string, remoteId: string) =>
+        (
+          await container
+            .read(localPlaylistProvider.notifier)
+            .createPlaylist(name, { remoteId, remoteSource })
+        )?.id,
     });
   }
 

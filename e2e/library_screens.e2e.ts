@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { MusicSource } from '../src/core/constants/app_constants';
 import { HttpClient } from '../src/data/api/http_client';
+import { PlaylistType } from '../src/data/providers/music_provider';
 import { MusicRepository } from '../src/data/repositories/music_repository';
 import { launchBrowser } from '../test/browser';
 import { nodeTransport } from '../test/node_transport';
@@ -29,9 +30,12 @@ beforeAll(async () => {
   await mkdir(screenshots, { recursive: true });
   const fx = await standin.control.fixtures();
   bigId = fx.playlists.netease.p1000 as string;
+  // Straight to the stand-in, without the relay's headers.
+  await standin.control.strict(false);
   const repository = new MusicRepository(new HttpClient(nodeTransport), standin.origins);
-  const detail = await repository.getPlaylistDetail(MusicSource.netease, bigId, { page: 1 });
+  const detail = await repository.getPlaylistDetail(MusicSource.netease, bigId, 1, PlaylistType.playlist);
   remote = detail.songs.map((s) => ({ id: s.id, name: s.name }));
+  await standin.control.strict(true);
 });
 afterAll(async () => {
   await browser?.close();
@@ -63,9 +67,10 @@ async function closeNotice(page: Page) {
   await until(() => page.getByRole('dialog').count()).toBe(0);
 }
 
+/** The notice was read before the reload: it does not show again. */
 async function reload(page: Page) {
   await page.reload();
-  await closeNotice(page);
+  await until(() => page.getByTestId('shell-bottom-bar').isVisible()).toBe(true);
 }
 
 async function openLibrary(page: Page) {

@@ -208,9 +208,10 @@ function SortableRow({
         position: 'absolute',
         left: 0,
         right: 0,
-        top: 0,
+        // Placed by `top`, not by a transform: the drag measures rows without their transforms.
+        top,
         height,
-        transform: `translateY(${top}px)${shift ? ` ${shift}` : ''}`,
+        transform: shift,
         transition,
         opacity: lifted ? 0.35 : 1,
         outline: 'none',

@@ -250,7 +250,7 @@ describe('library journey', () => {
     await until(() => page.getByTestId('song-list-count').textContent()).toBe('6首');
     await page.getByTestId('local-song-row').first().click();
     await toast(page, `开始播放: ${remote[0].name}`);
-    await page.getByTestId('mini-player-bar').click();
+    await page.getByTestId('mini-player-bar').last().click();
     await until(() => page.getByTestId('player-page').isVisible()).toBe(true);
 
     // The queue: six entries, the first current; move the second below the fourth, remove the third.

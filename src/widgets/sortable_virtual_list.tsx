@@ -19,7 +19,7 @@ import {
 } from '@dnd-kit/sortable';
 import Box from '@mui/material/Box';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { m3 } from './m3_color';
 import { reportedSlot } from './reorder';
 
@@ -116,6 +116,11 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
     scrollMargin,
     rangeExtractor,
   });
+
+  // The scrolling element is a parent's, whose ref is set after this list's first layout pass: one more
+  // render lets the virtualizer find it.
+  const [, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
 
   const onDragStart = (event: DragStartEvent) => {
     const index = ids.indexOf(String(event.active.id));

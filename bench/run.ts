@@ -2,6 +2,7 @@
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLocalPlaylistBench, runLocalPlaylistBench } from './local_playlist';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
 
@@ -33,6 +34,7 @@ rows.push(
   }),
 );
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('local playlist', async () => formatLocalPlaylistBench(await runLocalPlaylistBench())));
 
 const line = '-'.repeat(100);
 console.log(line);

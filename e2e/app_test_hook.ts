@@ -1,6 +1,6 @@
 /**
  * What the app puts on `window.__sonviaTest` when opened with `?e2e` (see src/main.tsx): the toast holder,
- * its types, the preference store, and making a linked playlist. Nothing else is reachable through it.
+ * its types, the preference store, and filling and reordering playlists. Nothing else is reachable through it.
  */
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
@@ -30,8 +30,11 @@ export interface AppTestHook {
     setStringList(key: string, value: string[]): Promise<void>;
     remove(key: string): Promise<void>;
   };
-  /** Makes a local playlist linked to an online one; answers its row id. */
-  createLinkedPlaylist(name: string, remoteSource: string, remoteId: string): Promise<number | undefined>;
+  /** Makes a local playlist, linked to an online one when a source and id are given; answers its row id. */
+  createPlaylist(name: string, remoteSource?: string, remoteId?: string): Promise<number | undefined>;
+  /** Songs in their JSON form; answers how many were added. */
+  addSongsToPlaylist(id: number, songs: unknown[]): Promise<number>;
+  reorderSong(id: number, oldIndex: number, newIndex: number): Promise<boolean>;
 }
 
 declare global {

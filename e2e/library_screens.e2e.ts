@@ -156,7 +156,7 @@ describe('library journey', () => {
     await standin.control.patchPlaylist('netease', bigId, { remove: [removedFirst.id] });
     const page = await openApp(phone);
     const id = await page.evaluate(
-      ([remoteId]) => window.__sonviaTest.createLinkedPlaylist('千首歌单', 'netease', remoteId),
+      ([remoteId]) => window.__sonviaTest.createPlaylist('千首歌单', 'netease', remoteId),
       [bigId] as const,
     );
     expect(id).toBeGreaterThan(0);
@@ -195,12 +195,14 @@ describe('library journey', () => {
     const wanted = shown[20];
     await page.getByRole('button', { name: '搜索歌曲' }).click();
     await page.getByRole('searchbox', { name: '搜索歌曲' }).fill(wanted.toUpperCase());
-    await until(() => rowNames(page).then((n) => n.length > 0 && n.every((x) => x.includes(wanted)))).toBe(true);
-    const matches = shown.filter((n) => n.toLowerCase().includes(wanted.toLowerCase())).length;
-    expect(await page.getByTestId('search-count').textContent()).toMatch(new RegExp(`^\\d+/999$`));
-    expect(Number((await page.getByTestId('search-count').textContent())?.split('/')[0])).toBeGreaterThanOrEqual(
-      matches,
+    await until(() => rowNames(page).then((n) => n.length > 0 && n.every((x) => x.includes(wanted)))).toBe(
+      true,
     );
+    const matches = shown.filter((n) => n.toLowerCase().includes(wanted.toLowerCase())).length;
+    expect(await page.getByTestId('search-count').textContent()).toMatch(/^\d+\/999$/);
+    expect(
+      Number((await page.getByTestId('search-count').textContent())?.split('/')[0]),
+    ).toBeGreaterThanOrEqual(matches);
     expect(await page.getByTestId('local-song-position').first().textContent()).toBe(
       String(shown.indexOf(wanted) + 1),
     );
@@ -241,10 +243,9 @@ describe('library journey', () => {
       remote.slice(0, 6).map((s) => s.id),
     );
     const page = await openApp(phone);
-    await page.evaluate(
-      ([remoteId]) => window.__sonviaTest.createLinkedPlaylist('六首', 'netease', remoteId),
-      [bigId] as const,
-    );
+    await page.evaluate(([remoteId]) => window.__sonviaTest.createPlaylist('六首', 'netease', remoteId), [
+      bigId,
+    ] as const);
     await openLibrary(page);
     await tile(page, '六首').click();
     await until(() => page.getByTestId('song-list-count').textContent()).toBe('6首');
@@ -326,10 +327,9 @@ describe('library journey', () => {
       remote.slice(0, 30).map((s) => s.id),
     );
     const page = await openApp(wide);
-    await page.evaluate(
-      ([remoteId]) => window.__sonviaTest.createLinkedPlaylist('宽屏歌单', 'netease', remoteId),
-      [bigId] as const,
-    );
+    await page.evaluate(([remoteId]) => window.__sonviaTest.createPlaylist('宽屏歌单', 'netease', remoteId), [
+      bigId,
+    ] as const);
     await openLibrary(page);
     await until(() => tileNames(page)).toEqual(['宽屏歌单']);
     await tile(page, '宽屏歌单').click();

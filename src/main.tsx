@@ -12,6 +12,7 @@ import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
 import { openDatabase } from './data/local/open_database';
+import { PlayableSong } from './data/models/playable_song';
 import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
 import { webPage } from './platform/web_page';
@@ -60,12 +61,19 @@ async function main(): Promise<void> {
       ToastType,
       preferences: ports.preferences,
       // Journeys make linked playlists as saving an online playlist does, without those screens.
-      createLinkedPlaylist: async (name: string, remoteSource: string, remoteId: string) =>
+      createPlaylist: async (name: string, remoteSource?: string, remoteId?: string) =>
         (
           await container
             .read(localPlaylistProvider.notifier)
             .createPlaylist(name, { remoteId, remoteSource })
         )?.id,
+      // The benchmarks fill a playlist with thousands of songs and time the save of a move.
+      addSongsToPlaylist: (id: number, songs: unknown[]) =>
+        container
+          .read(localPlaylistProvider.notifier)
+          .addSongsToPlaylist(id, songs.map(PlayableSong.fromJson)),
+      reorderSong: (id: number, oldIndex: number, newIndex: number) =>
+        container.read(localPlaylistProvider.notifier).reorderSong(id, oldIndex, newIndex),
     });
   }
 

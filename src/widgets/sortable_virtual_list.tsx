@@ -153,7 +153,8 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
         <Box
           data-testid={props.testId}
           role="list"
-          sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}
+          style={{ height: virtualizer.getTotalSize() }}
+          sx={{ position: 'relative', width: '100%' }}
         >
           {rows.map((row) => (
             <SortableRow
@@ -187,6 +188,15 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
   );
 }
 
+const rowSx = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  outline: 'none',
+  '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${m3('primary')}` },
+  '& [data-drag-handle]': { touchAction: 'none', cursor: 'grab' },
+} as const;
+
 function SortableRow({
   id,
   top,
@@ -209,20 +219,9 @@ function SortableRow({
       {...attributes}
       {...listeners}
       role="listitem"
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        // Placed by `top`, not by a transform: the drag measures rows without their transforms.
-        top,
-        height,
-        transform: shift,
-        transition,
-        opacity: lifted ? 0.35 : 1,
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${m3('primary')}` },
-        '& [data-drag-handle]': { touchAction: 'none', cursor: 'grab' },
-      }}
+      // Per-row values go inline: as styles they would make a new class for every row position.
+      style={{ top, height, transform: shift, transition, opacity: lifted ? 0.35 : 1 }}
+      sx={rowSx}
     >
       {children}
     </Box>

@@ -250,19 +250,19 @@ function PortraitBody(props: DetailBody) {
   const listRef = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const [listTop, setListTop] = useState(0);
-  const [scrolled, setScrolled] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
   const pull = usePullToRefresh(scrollRef, props.onRefresh, () => dragging.current);
   useLayoutEffect(() => {
     const top = listRef.current?.offsetTop ?? 0;
     if (top !== listTop) setListTop(top);
   });
-  const collapsed = scrolled > 280 - 56 - 8;
   return (
     <Box
       ref={scrollRef}
       data-testid="local-playlist-scroll"
       {...pull.handlers}
-      onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}
+      // Only the header's two looks re-render the page, not every scrolled pixel.
+      onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 280 - 56 - 8)}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
       {pull.indicator}
@@ -287,11 +287,14 @@ function PortraitBody(props: DetailBody) {
         </Box>
         {props.actions}
       </Box>
-      <Box sx={{ position: 'relative', height: 280, mt: '-56px', transform: `translateY(${pull.offset}px)` }}>
+      <Box
+        style={{ transform: `translateY(${pull.offset}px)` }}
+        sx={{ position: 'relative', height: 280, mt: '-56px' }}
+      >
         <CoverBackground url={props.playlist.coverUrl} />
         <PlayButton disabled={props.songs.length === 0} onPlay={() => props.onPlay(0)} inset={16} />
       </Box>
-      <Box sx={{ transform: `translateY(${pull.offset}px)` }}>
+      <Box style={{ transform: `translateY(${pull.offset}px)` }}>
         <Box sx={{ m: 2, p: 2, borderRadius: 3, bgcolor: m3('surfaceContainerLow') }}>
           <InfoCard playlist={props.playlist} count={props.songs.length} centred={false} />
         </Box>
@@ -372,8 +375,8 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
       >
         {pull.indicator}
         <Box
+          style={{ transform: `translateY(${pull.offset}px)` }}
           sx={{
-            transform: `translateY(${pull.offset}px)`,
             flex: 1,
             display: 'flex',
             flexDirection: 'column',

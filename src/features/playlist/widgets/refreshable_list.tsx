@@ -37,24 +37,16 @@ export function RefreshableList<T>(props: RefreshableListProps<T>) {
       {indicator}
       <Box
         role="list"
-        sx={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          transform: `translateY(${offset}px)`,
-        }}
+        style={{ height: virtualizer.getTotalSize(), transform: `translateY(${offset}px)` }}
+        sx={{ position: 'relative' }}
       >
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={props.keyOf(items[row.index], row.index)}
             role="listitem"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: rowHeight,
-              transform: `translateY(${row.start}px)`,
-            }}
+            // Per-row values go inline: as styles they would make a new class for every row position.
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
           >
             {props.renderRow(items[row.index], row.index)}
           </Box>

@@ -8,11 +8,13 @@ import {
 } from './core/providers/disclaimer_provider';
 import { localPlaylistProvider } from './core/providers/local_playlist_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
+import { appRouterProvider } from './core/router/app_router_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
 import { openDatabase } from './data/local/open_database';
 import { PlayableSong } from './data/models/playable_song';
+import { audioProbe } from './platform/audio_probe_web';
 import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
 import { webPage } from './platform/web_page';
@@ -74,6 +76,9 @@ async function main(): Promise<void> {
           .addSongsToPlaylist(id, songs.map(PlayableSong.fromJson)),
       reorderSong: (id: number, oldIndex: number, newIndex: number) =>
         container.read(localPlaylistProvider.notifier).reorderSong(id, oldIndex, newIndex),
+      audio: audioProbe(ports.audioPlayer),
+      // Screens whose entry row another screen has not built yet are opened as that row would open them.
+      pushRoute: (path: string) => container.read(appRouterProvider).push(path),
     });
   }
 

@@ -11,11 +11,9 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
@@ -24,20 +22,13 @@ import {
   SmoothPositionText,
   SmoothProgressBar,
 } from '../../../widgets/smooth_progress_bar';
+import { showLyricsSettingsSheet } from '../widgets/lyrics_settings_sheet';
+import { LyricsView } from '../widgets/lyrics_view';
 import { PlayerControls } from '../widgets/player_controls';
 import { SleepTimerButton } from '../widgets/sleep_timer_button';
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** Sheets that have no content yet open with their title alone. */
-function showTitledSheet(container: Container, title: string) {
-  showBottomSheet(container, () => (
-    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
-      {title}
-    </Typography>
-  ));
-}
 
 /** The full-screen player: cover, song, progress, controls, and the lyrics area. */
 export function PlayerPage() {
@@ -76,7 +67,7 @@ export function PlayerPage() {
         <SleepTimerButton />
         <TopAction
           title="歌词设置"
-          onClick={() => showTitledSheet(container, '歌词设置')}
+          onClick={() => showLyricsSettingsSheet(container)}
           icon={<TextFieldsOutlinedIcon />}
         />
         <TopAction
@@ -107,9 +98,13 @@ function TopAction({ title, icon, onClick }: { title: string; icon: ReactNode; o
   );
 }
 
-/** Stands where the synchronised lyrics go. */
+/** The synchronised lyrics, filling the area the layout gives them. */
 function LyricsArea() {
-  return <Box data-testid="lyrics-area" sx={{ height: '100%' }} />;
+  return (
+    <Box data-testid="lyrics-area" sx={{ height: '100%', minHeight: 0 }}>
+      <LyricsView />
+    </Box>
+  );
 }
 
 function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggle: () => void }) {
@@ -153,8 +148,10 @@ function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggl
       <Box sx={{ height: (1 - t) * 20, flexShrink: 0, transition }} />
       <Box
         sx={{ flex: 1, minHeight: 0, opacity: t, transition }}
-        onTransitionEnd={() => {
-          if (!showLyrics) setLyricsBuilt(false);
+        onTransitionEnd={(e) => {
+          // Only this area's own fade ends the lyrics; transitions inside the lyrics bubble up here too.
+          if (e.target === e.currentTarget && e.propertyName === 'opacity' && !showLyrics)
+            setLyricsBuilt(false);
         }}
       >
         {lyricsBuilt && <LyricsArea />}

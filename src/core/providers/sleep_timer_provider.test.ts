@@ -276,6 +276,17 @@ describe('stopping at the end of songs', () => {
     await waitPlaying(1);
   });
 
+  it('turns a song timer off when the queue is cleared, but not a countdown', async () => {
+    await rig.notifier.playAll(shared(2));
+    await waitPlaying(0);
+    timer().setEndOfTracks(2);
+    await rig.notifier.clearQueue();
+    expect(timerState()).toBe(SleepTimerState.initial);
+    timer().setTimer(5);
+    await rig.notifier.clearQueue();
+    expect(timerState().mode).toBe(SleepTimerMode.duration);
+  });
+
   it('cancel leaves the player moving on', async () => {
     await rig.notifier.playAll(shared(2));
     await waitPlaying(0);

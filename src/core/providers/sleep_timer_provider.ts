@@ -1,3 +1,4 @@
+import type { PlayerStatus } from '../../data/models/player_status';
 import { type Clock, Notifier, notifierProvider, type TimerHandle } from '../state';
 import { playerProvider, type SongCompletion, type SongCompletionListener } from './player_provider';
 import { SleepTimerMode, SleepTimerState } from './sleep_timer_state';
@@ -5,6 +6,7 @@ import { SleepTimerMode, SleepTimerState } from './sleep_timer_state';
 /** What the timer needs of the player holder. */
 export interface SleepTimerPlayer {
   pause(): Promise<void>;
+  subscribe(listener: (status: PlayerStatus) => void): () => void;
   onSongCompleted(listener: SongCompletionListener): () => void;
 }
 
@@ -28,8 +30,13 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
     const off = this._player.onSongCompleted((_song, completion) => {
       if (this._onSongCompleted(completion)) completion.stop();
     });
+    // A cleared queue ends it too: a song timer must not cut off a song the user starts later.
+    const offQueue = this._player.subscribe((status) => {
+      if (status.queue.length === 0 && this._waitsForSongs()) this._turnOff();
+    });
     this.onDispose(() => {
       off();
+      offQueue();
       this._cancelTimers();
     });
   }
@@ -116,6 +123,10 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
     if (completion.endOfQueue) this._turnOff();
     else this.setState(this.state.copyWith({ remainingTracks: left }));
     return false;
+  }
+
+  private _waitsForSongs(): boolean {
+    return this.state.mode === SleepTimerMode.endOfTrack || this.state.mode === SleepTimerMode.endOfTracks;
   }
 
   private _executeStop(): void {

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../test/fixed_window_size';
+import { openMemoryLibraryDatabase } from '../../test/memory_database';
+import { nodeTransport } from '../../test/node_transport';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import {
   DisclaimerAcceptedNotifier,
@@ -10,8 +12,12 @@ import {
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { Container, override } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
+import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
+import { runtimeConfigProvider } from '../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../platform/service_origins';
+import { databaseProvider } from '../platform/sqlite';
 import { windowSizeProvider } from '../platform/window_size';
 import { RouterView } from './router_view';
 
@@ -26,6 +32,13 @@ async function renderSignedIn() {
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
       override(preferencesProvider, new MemoryPreferences()),
       override(windowSizeProvider, fixedWindowSize(1024, 768)),
+      // The library tab reads its playlists from a real database; nothing it does goes out.
+      override(databaseProvider, await openMemoryLibraryDatabase()),
+      override(httpTransportProvider, nodeTransport),
+      override(runtimeConfigProvider, {
+        services: {} as ServiceOrigins,
+        linkHosts: defaultLinkHosts,
+      }),
     ],
   });
   render(
@@ -62,12 +75,12 @@ describe('RouterView', () => {
     expect(home.isConnected).toBe(true);
   });
 
-  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
+  it('shows an empty titled page for a tab without a screen and builds a tab anew when it opens again', async () => {
     const router = await renderSignedIn();
     act(() => router.go('/'));
     const home = screen.getByRole('heading', { name: '发现' });
     act(() => router.go('/playlist'));
-    expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '我的歌单' })).toBeTruthy();
     act(() => router.go('/'));
     expect(screen.getByRole('heading', { name: '发现' })).not.toBe(home);
   });

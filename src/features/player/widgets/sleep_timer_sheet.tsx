@@ -53,7 +53,7 @@ export function SleepTimerSheet({ sheet }: { sheet: SheetHandle }) {
   };
 
   return (
-    <Box data-testid="sleep-timer-sheet" sx={{ py: 2, overflowY: 'auto' }}>
+    <Box data-testid="sleep-timer-sheet" sx={{ py: 2, overflowY: 'auto', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5 }}>
         <AlarmOutlinedIcon sx={{ fontSize: 28, color: m3('primary') }} />
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700, ml: 1.5, flex: 1 }}>

@@ -341,6 +341,39 @@ describe('library journey', () => {
     expect(info.x + info.width).toBeLessThanOrEqual(list.x);
     expect(list.width).toBeGreaterThan(500);
     await page.screenshot({ path: `${screenshots}/local-playlist-wide.png` });
+
+    // Every window size: nothing wider than the window, the first row and the play button on screen.
+    const sizes = [
+      [360, 780],
+      [390, 844],
+      [740, 360],
+      [844, 390],
+      [800, 1280],
+      [1280, 800],
+      [1440, 900],
+    ] as const;
+    for (const [width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      await page.clock.runFor(100);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      const row = await page.getByTestId('local-song-row').first().boundingBox();
+      const play = await page.getByRole('button', { name: '播放全部' }).boundingBox();
+      if (!row || !play) throw new Error(`layout missing at ${width}x${height}`);
+      expect(row.x + row.width).toBeLessThanOrEqual(width + 0.5);
+      expect(row.y + row.height).toBeLessThanOrEqual(height);
+      expect(play.x + play.width).toBeLessThanOrEqual(width);
+      if (width === 360 || height === 360)
+        await page.screenshot({ path: `${screenshots}/local-playlist-${width}x${height}.png` });
+    }
+    await page.getByRole('button', { name: '返回' }).click();
+    for (const [width, height] of sizes) {
+      await page.setViewportSize({ width, height });
+      await page.clock.runFor(100);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      const tileBox = await tile(page, '宽屏歌单').boundingBox();
+      if (!tileBox) throw new Error(`library missing at ${width}x${height}`);
+      expect(tileBox.x + tileBox.width).toBeLessThanOrEqual(width + 0.5);
+    }
     await page.context().close();
   });
 });

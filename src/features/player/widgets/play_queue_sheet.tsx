@@ -177,6 +177,7 @@ const QueueRow = memo(function QueueRow({
           <CoverImage
             url={song.coverUrl}
             size={40}
+            radius="8px"
             placeholder={<MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />}
           />
         ) : current ? (

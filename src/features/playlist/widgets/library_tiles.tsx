@@ -65,6 +65,7 @@ export const PlaylistListTile = memo(function PlaylistListTile(props: {
         <CoverImage
           url={playlist.coverUrl}
           size={56}
+          radius="8px"
           placeholder={<QueueMusicIcon sx={{ color: m3('onSecondaryContainer') }} />}
         />
       }
@@ -93,6 +94,7 @@ const songCover = (url: string | undefined) => (
   <CoverImage
     url={url}
     size={48}
+    radius="8px"
     placeholder={<MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />}
   />
 );

@@ -25,6 +25,9 @@ const LocalPlaylistDetailPage = lazy(() =>
     default: m.LocalPlaylistDetailPage,
   })),
 );
+const CloudSyncPage = lazy(() =>
+  import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+);
 const DownloadPage = lazy(() =>
   import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
 );
@@ -56,6 +59,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/player': () => <PlayerPage />,
   '/playlist': () => <PlaylistPage />,
   '/local-playlist-detail': (extra) => <LocalPlaylistDetailPage {...localPlaylistDetailArgs(extra)} />,
+  '/cloud-sync': () => <CloudSyncPage />,
   '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
   '/floating-lyric': () => <FloatingLyricSettingsPage />,

@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
+import { formatDiscoveryBench, runDiscoveryBench } from './discovery';
 import { formatDownloadBench, runDownloadBench } from './downloads';
 import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
@@ -39,6 +40,7 @@ rows.push(
 rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
 rows.push(await timed('local playlist', async () => formatLocalPlaylistBench(await runLocalPlaylistBench())));
+rows.push(await timed('discovery', async () => formatDiscoveryBench(await runDiscoveryBench())));
 rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));
 rows.push(await timed('lyrics', async () => formatLyricsBench(await runLyricsBench())));
 

@@ -118,6 +118,11 @@ describe('library journey', () => {
     const page = await openApp(phone);
     await openLibrary(page);
     await until(() => text(page, '还没有创建歌单').isVisible()).toBe(true);
+    // The link button opens the import dialog.
+    await page.getByRole('button', { name: '导入歌单' }).click();
+    await until(() => page.getByRole('dialog').getByText('导入在线歌单').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await until(() => page.getByRole('dialog').count()).toBe(0);
 
     await page.getByRole('button', { name: '创建歌单' }).first().click();
     // Blanks only: the dialog stays and nothing is made.

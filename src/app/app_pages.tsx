@@ -1,6 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
-import { localPlaylistDetailArgs } from '../core/router/route_args';
+import { artistDetailArgs, localPlaylistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -24,6 +24,17 @@ const LocalPlaylistDetailPage = lazy(() =>
   import('../features/playlist/pages/local_playlist_detail_page').then((m) => ({
     default: m.LocalPlaylistDetailPage,
   })),
+);
+const HomePage = lazy(() =>
+  import('../features/home/pages/home_page').then((m) => ({ default: m.HomePage })),
+);
+const PlaylistDetailPage = lazy(() =>
+  import('../features/playlist_detail/pages/playlist_detail_page').then((m) => ({
+    default: m.PlaylistDetailPage,
+  })),
+);
+const ArtistDetailPage = lazy(() =>
+  import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
 );
 const CloudSyncPage = lazy(() =>
   import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
@@ -59,6 +70,9 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/player': () => <PlayerPage />,
   '/playlist': () => <PlaylistPage />,
   '/local-playlist-detail': (extra) => <LocalPlaylistDetailPage {...localPlaylistDetailArgs(extra)} />,
+  '/': () => <HomePage />,
+  '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
+  '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
   '/cloud-sync': () => <CloudSyncPage />,
   '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,

@@ -34,7 +34,7 @@ import type { RecentPlayedSong } from '../../../data/local/models/recent_played_
 import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { LoadingView } from '../../../widgets/status_views';
-import { showImportPlaylistDialog } from '../import_playlist_entry';
+import { ImportPlaylistDialog } from '../../playlist_detail/widgets/import_playlist_dialog';
 import { FavoriteSongTile, HistorySongTile, PlaylistListTile } from '../widgets/library_tiles';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
 import { RefreshableList } from '../widgets/refreshable_list';
@@ -46,6 +46,7 @@ export function PlaylistPage() {
   const container = useContainer();
   const [tab, setTab] = useState(0);
   const [creating, setCreating] = useState(false);
+  const [importing, setImporting] = useState(false);
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   const swallowClick = useRef(false);
 
@@ -65,7 +66,7 @@ export function PlaylistPage() {
           我的歌单
         </Typography>
         <Tooltip title="导入歌单">
-          <IconButton aria-label="导入歌单" onClick={() => showImportPlaylistDialog(container)}>
+          <IconButton aria-label="导入歌单" onClick={() => setImporting(true)}>
             <LinkIcon />
           </IconButton>
         </Tooltip>
@@ -112,6 +113,7 @@ export function PlaylistPage() {
         {tab === 1 && <FavoriteSongsTab />}
         {tab === 2 && <RecentPlayedTab />}
       </Box>
+      {importing && <ImportPlaylistDialog onClose={() => setImporting(false)} />}
       {creating && (
         <PlaylistNameDialog
           title="创建歌单"

@@ -5,6 +5,7 @@ import { formatDiscoveryBench, runDiscoveryBench } from './discovery';
 import { formatDownloadBench, runDownloadBench } from './downloads';
 import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLocalPlaylistBench, runLocalPlaylistBench } from './local_playlist';
 import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
@@ -38,6 +39,7 @@ rows.push(
 );
 rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('local playlist', async () => formatLocalPlaylistBench(await runLocalPlaylistBench())));
 rows.push(await timed('discovery', async () => formatDiscoveryBench(await runDiscoveryBench())));
 rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));
 rows.push(await timed('lyrics', async () => formatLyricsBench(await runLyricsBench())));

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
-import { artistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
+import { artistDetailArgs, localPlaylistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -16,6 +16,14 @@ const SearchPage = lazy(() =>
 );
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+);
+const PlaylistPage = lazy(() =>
+  import('../features/playlist/pages/playlist_page').then((m) => ({ default: m.PlaylistPage })),
+);
+const LocalPlaylistDetailPage = lazy(() =>
+  import('../features/playlist/pages/local_playlist_detail_page').then((m) => ({
+    default: m.LocalPlaylistDetailPage,
+  })),
 );
 const HomePage = lazy(() =>
   import('../features/home/pages/home_page').then((m) => ({ default: m.HomePage })),
@@ -60,6 +68,8 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/playlist': () => <PlaylistPage />,
+  '/local-playlist-detail': (extra) => <LocalPlaylistDetailPage {...localPlaylistDetailArgs(extra)} />,
   '/': () => <HomePage />,
   '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
   '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,

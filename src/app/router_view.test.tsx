@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../test/fixed_window_size';
+import { openMemoryLibraryDatabase } from '../../test/memory_database';
 import { MusicSource } from '../core/constants/app_constants';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import {
@@ -21,6 +22,7 @@ import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { runtimeConfigProvider } from '../platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins, serviceRoles } from '../platform/service_origins';
+import { databaseProvider } from '../platform/sqlite';
 import { windowSizeProvider } from '../platform/window_size';
 import { SmoothProgressNotifier, smoothProgressProvider } from '../widgets/smooth_progress_notifier';
 import { RouterView } from './router_view';
@@ -41,6 +43,8 @@ async function renderSignedIn(extra: readonly Override[] = []) {
         mediaUrl: (u) => u,
       }),
       override(runtimeConfigProvider, { services: offlineOrigins, linkHosts: defaultLinkHosts }),
+      // The library tab reads its playlists from a real database.
+      override(databaseProvider, await openMemoryLibraryDatabase()),
       ...extra,
       override(isLoggedInProvider, true),
       override(isVerifyingTokenProvider, false),
@@ -83,14 +87,14 @@ describe('RouterView', () => {
     expect(home.isConnected).toBe(true);
   });
 
-  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
+  it('builds a tab anew when it opens again', async () => {
     const router = await renderSignedIn();
     act(() => router.go('/playlist'));
-    const playlists = screen.getByRole('heading', { name: '歌单' });
+    const playlists = await screen.findByRole('heading', { name: '我的歌单' });
     act(() => router.go('/'));
     expect(screen.getByRole('heading', { name: '发现音乐' })).toBeTruthy();
     act(() => router.go('/playlist'));
-    expect(screen.getByRole('heading', { name: '歌单' })).not.toBe(playlists);
+    expect(await screen.findByRole('heading', { name: '我的歌单' })).not.toBe(playlists);
   });
 
   it('puts the mini player bar under detail pages but not under the floating lyric screen', async () => {

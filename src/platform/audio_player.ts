@@ -98,6 +98,8 @@ export interface AudioPlayer {
    */
   readonly failures: EventStream<AudioPlayerError>;
   readonly playing: boolean;
+  /** True from a seek until the player can play from its new position (the seek's data is loading). */
+  readonly seeking: boolean;
   readonly currentPosition: number;
   readonly speed: number;
   readonly equalizer: EqualizerEffect;

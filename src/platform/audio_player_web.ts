@@ -146,6 +146,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return this._playing;
   }
 
+  get seeking(): boolean {
+    return this.element.seeking;
+  }
+
   get currentPosition(): number {
     return Math.round(this.element.currentTime * 1000);
   }

@@ -255,6 +255,31 @@ describe('play modes and completion', () => {
     await waitPlaying(list[1].name);
   });
 
+  it.each([
+    [29_000, 0],
+    [29_300, 0],
+    [29_500, 0],
+    [29_700, 0],
+    [28_600, 1_500],
+    [29_300, 1_200],
+    [29_700, 800],
+  ])(
+    'after a seek to %i ms (loading %i ms) the song plays to the end the player reports',
+    async (to, loadMs) => {
+      const list = shared(2);
+      rig.player.defaultTrack = { durationMs: 30_000, seekLoadMs: loadMs };
+      const endedAt: number[] = [];
+      rig.notifier.onSongCompleted(() => endedAt.push(rig.player.currentPosition));
+      await rig.notifier.playAll(list);
+      await waitPlaying();
+      await advance(2_100);
+      await rig.notifier.seek(to);
+      await advance(30_000 - to + loadMs + 1_000);
+      await waitPlaying(list[1].name);
+      expect(endedAt).toEqual([30_000]);
+    },
+  );
+
   it('songs under 5 s end only by the completed state', async () => {
     const list = shared(2);
     rig.player.defaultTrack = { durationMs: 3_000, completes: false };

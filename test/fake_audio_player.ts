@@ -111,9 +111,15 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.activations++;
   }
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   async setUrl(url: string): Promise<number | undefined> {
     this.calls.push('setUrl');
     const generation = ++this._generation;
+    // Like the element's load, a new address ends a play still waiting for the previous one.
+    this._interruptions++;
     this._pause();
     this.loadedUrls.push(url);
     const track = this.tracks.find((t) => t.match(url))?.track ?? this.defaultTrack;

@@ -3,11 +3,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useMemo } from 'react';
+import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
 import { playHistoryProvider } from '../core/providers/play_history_provider';
+import { warmUpPlayback } from '../core/providers/playback_warm_up';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
 import type { Container } from '../core/state';
 import { useContainer, useWatch } from '../core/state/hooks';
 import { buildAppTheme, defaultSeedColor } from '../core/theme/app_theme';
+import { idleSchedulerProvider } from '../platform/idle_scheduler';
+import { cacheServiceProvider } from '../services/cache_service';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
 import { BackPressHandler } from '../widgets/back_press_handler';
 import { BottomSheetHost } from '../widgets/bottom_sheet_host';
@@ -36,6 +40,16 @@ const startupTasks: readonly StartupTask[] = [
     // Reading the holder starts it recording plays from the player.
     run: (container) => {
       container.read(playHistoryProvider);
+    },
+  },
+  {
+    name: 'playbackWarmUp',
+    // The audio graph and the song cache are ready before the first tap, built while nothing else runs.
+    run: (container) => {
+      warmUpPlayback(container.read(idleSchedulerProvider), [
+        () => container.read(audioHandlerProvider).prepare(),
+        () => container.read(cacheServiceProvider).initialize(),
+      ]);
     },
   },
   {

@@ -158,6 +158,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return this.element.playbackRate;
   }
 
+  prepare(): void {
+    this._graph();
+  }
+
   activate(): void {
     const context = this._graph();
     if (context && context.state !== 'running') void context.resume().catch(() => {});
@@ -167,10 +171,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this._pendingLoad?.reject(new AudioPlayerError('加载已被新的请求取代', 'aborted'));
     const generation = ++this._loadGeneration;
     this._graph();
+    const element = this.element;
+    // The new address replaces the old one in place: the old song falls silent at once, and the
+    // element is loaded once, not emptied first.
+    if (!element.paused) element.pause();
     this._playing = false;
     this._stopTicker();
+    this.position.add(0);
+    this.bufferedPosition.add(0);
     this._setState('loading');
-    const element = this.element;
     return new Promise<number | undefined>((resolve, reject) => {
       const cleanup = () => {
         element.removeEventListener('loadedmetadata', onLoaded);

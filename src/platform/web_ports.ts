@@ -16,6 +16,8 @@ import { WebFiles } from './files_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
+import { type IdleScheduler, idleSchedulerProvider } from './idle_scheduler';
+import { webIdleScheduler } from './idle_scheduler_web';
 import { type Lifecycle, lifecycleProvider } from './lifecycle';
 import { WebLifecycle } from './lifecycle_web';
 import type { MediaSessionPort } from './media_session';
@@ -53,6 +55,7 @@ export interface WebPorts {
   readonly systemSettings: SystemSettingsChannel;
   readonly windowSize: WindowSizePort;
   readonly frames: FrameScheduler;
+  readonly idle: IdleScheduler;
   readonly deviceEnvironment: DeviceEnvironment;
   /** Problems met while building them, for the user once the app shows. */
   readonly startupErrors: readonly string[];
@@ -93,6 +96,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     systemSettings: webSystemSettingsChannel,
     windowSize: new WebWindowSize(window),
     frames: webFrameScheduler,
+    idle: webIdleScheduler,
     deviceEnvironment: webDeviceEnvironment(),
     startupErrors,
   };
@@ -112,6 +116,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(systemSettingsChannelProvider, ports.systemSettings),
     override(windowSizeProvider, ports.windowSize),
     override(frameSchedulerProvider, ports.frames),
+    override(idleSchedulerProvider, ports.idle),
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
   ];
 }

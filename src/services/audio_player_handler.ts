@@ -156,7 +156,7 @@ export class AudioPlayerHandler {
       const source = isFilePath(address) ? await this._playableAddress(address) : this._mediaUrl(address);
       // Play is asked for at once: the element starts as soon as it can, without a wait for the metadata.
       const loading = this._player.setUrl(source);
-      this._releasePlayableUrl(previous);
+      this._release(previous);
       const playing = this._player.play();
       playing.catch(() => {});
       const duration = await loading;
@@ -433,7 +433,11 @@ export class AudioPlayerHandler {
     return url;
   }
 
-  private _releasePlayableUrl(url = this._takePlayableUrl()): void {
+  private _releasePlayableUrl(): void {
+    this._release(this._takePlayableUrl());
+  }
+
+  private _release(url: string | undefined): void {
     if (url !== undefined) this._files?.releasePlayableUrl(url);
   }
 

@@ -1,7 +1,10 @@
 // `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
 // table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
 // the screens benchmark so it is measured once.
+import { formatDownloadBench, runDownloadBench } from './downloads';
+import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
 
@@ -32,7 +35,10 @@ rows.push(
     return formatPlayStartBench(result);
   }),
 );
+rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));
+rows.push(await timed('lyrics', async () => formatLyricsBench(await runLyricsBench())));
 
 const line = '-'.repeat(100);
 console.log(line);

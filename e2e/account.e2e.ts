@@ -134,8 +134,13 @@ describe('account journey', () => {
     expect(await text(page, '用户协议与免责声明').count()).toBe(0);
     expect(await page.getByTestId('shell-bottom-bar').isVisible()).toBe(true);
 
+    // Signing out: the settings tab's account card, "管理", then "退出登录" in its dialog.
     await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.clock.runFor(1000);
+    await until(() => page.getByRole('button', { name: '管理' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '管理' }).click();
+    await page.clock.runFor(500);
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await until(() => text(page, '欢迎回来').isVisible()).toBe(true);
 
     // Signing in again skips the accepted disclaimer.

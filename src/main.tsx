@@ -7,10 +7,12 @@ import {
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
+import { appRouterProvider } from './core/router/app_router_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
 import { openDatabase } from './data/local/open_database';
+import { audioProbe } from './platform/audio_probe_web';
 import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
 import { webPage } from './platform/web_page';
@@ -58,6 +60,9 @@ async function main(): Promise<void> {
       toast: container.read(toastProvider.notifier),
       ToastType,
       preferences: ports.preferences,
+      audio: audioProbe(ports.audioPlayer),
+      // Screens whose entry row another screen has not built yet are opened as that row would open them.
+      pushRoute: (path: string) => container.read(appRouterProvider).push(path),
     });
   }
 

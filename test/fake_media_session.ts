@@ -48,12 +48,15 @@ export class FakeAudioSession implements AudioSessionPort {
   config: AudioSessionConfig | undefined;
   failNext = false;
   private readonly _interruptions = new Set<(event: AudioInterruptionEvent) => void>();
-  async configure(config: AudioSessionConfig): Promise<void> {
+  /** Whether configure answers that the platform applied the choice. */
+  applies = true;
+  async configure(config: AudioSessionConfig): Promise<boolean> {
     if (this.failNext) {
       this.failNext = false;
       throw new Error('audio session unavailable');
     }
     this.config = config;
+    return this.applies;
   }
   onInterruption(listener: (event: AudioInterruptionEvent) => void): () => void {
     this._interruptions.add(listener);

@@ -116,6 +116,32 @@ export class NodeFiles implements FilesPort {
     this._urls.delete(url);
   }
 
+  /** Granted folders: "dir:<id>" to its label and whether its grant holds. */
+  readonly grants = new Map<string, { label: string; granted: boolean; grantOnRequest: boolean }>();
+  /** Files handed to the system's downloads, in order. */
+  readonly handedOff: { path: string; fileName: string; bytes: Uint8Array }[] = [];
+
+  async hasAccess(root: string): Promise<boolean> {
+    if (root === 'opfs:') return true;
+    return this.grants.get(root)?.granted ?? false;
+  }
+
+  async requestAccess(root: string): Promise<boolean> {
+    if (root === 'opfs:') return true;
+    const grant = this.grants.get(root);
+    if (!grant) return false;
+    grant.granted = grant.granted || grant.grantOnRequest;
+    return grant.granted;
+  }
+
+  async rootLabel(root: string): Promise<string | undefined> {
+    return this.grants.get(root)?.label;
+  }
+
+  async handOff(path: string, fileName: string): Promise<void> {
+    this.handedOff.push({ path, fileName, bytes: await this.readBytes(path) });
+  }
+
   /** The port path a playable address stands for, while it has not been released. */
   pathOfPlayableUrl(url: string): string | undefined {
     return this._urls.get(url);

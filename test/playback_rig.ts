@@ -5,7 +5,7 @@ import { audioHandlerProvider } from '../src/core/providers/audio_handler_provid
 import { authProvider } from '../src/core/providers/auth_provider';
 import { playerProvider } from '../src/core/providers/player_provider';
 import { toastProvider } from '../src/core/providers/toast_provider';
-import { Container, Notifier, override, systemClock } from '../src/core/state';
+import { Container, Notifier, type Override, override, systemClock } from '../src/core/state';
 import { AuthState } from '../src/data/models/auth_state';
 import { filesProvider } from '../src/platform/files_provider';
 import { httpTransportProvider } from '../src/platform/http_transport';
@@ -31,6 +31,8 @@ export interface RigOptions {
   origins: ServiceOrigins;
   token?: string;
   prefs?: Record<string, boolean | number | string | readonly string[]>;
+  /** Further ports or holders in place of the real ones (a recording overlay channel, say). */
+  overrides?: Override[];
 }
 
 /**
@@ -52,6 +54,7 @@ export async function createPlaybackRig(options: RigOptions) {
       override(filesProvider, files),
       override(audioHandlerProvider, fake.handler),
       override(authProvider.notifier, new FixedAuth(options.token) as never),
+      ...(options.overrides ?? []),
     ],
   });
   const toasts = () =>

@@ -2,15 +2,20 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
+import { equalizerProvider } from '../core/providers/equalizer_provider';
+import { floatingLyricProvider } from '../core/providers/floating_lyric_provider';
 import { playHistoryProvider } from '../core/providers/play_history_provider';
 import { warmUpPlayback } from '../core/providers/playback_warm_up';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
 import type { Container } from '../core/state';
-import { useContainer, useWatch } from '../core/state/hooks';
-import { buildAppTheme, defaultSeedColor } from '../core/theme/app_theme';
+import { useContainer, useRead, useWatch } from '../core/state/hooks';
+import { buildAppTheme } from '../core/theme/app_theme';
+import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
+import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
 import { idleSchedulerProvider } from '../platform/idle_scheduler';
+import { themeColorMetaProvider } from '../platform/theme_color_meta';
 import { cacheServiceProvider } from '../services/cache_service';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
 import { BackPressHandler } from '../widgets/back_press_handler';
@@ -31,9 +36,10 @@ export interface StartupTask {
 const startupTasks: readonly StartupTask[] = [
   {
     name: 'equalizer',
-    // Plugs in with the equalizer holder: read `equalizerProvider.notifier`; when `isSupported`, call its
-    // `initialize` with the handler of `audioHandlerProvider`, without awaiting it.
-    run: () => {},
+    run: (container) => {
+      const equalizer = container.read(equalizerProvider.notifier);
+      if (equalizer.isSupported) void equalizer.initialize(container.read(audioHandlerProvider));
+    },
   },
   {
     name: 'playHistory',
@@ -54,8 +60,10 @@ const startupTasks: readonly StartupTask[] = [
   },
   {
     name: 'floatingLyric',
-    // Plugs in with the floating lyric holder: `container.read(floatingLyricProvider)` restores the overlay.
-    run: () => {},
+    // Reading the holder loads its settings and, when the overlay was left on, shows it again.
+    run: (container) => {
+      container.read(floatingLyricProvider);
+    },
   },
 ];
 const startedTasks = new Set<string>();
@@ -79,14 +87,9 @@ export function runStartupTasks(
   }
 }
 
-/** Passes its child through; the layers of later features take these places around the router. */
-function PassThrough({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
 // The cover-colour listener, the window close handler (a pass-through on the web), the back-press handler
 // and the start-up check take these places, outermost first.
-const DynamicColorLayer = PassThrough;
+const DynamicColorLayer = DynamicColorListener;
 const WindowCloseLayer = WindowCloseHandler;
 const BackPressLayer = BackPressHandler;
 const AppInitLayer = AppInitWrapper;
@@ -100,15 +103,19 @@ function RouterSlot() {
   );
 }
 
-/** The root view: theme from the seed colour and the font switch, the app-wide layers, the router. */
+/** The root view: themes from the mode, the effective colour and the font switch; the layers; the router. */
 export function SonviaApp() {
   const container = useContainer();
   const useCustomFont = useWatch(useCustomFontProvider);
-  const isDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () => buildAppTheme(defaultSeedColor, isDark, useCustomFont),
-    [isDark, useCustomFont],
-  );
+  const themeMode = useWatch(themeModeProvider);
+  const seed = useWatch(effectiveThemeColorProvider);
+  const systemIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const isDark = themeMode.isDark(systemIsDark);
+  const theme = useMemo(() => buildAppTheme(seed, isDark, useCustomFont), [seed, isDark, useCustomFont]);
+  // The browser's bar around an installed app follows the theme in use, dark mode included.
+  const themeColorMeta = useRead(themeColorMetaProvider);
+  const barColor = theme.m3.surface;
+  useEffect(() => themeColorMeta.setThemeColor(barColor), [themeColorMeta, barColor]);
   runStartupTasks(container);
   return (
     <ThemeProvider theme={theme}>

@@ -1,6 +1,5 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
-import { AccountSettingsPlaceholder } from './placeholder_pages';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -17,6 +16,20 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const DownloadPage = lazy(() =>
+  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
+);
+const SettingsPage = lazy(() =>
+  import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+const EqualizerPage = lazy(() =>
+  import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
+);
+const FloatingLyricSettingsPage = lazy(() =>
+  import('../features/settings/pages/floating_lyric_settings_page').then((m) => ({
+    default: m.FloatingLyricSettingsPage,
+  })),
+);
 const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
@@ -29,7 +42,10 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/auth': () => <AuthPage />,
   '/loading': () => <TokenVerifyingPage />,
   '/disclaimer': () => <DisclaimerPage />,
-  '/settings': () => <AccountSettingsPlaceholder />,
+  '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/download': () => <DownloadPage />,
+  '/equalizer': () => <EqualizerPage />,
+  '/floating-lyric': () => <FloatingLyricSettingsPage />,
 };

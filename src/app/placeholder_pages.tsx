@@ -6,9 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
-import { authProvider } from '../core/providers/auth_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
-import { useRead, useWatch } from '../core/state/hooks';
+import { useWatch } from '../core/state/hooks';
 
 // Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.
 const DetailPageScaffold = lazy(() =>
@@ -56,29 +55,6 @@ export function NotFoundPage({ location }: { location: string }) {
       <Button variant="contained" onClick={() => router.go('/')}>
         返回首页
       </Button>
-    </Box>
-  );
-}
-
-/** The settings tab until its screen exists: the signed-in account and signing out. */
-export function AccountSettingsPlaceholder() {
-  const auth = useWatch(authProvider);
-  const notifier = useRead(authProvider.notifier);
-  const info = auth.userInfo;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-          设置
-        </Typography>
-      </Toolbar>
-      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-        <Typography variant="subtitle1">{info?.name || info?.email || info?.acctno}</Typography>
-        {info?.email && <Typography color="text.secondary">{info.email}</Typography>}
-        <Button color="error" variant="outlined" onClick={() => void notifier.logout()}>
-          退出登录
-        </Button>
-      </Box>
     </Box>
   );
 }

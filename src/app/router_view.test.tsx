@@ -64,11 +64,11 @@ describe('RouterView', () => {
 
   it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
     const router = await renderSignedIn();
-    act(() => router.go('/download'));
-    const downloads = screen.getByRole('heading', { name: '下载' });
+    act(() => router.go('/'));
+    const home = screen.getByRole('heading', { name: '发现' });
     act(() => router.go('/playlist'));
     expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
-    act(() => router.go('/download'));
-    expect(screen.getByRole('heading', { name: '下载' })).not.toBe(downloads);
+    act(() => router.go('/'));
+    expect(screen.getByRole('heading', { name: '发现' })).not.toBe(home);
   });
 });

@@ -39,6 +39,11 @@ class WebEqualizer implements EqualizerEffect {
     return this._enabled;
   }
 
+  /** The gains the filters apply now, in dB (0 for every band while off or before the graph exists). */
+  get filterGains(): number[] {
+    return this._filters.map((filter) => filter.gain.value);
+  }
+
   attach(filters: BiquadFilterNode[]): void {
     this._filters = filters;
     this._apply();

@@ -11,7 +11,8 @@ export interface AudioSessionConfig {
 /** How this app's audio shares the device with others. */
 export interface AudioSessionPort {
   readonly config: AudioSessionConfig | undefined;
-  configure(config: AudioSessionConfig): Promise<void>;
+  /** Answers whether the platform changed how this app's audio mixes, or could only remember the choice. */
+  configure(config: AudioSessionConfig): Promise<boolean>;
   onInterruption(listener: (event: AudioInterruptionEvent) => void): () => void;
   /** Headphones unplugged and similar. */
   onBecomingNoisy(listener: () => void): () => void;

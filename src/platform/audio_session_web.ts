@@ -18,10 +18,12 @@ export class WebAudioSession implements AudioSessionPort {
     return this._config;
   }
 
-  async configure(config: AudioSessionConfig): Promise<void> {
+  async configure(config: AudioSessionConfig): Promise<boolean> {
     this._config = config;
     const session = this._session;
-    if (session) session.type = config.mixWithOthers ? 'ambient' : 'playback';
+    if (!session) return false;
+    session.type = config.mixWithOthers ? 'ambient' : 'playback';
+    return true;
   }
 
   onInterruption(listener: (event: AudioInterruptionEvent) => void): () => void {

@@ -22,12 +22,25 @@ export interface FilesPort {
   /** An address the audio element can play; give it back with `releasePlayableUrl` when done. */
   toPlayableUrl(path: string): Promise<string>;
   releasePlayableUrl(url: string): void;
+  /** Whether the app may write under a root now ("opfs:" always; a granted folder while its grant holds). */
+  hasAccess(root: string): Promise<boolean>;
+  /** Asks the user again for a folder's grant; call it from a user gesture (a tap). */
+  requestAccess(root: string): Promise<boolean>;
+  /** The name of a granted folder as the user knows it, or none. */
+  rootLabel(root: string): Promise<string | undefined>;
+  /** Hands a copy of the file to the system's own downloads under `fileName`, so it is reachable outside the app. */
+  handOff(path: string, fileName: string): Promise<void>;
 }
 
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
+}
+
+/** The root of a path: "opfs:" or "dir:<id>". */
+export function rootOf(path: string): string {
+  return parsePath(path).root;
 }
 
 export interface ParsedPath {

@@ -1,6 +1,7 @@
 import { type FilesPort, type FileWriter, parsePath } from './files';
 
 const dbName = 'sonvia-files';
+const writeBatchBytes = 1 << 20;
 const storeName = 'directories';
 
 function openHandleDb(): Promise<IDBDatabase> {
@@ -29,15 +30,69 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** Keeps a folder the user picked and gives its root ("dir:<id>"). */
+export async function registerDirectoryHandle(handle: FileSystemDirectoryHandle): Promise<string> {
+  const id = crypto.randomUUID().replace(/-/g, '');
+  await handleDbRequest('readwrite', (store) => store.put(handle, id));
+  return `dir:${id}`;
+}
+
+interface PermissionHandle {
+  queryPermission?(o: object): Promise<string>;
+  requestPermission?(o: object): Promise<string>;
+}
+
+async function storedHandle(root: string): Promise<FileSystemDirectoryHandle | undefined> {
+  const id = root.slice('dir:'.length);
+  return handleDbRequest<FileSystemDirectoryHandle | undefined>('readonly', (store) => store.get(id));
+}
+
 /** OPFS for "opfs:", granted folder handles (kept in IndexedDB) for "dir:<id>". */
 export class WebFiles implements FilesPort {
   private readonly _urls = new Set<string>();
 
-  /** Keeps a folder the user picked and gives its root ("dir:<id>"). */
-  async registerDirectory(handle: FileSystemDirectoryHandle): Promise<string> {
-    const id = crypto.randomUUID().replace(/-/g, '');
-    await handleDbRequest('readwrite', (store) => store.put(handle, id));
-    return `dir:${id}`;
+  registerDirectory(handle: FileSystemDirectoryHandle): Promise<string> {
+    return registerDirectoryHandle(handle);
+  }
+
+  async hasAccess(root: string): Promise<boolean> {
+    if (root === 'opfs:') return true;
+    const handle = (await storedHandle(root)) as PermissionHandle | undefined;
+    if (!handle) return false;
+    const permission = await handle.queryPermission?.({ mode: 'readwrite' });
+    return permission === undefined || permission === 'granted';
+  }
+
+  async requestAccess(root: string): Promise<boolean> {
+    if (root === 'opfs:') return true;
+    const handle = (await storedHandle(root)) as PermissionHandle | undefined;
+    if (!handle) return false;
+    if ((await handle.queryPermission?.({ mode: 'readwrite' })) === 'granted') return true;
+    // After a reload the browser keeps the handle but forgets the grant until the user confirms it again.
+    const permission = await handle.requestPermission?.({ mode: 'readwrite' });
+    return permission === undefined || permission === 'granted';
+  }
+
+  async rootLabel(root: string): Promise<string | undefined> {
+    if (root === 'opfs:') return undefined;
+    return (await storedHandle(root))?.name;
+  }
+
+  async handOff(path: string, fileName: string): Promise<void> {
+    const file = await (await this._file(path, false)).getFile();
+    const url = URL.createObjectURL(file);
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The browser has taken the address once the click has run; a minute covers slow devices.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -91,10 +146,34 @@ export class WebFiles implements FilesPort {
 
   async openWriter(path: string): Promise<FileWriter> {
     const writable = await (await this._file(path, true)).createWritable();
+    // Every write is a round trip to the browser's storage process: chunks are gathered into larger writes.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const joined = new Uint8Array(pendingBytes);
+      let offset = 0;
+      for (const chunk of pending) {
+        joined.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      pending = [];
+      pendingBytes = 0;
+      await writable.write(joined);
+    };
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
+      write: async (chunk) => {
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= writeBatchBytes) await flush();
+      },
+      close: async () => {
+        await flush();
+        await writable.close();
+      },
       abort: async () => {
+        pending = [];
+        pendingBytes = 0;
         await writable.abort().catch(() => {});
         await this.delete(path).catch(() => {});
       },
@@ -162,10 +241,7 @@ export class WebFiles implements FilesPort {
 
   private async _root(root: string): Promise<FileSystemDirectoryHandle> {
     if (root === 'opfs:') return navigator.storage.getDirectory();
-    const id = root.slice('dir:'.length);
-    const handle = await handleDbRequest<FileSystemDirectoryHandle | undefined>('readonly', (store) =>
-      store.get(id),
-    );
+    const handle = await storedHandle(root);
     if (!handle) throw new Error('所选文件夹已不可用，请重新选择');
     const permission = await (
       handle as unknown as { queryPermission?(o: object): Promise<string> }

@@ -54,3 +54,18 @@ describe('the built database worker', () => {
     expect(fromPackage(all, 'jotai')).toBe(true);
   });
 });
+
+// The build above also writes the cover colour worker; it is checked here rather than built a second time.
+describe('the built cover colour worker', () => {
+  it('holds only its counting code, without React, jotai or the container', () => {
+    const worker = [...chunks].filter(([, ids]) =>
+      ids.some((id) => id.endsWith('/src/platform/cover_color_worker_main.ts')),
+    );
+    expect(worker).toHaveLength(1);
+    const [[, ids]] = worker;
+    expect(ids.some((id) => id.endsWith('/src/core/theme/dominant_color.ts'))).toBe(true);
+    for (const name of ['react', 'react-dom', 'scheduler', 'jotai', '@mui/material'])
+      expect(fromPackage(ids, name), name).toBe(false);
+    expect(ids.filter((id) => id.includes('/src/core/state/'))).toEqual([]);
+  });
+});

@@ -8,11 +8,17 @@ import { type BackButtonPort, backButtonProvider } from './back_button';
 import { WebBackButton } from './back_button_web';
 import { type ClipboardPort, clipboardProvider } from './clipboard';
 import { webClipboard } from './clipboard_web';
+import { type CoverColorWorker, coverColorWorkerProvider } from './cover_color_worker';
+import { WebCoverColorWorker } from './cover_color_worker_web';
 import { type DeviceEnvironment, deviceEnvironmentProvider } from './device_environment';
 import { webDeviceEnvironment } from './device_environment_web';
+import { type DirectoryPicker, directoryPickerProvider } from './directory_picker';
+import { WebDirectoryPicker } from './directory_picker_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
 import { WebFiles } from './files_web';
+import { type FloatingLyricChannel, floatingLyricChannelProvider } from './floating_lyric_channel';
+import { WebFloatingLyricChannel } from './floating_lyric_channel_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
@@ -33,6 +39,8 @@ import type { DatabaseOpener } from './sqlite';
 import { openWebDatabase } from './sqlite_web';
 import { type SystemSettingsChannel, systemSettingsChannelProvider } from './system_settings';
 import { webSystemSettingsChannel } from './system_settings_web';
+import { type ThemeColorMeta, themeColorMetaProvider } from './theme_color_meta';
+import { WebThemeColorMeta } from './theme_color_meta_web';
 import { type UrlLauncher, urlLauncherProvider } from './url_launcher';
 import { WebUrlLauncher } from './url_launcher_web';
 import { type WindowSizePort, windowSizeProvider } from './window_size';
@@ -45,6 +53,7 @@ export interface WebPorts {
   readonly transport: HttpTransport;
   readonly openDatabase: DatabaseOpener;
   readonly files: FilesPort;
+  readonly directoryPicker: DirectoryPicker;
   readonly audioPlayer: AudioPlayer;
   readonly mediaSession: MediaSessionPort;
   readonly audioSession: AudioSessionPort;
@@ -57,6 +66,9 @@ export interface WebPorts {
   readonly frames: FrameScheduler;
   readonly idle: IdleScheduler;
   readonly deviceEnvironment: DeviceEnvironment;
+  readonly coverColorWorker: CoverColorWorker;
+  readonly themeColorMeta: ThemeColorMeta;
+  readonly floatingLyric: FloatingLyricChannel;
   /** Problems met while building them, for the user once the app shows. */
   readonly startupErrors: readonly string[];
 }
@@ -86,6 +98,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     transport: new RelayTransport(),
     openDatabase: openWebDatabase,
     files: new WebFiles(),
+    directoryPicker: new WebDirectoryPicker(),
     audioPlayer: new WebAudioPlayer(),
     mediaSession: new WebMediaSession(),
     audioSession: new WebAudioSession(),
@@ -98,6 +111,9 @@ export async function buildWebPorts(): Promise<WebPorts> {
     frames: webFrameScheduler,
     idle: webIdleScheduler,
     deviceEnvironment: webDeviceEnvironment(),
+    coverColorWorker: new WebCoverColorWorker(),
+    themeColorMeta: new WebThemeColorMeta(document),
+    floatingLyric: new WebFloatingLyricChannel(window),
     startupErrors,
   };
 }
@@ -109,6 +125,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(runtimeConfigProvider, ports.runtimeConfig),
     override(httpTransportProvider, ports.transport),
     override(filesProvider, ports.files),
+    override(directoryPickerProvider, ports.directoryPicker),
     override(lifecycleProvider, ports.lifecycle),
     override(backButtonProvider, ports.backButton),
     override(clipboardProvider, ports.clipboard),
@@ -118,5 +135,8 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(frameSchedulerProvider, ports.frames),
     override(idleSchedulerProvider, ports.idle),
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
+    override(coverColorWorkerProvider, ports.coverColorWorker),
+    override(themeColorMetaProvider, ports.themeColorMeta),
+    override(floatingLyricChannelProvider, ports.floatingLyric),
   ];
 }

@@ -227,13 +227,16 @@ export class AudioPlayerHandler {
     this._mediaSession.setMetadata(undefined);
   }
 
-  async configureAudioSession(mixWithOthers: boolean): Promise<void> {
+  /** Never fails; answers whether the platform's audio session itself was changed (the web has none). */
+  async configureAudioSession(mixWithOthers: boolean): Promise<boolean> {
     this._mixWithOthers = mixWithOthers;
     try {
-      await this._audioSession.configure({ mixWithOthers });
+      const applied = await this._audioSession.configure({ mixWithOthers });
       this._log(`Audio session configured: mixWithOthers=${mixWithOthers}`);
+      return applied;
     } catch (e) {
       this._log(`Failed to configure audio session: ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -30,16 +30,78 @@ describe('LyricsParser', () => {
     ['[00:12.123]x', 12123],
     ['[00:75.00]x', 75000],
     ['[5:00.00]x', 300000],
+    ['[100:00.00]x', 6000000],
+    ['[1234:05.5]x', 74045500],
   ])('reads the LRC time tag of %s as %i ms', (text, ms) => {
     expect(simple(text)).toEqual([[ms, 'x', null]]);
   });
 
-  it('drops header tags, keeps later time tags as text and trims a BOM before the first line', () => {
+  it('drops header tags and trims a BOM before the first line', () => {
     const text =
-      '\uFEFF[ti:示例]\n[ar:歌手甲]\n[offset:500]\n[by:某人]\n[00:01.00][00:02.00]重复\n[00:05.20]  第二行  ';
+      '\uFEFF[ti:示例]\n[ar:歌手甲]\n[offset:500]\n[by:某人]\n[00:01.00]第一行\n[00:05.20]  第二行  ';
     expect(simple(text)).toEqual([
-      [1000, '[00:02.00]重复', null],
+      [1000, '第一行', null],
       [5200, '第二行', null],
+    ]);
+  });
+
+  it.each([
+    [
+      'with fractions',
+      '[00:10.00][01:10.00][02:10.00]副歌 重复\n[00:20.00]主歌',
+      [
+        [10000, '副歌 重复', null],
+        [20000, '主歌', null],
+        [70000, '副歌 重复', null],
+        [130000, '副歌 重复', null],
+      ],
+    ],
+    [
+      'without fractions, in any order',
+      '[02:10][00:10][01:10]副歌\n[00:40]间奏',
+      [
+        [10000, '副歌', null],
+        [40000, '间奏', null],
+        [70000, '副歌', null],
+        [130000, '副歌', null],
+      ],
+    ],
+    [
+      'with a translation at one of the times',
+      '[00:10.00][01:10.00]Chorus\n[00:10.00]副歌',
+      [
+        [10000, 'Chorus', '副歌'],
+        [70000, 'Chorus', null],
+      ],
+    ],
+    [
+      'with a translation at every time, written the same way',
+      '[00:10.00][01:10.00]Chorus\n[00:10.00][01:10.00]副歌',
+      [
+        [10000, 'Chorus', '副歌'],
+        [70000, 'Chorus', '副歌'],
+      ],
+    ],
+    ['with nothing after the last tag', '[00:10.00][01:10.00]\n[00:20.00]x', [[20000, 'x', null]]],
+    ['of credits, filtered at every time', '[00:00.10][00:00.20]作词：甲\n[00:20.00]x', [[20000, 'x', null]]],
+    [
+      'past 99 minutes',
+      '[100:00.00]a\n[123:45.67][00:01.00]b',
+      [
+        [1000, 'b', null],
+        [6000000, 'a', null],
+        [7425670, 'b', null],
+      ],
+    ],
+  ])('gives a line per time tag for a line with several tags %s', (_, text, expected) => {
+    expect(simple(text as string)).toEqual(expected);
+  });
+
+  it('gives each time of a repeated word-timed line its own word starts', () => {
+    const lines = lyricsParser.parse('[00:01.000][00:09.000]<0,300>Hel<300,400>lo').lines;
+    expect(lines.map((l) => [l.timeMs, l.text, l.durationMs, l.words?.map((w) => w.startMs)])).toEqual([
+      [1000, 'Hello', 700, [1000, 1300]],
+      [9000, 'Hello', 700, [9000, 9300]],
     ]);
   });
 

@@ -3,7 +3,8 @@ import { LyricLine, LyricWord, ParsedLyrics } from '../data/models/lyrics';
 const jsonLineRegex = /^\s*\{.*"t"\s*:\s*\d+.*"c"\s*:\s*\[/;
 const wordTimeRegex = /^\[(\d+),(\d+)\]/;
 const wordCharRegex = /\((\d+),(\d+),\d+\)([^(]*)/g;
-const lrcTimeRegex = /^\[(\d{1,2}):(\d{2})(?:[.:](\d{1,3}))?\]/;
+// Minutes take any number of digits, so recordings past 99 minutes keep their times.
+const lrcTimeRegex = /^\[(\d+):(\d{2})(?:[.:](\d{1,3}))?\]/;
 const qrcWordRegex = /<(\d+),(\d+)>([^<]+)/g;
 const transTagRegex = /^\[翻译\]|\[trans\]/i;
 const lineSeparator = /\r?\n/;
@@ -161,27 +162,50 @@ function parseQrcContent(timeMs: number, rest: string): LyricLine | undefined {
   );
 }
 
-function parseLrcLine(piece: string, match: RegExpExecArray): LyricLine | undefined {
+function lrcTagTime(match: RegExpExecArray): number {
   const minutes = readInt(match[1]) ?? 0;
   const seconds = readInt(match[2]) ?? 0;
   const fraction = match[3] === undefined ? 0 : (readInt(match[3].padEnd(3, '0')) ?? 0);
-  const timeMs = minutes * 60000 + seconds * 1000 + fraction;
-  const rest = piece.slice(match[0].length);
-  qrcWordRegex.lastIndex = 0;
-  if (qrcWordRegex.test(rest)) {
-    qrcWordRegex.lastIndex = 0;
-    return parseQrcContent(timeMs, rest);
-  }
-  const text = decodeHtmlEntities(trimText(rest));
-  return text === '' ? undefined : new LyricLine(timeMs, text);
+  return minutes * 60000 + seconds * 1000 + fraction;
 }
 
-function parseLine(piece: string): LyricLine | undefined {
-  if (jsonLineRegex.test(piece)) return parseJsonLine(piece);
+/**
+ * A line led by one or more time tags: a repeated chorus is written once with a tag for each time it is
+ * sung, and gives one line per tag, each with the text after the last tag.
+ */
+function parseLrcLine(piece: string, match: RegExpExecArray): LyricLine[] {
+  const times = [lrcTagTime(match)];
+  let rest = piece.slice(match[0].length);
+  for (let next = lrcTimeRegex.exec(rest); next; next = lrcTimeRegex.exec(rest)) {
+    times.push(lrcTagTime(next));
+    rest = rest.slice(next[0].length);
+  }
+  qrcWordRegex.lastIndex = 0;
+  const hasWords = qrcWordRegex.test(rest);
+  qrcWordRegex.lastIndex = 0;
+  const text = hasWords ? '' : decodeHtmlEntities(trimText(rest));
+  const lines: LyricLine[] = [];
+  for (const timeMs of times) {
+    const line = hasWords
+      ? parseQrcContent(timeMs, rest)
+      : text === ''
+        ? undefined
+        : new LyricLine(timeMs, text);
+    if (line) lines.push(line);
+  }
+  return lines;
+}
+
+function parseLine(piece: string): LyricLine[] {
+  if (jsonLineRegex.test(piece)) return optional(parseJsonLine(piece));
   const wordTime = wordTimeRegex.exec(piece);
-  if (wordTime) return parseWordTimeLine(piece, wordTime);
+  if (wordTime) return optional(parseWordTimeLine(piece, wordTime));
   const lrcTime = lrcTimeRegex.exec(piece);
-  return lrcTime ? parseLrcLine(piece, lrcTime) : undefined;
+  return lrcTime ? parseLrcLine(piece, lrcTime) : [];
+}
+
+function optional(line: LyricLine | undefined): LyricLine[] {
+  return line ? [line] : [];
 }
 
 function parseLyricLines(text: string): LyricLine[] {
@@ -189,8 +213,9 @@ function parseLyricLines(text: string): LyricLine[] {
   for (const raw of text.split(lineSeparator)) {
     const piece = trimText(raw);
     if (piece === '') continue;
-    const line = parseLine(piece);
-    if (line && line.text !== '' && !shouldFilter(line.text)) lines.push(line);
+    for (const line of parseLine(piece)) {
+      if (line.text !== '' && !shouldFilter(line.text)) lines.push(line);
+    }
   }
   // Array sort is stable: lines with equal times keep their order in the text.
   return lines.sort((a, b) => a.timeMs - b.timeMs);

@@ -1,20 +1,30 @@
 // @vitest-environment happy-dom
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryLibraryDatabase } from '../../test/memory_database';
+import { NodeFiles } from '../../test/node_files';
 import { MusicSource } from '../core/constants/app_constants';
 import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
+import { DownloadNotifier, downloadProvider } from '../core/providers/download_provider';
 import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
 import { LocalPlaylistNotifier, localPlaylistProvider } from '../core/providers/local_playlist_provider';
 import { toastProvider } from '../core/providers/toast_provider';
-import { Container, override } from '../core/state';
+import { Container, override, systemClock } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
+import { DownloadDao } from '../data/local/dao/download_dao';
 import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
+import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
 import { PlayableSong } from '../data/models/playable_song';
 import { httpTransportProvider } from '../platform/http_transport';
+import { MemoryPreferences } from '../platform/preferences_memory';
 import type { Database } from '../platform/sqlite';
+import { DownloadService } from '../services/download_service';
+import { MusicService } from '../services/music_service';
 import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
 import { showSongMenuSheet } from './song_menu_sheet';
 
@@ -26,10 +36,30 @@ function favourites(db: Database) {
   return new FavoriteSongsNotifier(new FavoriteDao(db), new LocalSongDao(db));
 }
 
-function mount(holder: FavoriteSongsNotifier, playlists?: LocalPlaylistNotifier) {
+/** The download holder over a real download service; `db` holds its tasks (none: every call fails). */
+function downloads(db?: Database) {
+  const files = new NodeFiles(join(tmpdir(), `sonvia-menu-${process.pid}-${Math.random()}`));
+  const service = new DownloadService({
+    dao: new DownloadDao(() => {
+      if (!db) throw new Error('offline');
+      return db;
+    }),
+    musicService: new MusicService({} as never, () => undefined),
+    files,
+    prefs: new MemoryPreferences(),
+    transport: { send: () => Promise.reject(new Error('offline')), mediaUrl: (u) => u },
+    picker: { isAvailable: true, pick: async () => undefined },
+    clock: systemClock,
+    log: () => {},
+  });
+  return new DownloadNotifier(service);
+}
+
+function mount(holder: FavoriteSongsNotifier, playlists?: LocalPlaylistNotifier, download = downloads()) {
   const container = new Container({
     overrides: [
       override(favoriteSongsProvider.notifier, holder),
+      override(downloadProvider.notifier, download),
       ...(playlists ? [override(localPlaylistProvider.notifier, playlists)] : []),
       override(httpTransportProvider, {
         send: () => Promise.reject(new Error('offline')),
@@ -120,5 +150,57 @@ describe('playlist picker', () => {
     fireEvent.click(await screen.findByText('添加到歌单'));
     fireEvent.click(await screen.findByText('夜里听'));
     await waitFor(() => expect(toasts()).toContain('info:该歌曲已在歌单中'));
+  });
+});
+
+describe('download row', () => {
+  it.each([
+    [DownloadStatus.completed, 3_670_016, '已下载', '3.5 MB', 'info:该歌曲已下载'],
+    [DownloadStatus.completed, undefined, '已下载', '', 'info:该歌曲已下载'],
+    [DownloadStatus.paused, undefined, '已暂停', '', 'info:歌曲正在下载队列中'],
+    [DownloadStatus.failed, undefined, '下载失败', '', 'info:重新下载中...'],
+  ])(
+    'a %s task (size %s) reads "%s" "%s" and a tap gives %s',
+    async (status, size, title, subtitle, toast) => {
+      const db = await openMemoryLibraryDatabase();
+      const dao = new DownloadDao(() => db);
+      await dao.insert(
+        DownloadTask.fromPlayableSong(song, '320k').copyWith({
+          status,
+          fileSize: size,
+          filePath: 'opfs:Music/x.mp3',
+        }),
+      );
+      const download = downloads(db);
+      await download.ready;
+      const { container, toasts } = mount(favourites(db), undefined, download);
+      act(() => showSongMenuSheet(container, song));
+      const row = (await screen.findByText(title)).closest('[role="button"]') as HTMLElement;
+      expect(row.textContent).toBe(`${title}${subtitle}`);
+      fireEvent.click(row);
+      await waitFor(() => expect(toasts()).toEqual([toast]));
+      expect(container.read(bottomSheetProvider)).toHaveLength(0);
+    },
+  );
+
+  it('a song without a task reads "下载"; when the task cannot be made the menu says so', async () => {
+    const { container, toasts } = mount(favourites(await openMemoryLibraryDatabase()));
+    act(() => showSongMenuSheet(container, song));
+    fireEvent.click(await screen.findByText('下载'));
+    await waitFor(() => expect(toasts()).toEqual(['error:添加下载失败']));
+  });
+
+  it('a new task is queued with a success toast and the row then follows it', async () => {
+    const db = await openMemoryLibraryDatabase();
+    const download = downloads(db);
+    await download.ready;
+    const { container, toasts } = mount(favourites(db), undefined, download);
+    act(() => showSongMenuSheet(container, song));
+    fireEvent.click(await screen.findByText('下载'));
+    await waitFor(() => expect(toasts()).toContain('success:已添加到下载队列'));
+    // Signed out, the run fails at once and the row reports it.
+    await waitFor(() => expect(download.state.downloadingTasks[0]?.status).toBe(DownloadStatus.failed));
+    act(() => showSongMenuSheet(container, song));
+    expect(await screen.findByText('下载失败')).toBeTruthy();
   });
 });

@@ -1,5 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import DownloadingIcon from '@mui/icons-material/Downloading';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -21,12 +23,13 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
+import { downloadProvider } from '../core/providers/download_provider';
 import { FavoriteSongsState, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
 import { localPlaylistProvider, playlistListProvider } from '../core/providers/local_playlist_provider';
 import { playerProvider } from '../core/providers/player_provider';
 import { ToastExtension } from '../core/providers/toast_provider';
 import type { Container } from '../core/state';
-import { useContainer, useWatch } from '../core/state/hooks';
+import { useContainer, useSelect, useWatch } from '../core/state/hooks';
 import type { LocalPlaylist } from '../data/local/models/local_playlist';
 import type { PlayableSong } from '../data/models/playable_song';
 import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
@@ -150,26 +153,10 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
             });
           }}
         />
-        <MenuTile
-          icon={<DownloadIcon />}
-          title="下载"
-          onClick={() => {
-            sheet.close();
-            // Downloads have no screen yet: the sheet stands in for their queue.
-            showBottomSheet(container, () => <SheetTitle title="下载" />);
-          }}
-        />
+        <DownloadTile song={song} sheet={sheet} />
       </List>
       <Box sx={{ height: 8 }} />
     </Box>
-  );
-}
-
-function SheetTitle({ title }: { title: string }) {
-  return (
-    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
-      {title}
-    </Typography>
   );
 }
 
@@ -191,6 +178,81 @@ function MenuTile({
       <ListItemIcon sx={{ color: 'text.primary' }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
     </ListItemButton>
+  );
+}
+
+/** The download row: its text follows the song's task, and a tap starts, retries or reports it. */
+function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
+  const container = useContainer();
+  const task = useSelect(downloadProvider, (s) => s.taskOf(song.id, song.source.id));
+  const holder = () => container.read(downloadProvider.notifier);
+  const status = task?.status.name;
+  const queued = () => {
+    sheet.close();
+    ToastExtension.showInfoToast(container, '歌曲正在下载队列中');
+  };
+
+  const start = async () => {
+    sheet.close();
+    // Asked inside the tap: a folder's grant can only be renewed from a user gesture.
+    const granted = await holder()
+      .requestStoragePermission()
+      .catch(() => false);
+    if (!granted) {
+      ToastExtension.showErrorToast(container, '需要存储权限才能下载');
+      return;
+    }
+    const added = await holder().addDownload(song);
+    if (!added) ToastExtension.showErrorToast(container, '添加下载失败');
+    else if (added.status.name === 'completed') ToastExtension.showInfoToast(container, '该歌曲已下载');
+    else ToastExtension.showSuccessToast(container, '已添加到下载队列');
+  };
+
+  if (!task) return <MenuTile icon={<DownloadIcon />} title="下载" onClick={() => void start()} />;
+  if (status === 'completed') {
+    return (
+      <MenuTile
+        icon={<DownloadDoneIcon color="primary" />}
+        title="已下载"
+        subtitle={task.fileSizeText || undefined}
+        onClick={() => {
+          sheet.close();
+          ToastExtension.showInfoToast(container, '该歌曲已下载');
+        }}
+      />
+    );
+  }
+  if (status === 'downloading') {
+    return (
+      <MenuTile
+        icon={<DownloadingIcon color="primary" />}
+        title={`下载中 ${task.progressText}`}
+        onClick={queued}
+      />
+    );
+  }
+  if (status === 'failed') {
+    return (
+      <MenuTile
+        icon={<DownloadIcon color="primary" />}
+        title="下载失败"
+        onClick={() => {
+          sheet.close();
+          if (task.id !== undefined)
+            void holder()
+              .retryDownload(task.id)
+              .catch(() => {});
+          ToastExtension.showInfoToast(container, '重新下载中...');
+        }}
+      />
+    );
+  }
+  return (
+    <MenuTile
+      icon={<DownloadIcon color="primary" />}
+      title={status === 'paused' ? '已暂停' : '等待中'}
+      onClick={queued}
+    />
   );
 }
 

@@ -440,8 +440,12 @@ describe('availability', () => {
           done(response.statusCode ?? 0);
         },
       );
-      outgoing.once('error', (error) => {
-        if (!answered) fail(error);
+      // A server that refuses a body may close the connection before the client has read its answer:
+      // a reset while still sending is a refusal too.
+      outgoing.once('error', (error: NodeJS.ErrnoException) => {
+        if (answered) return;
+        if (error.code === 'ECONNRESET' || error.code === 'EPIPE') done(413);
+        else fail(error);
       });
       let sent = 0;
       const more = () => {

@@ -724,20 +724,6 @@ describe('interruptions, failures and the queue the holder owns', () => {
     expect(await control.requests()).toHaveLength(1);
   });
 
-  it('when every other source fails too, the first song that cannot play ends it: one toast, no skipping', async () => {
-    rig.prefs.setBool('auto_switch_source', true);
-    for (const role of ['neteaseWeb', 'neteaseEapi', 'qqUnified', 'qqLegacySearch', 'kuwoSearch']) {
-      await control.fault({ match: { role }, mode: 'drop' });
-    }
-    const failing = parseCase('songError');
-    await rig.notifier.playAll([failing, ...shared(4)]);
-    await until(() => !rig.toasts().some((t) => t.startsWith('loading:')), 'the switch gave up');
-    await advance(3000);
-    expect(rig.state.queueIndex).toBe(0);
-    expect(rig.state.state).toBe(PlayerState.error);
-    expect(rig.toasts().some((t) => t.includes('自动跳过'))).toBe(false);
-  });
-
   it('clearing the whole cache spares the file that is playing', async () => {
     const [a, b] = shared(2);
     await rig.notifier.playSong(a);

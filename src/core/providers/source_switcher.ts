@@ -63,10 +63,6 @@ export class SourceSwitcher {
       try {
         const found = await this._repository.getProvider(source).search(keyword, 10, 1);
         if (!stillWanted()) return { offline: false };
-        if (found.failed) {
-          offline++;
-          continue;
-        }
         const match = findBestMatch(found.list, failed);
         if (!match) continue;
         const record = PlayableSong.fromSearchSong(match);

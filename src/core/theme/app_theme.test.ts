@@ -18,8 +18,18 @@ describe('app theme', () => {
     );
   });
 
-  it('uses the custom font family only while the switch is on', () => {
-    expect(buildAppTheme(defaultSeedColor, false, true).typography.fontFamily).toMatch(/^"PingFang SC"/);
-    expect(buildAppTheme(defaultSeedColor, false, false).typography.fontFamily).not.toContain('PingFang');
+  it('the built-in font switch starts with the CJK faces Android and Windows ship; off keeps the system font', () => {
+    const on = buildAppTheme(defaultSeedColor, false, true).typography.fontFamily ?? '';
+    expect(on).toMatch(/^"Noto Sans CJK SC", "Microsoft YaHei"/);
+    expect(on).toContain('"PingFang SC"');
+    const off = buildAppTheme(defaultSeedColor, false, false).typography.fontFamily ?? '';
+    expect(off).toMatch(/^system-ui/);
+    expect(off).not.toMatch(/PingFang|Noto Sans CJK|YaHei/);
+  });
+
+  it('another seed gives another primary colour', () => {
+    expect(buildAppTheme(0xff1976d2, false, true).palette.primary.main).not.toBe(
+      buildAppTheme(defaultSeedColor, false, true).palette.primary.main,
+    );
   });
 });

@@ -62,8 +62,13 @@ export function schemeColors(seed: number, isDark: boolean): M3Colors {
   return Object.freeze(colors);
 }
 
-const fontFallback =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "Microsoft YaHei", sans-serif';
+/** The platform's own font: what the system uses for its interface. */
+const platformFont = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/**
+ * The built-in font switch: a CJK sans-serif face that Android (Noto Sans CJK) and Windows (Microsoft YaHei)
+ * ship, the openly licensed Noto Sans SC or Source Han Sans where installed, and PingFang on Apple systems.
+ */
+const cjkFont = `"Noto Sans CJK SC", "Microsoft YaHei", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", ${platformFont}`;
 
 /** A Material 3 theme for the toolkit, generated from one seed colour; light and dark differ only there. */
 export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: boolean): Theme {
@@ -81,7 +86,7 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: useCustomFont ? `"PingFang SC", PingFang, ${fontFallback}` : fontFallback,
+      fontFamily: useCustomFont ? cjkFont : platformFont,
       button: { textTransform: 'none' },
     },
     components: {
@@ -102,13 +107,30 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
       },
       MuiListItemButton: { styleOverrides: { root: { borderRadius: 8 } } },
       MuiChip: {
-        styleOverrides: { root: { backgroundColor: c.surfaceContainerHighest, borderRadius: 8 } },
+        styleOverrides: {
+          root: { backgroundColor: c.surfaceContainerHighest, borderRadius: 8 },
+          colorPrimary: { backgroundColor: c.secondaryContainer, color: c.onSecondaryContainer },
+        },
       },
       MuiSlider: {
         styleOverrides: {
           rail: { backgroundColor: c.surfaceContainerHighest, opacity: 1 },
           track: { backgroundColor: c.primary, borderColor: c.primary },
-          thumb: { backgroundColor: c.primary },
+          thumb: {
+            backgroundColor: c.primary,
+            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 8px ${c.primary}1f` },
+          },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surfaceContainerHighest,
+            borderRadius: 12,
+            '&:hover, &.Mui-focused': { backgroundColor: c.surfaceContainerHighest },
+          },
+          input: { padding: '12px 16px' },
         },
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surface } } },

@@ -25,6 +25,8 @@ import {
   SmoothPositionText,
   SmoothProgressBar,
 } from '../../../widgets/smooth_progress_bar';
+import { showLyricsSettingsSheet } from '../widgets/lyrics_settings_sheet';
+import { LyricsView } from '../widgets/lyrics_view';
 import { PlayerControls } from '../widgets/player_controls';
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
@@ -80,7 +82,7 @@ export function PlayerPage() {
         />
         <TopAction
           title="歌词设置"
-          onClick={() => showTitledSheet(container, '歌词设置')}
+          onClick={() => showLyricsSettingsSheet(container)}
           icon={<TextFieldsOutlinedIcon />}
         />
         <TopAction
@@ -111,9 +113,13 @@ function TopAction({ title, icon, onClick }: { title: string; icon: ReactNode; o
   );
 }
 
-/** Stands where the synchronised lyrics go. */
+/** The synchronised lyrics, filling the area the layout gives them. */
 function LyricsArea() {
-  return <Box data-testid="lyrics-area" sx={{ height: '100%' }} />;
+  return (
+    <Box data-testid="lyrics-area" sx={{ height: '100%', minHeight: 0 }}>
+      <LyricsView />
+    </Box>
+  );
 }
 
 function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggle: () => void }) {
@@ -157,8 +163,10 @@ function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggl
       <Box sx={{ height: (1 - t) * 20, flexShrink: 0, transition }} />
       <Box
         sx={{ flex: 1, minHeight: 0, opacity: t, transition }}
-        onTransitionEnd={() => {
-          if (!showLyrics) setLyricsBuilt(false);
+        onTransitionEnd={(e) => {
+          // Only this area's own fade ends the lyrics; transitions inside the lyrics bubble up here too.
+          if (e.target === e.currentTarget && e.propertyName === 'opacity' && !showLyrics)
+            setLyricsBuilt(false);
         }}
       >
         {lyricsBuilt && <LyricsArea />}

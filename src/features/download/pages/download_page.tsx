@@ -1,0 +1,199 @@
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import DownloadDoneOutlinedIcon from '@mui/icons-material/DownloadDoneOutlined';
+import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
+import PauseIcon from '@mui/icons-material/Pause';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import {
+  completedCountProvider,
+  completedTasksProvider,
+  downloadingCountProvider,
+  downloadingTasksProvider,
+  downloadProvider,
+} from '../../../core/providers/download_provider';
+import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
+import type { DownloadTask } from '../../../data/local/models/download_task';
+import { LoadingView } from '../../../widgets/status_views';
+import { VirtualResultList } from '../../search/widgets/virtual_result_list';
+import {
+  CompletedItem,
+  completedRowHeight,
+  DownloadingItem,
+  downloadingRowHeight,
+} from '../widgets/download_items';
+import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
+
+const swipeDistance = 60;
+const keyOf = (t: DownloadTask) => String(t.id);
+
+/** The download queue in two tabs: unfinished with controls, finished with sizes. */
+export function DownloadPage() {
+  const container = useContainer();
+  const [tab, setTab] = useState(0);
+  const downloading = useWatch(downloadingCountProvider);
+  const completed = useWatch(completedCountProvider);
+  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the screen
+  useEffect(() => {
+    void container.read(downloadProvider.notifier).refresh();
+  }, []);
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      data-testid="download-page"
+    >
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 600, flex: 1 }}>
+          下载管理
+        </Typography>
+        <Tooltip title="下载设置">
+          <IconButton aria-label="下载设置" edge="end" onClick={() => showDownloadSettingsSheet(container)}>
+            <SettingsOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+        <Tab label={downloading < 1 ? '下载中' : `下载中 (${downloading})`} />
+        <Tab label={completed < 1 ? '已完成' : `已完成 (${completed})`} />
+      </Tabs>
+      <Box
+        role="tabpanel"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}
+        onPointerDown={(e) => {
+          swipe.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => {
+          const start = swipe.current;
+          swipe.current = undefined;
+          if (!start) return;
+          const dx = e.clientX - start.x;
+          const dy = e.clientY - start.y;
+          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
+          setTab(dx < 0 ? 1 : 0);
+        }}
+        onPointerCancel={() => {
+          swipe.current = undefined;
+        }}
+      >
+        {tab === 0 ? <DownloadingTab /> : <CompletedTab />}
+      </Box>
+    </Box>
+  );
+}
+
+function TabEmpty({ icon, text, hint }: { icon: React.ReactNode; text: string; hint?: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+      data-testid="download-empty"
+    >
+      {icon}
+      <Typography sx={{ mt: 2 }}>{text}</Typography>
+      {hint && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {hint}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function DownloadingTab() {
+  const container = useContainer();
+  const isLoading = useSelect(downloadProvider, (s) => s.isLoading);
+  const tasks = useWatch(downloadingTasksProvider);
+  if (isLoading) return <LoadingView />;
+  if (tasks.length === 0) {
+    return (
+      <TabEmpty
+        icon={<DownloadOutlinedIcon sx={{ fontSize: 64 }} />}
+        text="没有正在下载的任务"
+        hint={'在歌曲菜单中点击"下载"即可开始下载'}
+      />
+    );
+  }
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 2, py: 1 }}>
+        <Typography color="text.secondary" sx={{ flex: 1 }}>{`${tasks.length} 个任务`}</Typography>
+        <Button
+          startIcon={<PauseIcon sx={{ fontSize: 18 }} />}
+          onClick={() =>
+            void container
+              .read(downloadProvider.notifier)
+              .pauseAll()
+              .catch(() => {})
+          }
+        >
+          全部暂停
+        </Button>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <VirtualResultList
+          items={tasks}
+          columns={1}
+          rowHeight={() => downloadingRowHeight}
+          renderItem={(t) => <DownloadingItem task={t} />}
+          keyOf={keyOf}
+          hasMore={false}
+          isLoading={false}
+          failed={false}
+          onLoadMore={() => {}}
+          testId="downloading-list"
+        />
+      </Box>
+    </>
+  );
+}
+
+function CompletedTab() {
+  const isLoading = useSelect(downloadProvider, (s) => s.isLoading);
+  const tasks = useWatch(completedTasksProvider);
+  if (isLoading) return <LoadingView />;
+  if (tasks.length === 0) {
+    return <TabEmpty icon={<DownloadDoneOutlinedIcon sx={{ fontSize: 64 }} />} text="还没有下载的歌曲" />;
+  }
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
+        <DownloadDoneIcon color="primary" sx={{ fontSize: 20 }} />
+        <Typography color="text.secondary">{`共 ${tasks.length} 首`}</Typography>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <VirtualResultList
+          items={tasks}
+          columns={1}
+          rowHeight={() => completedRowHeight}
+          renderItem={(t) => <CompletedItem task={t} />}
+          keyOf={keyOf}
+          hasMore={false}
+          isLoading={false}
+          failed={false}
+          onLoadMore={() => {}}
+          testId="completed-list"
+        />
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,118 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { authProvider } from '../src/core/providers/auth_provider';
+import { Container, Notifier, override, systemClock } from '../src/core/state';
+import { downloadDaoProvider } from '../src/data/local/dao/download_dao';
+import { AuthState } from '../src/data/models/auth_state';
+import type { DirectoryPicker } from '../src/platform/directory_picker';
+import { directoryPickerProvider } from '../src/platform/directory_picker';
+import { filesProvider } from '../src/platform/files_provider';
+import { type HttpTransport, httpTransportProvider } from '../src/platform/http_transport';
+import { preferencesProvider } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/platform/preferences_memory';
+import { runtimeConfigProvider } from '../src/platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
+import { databaseProvider } from '../src/platform/sqlite';
+import {
+  DownloadService,
+  type DownloadServiceDeps,
+  downloadServiceProvider,
+} from '../src/services/download_service';
+import { musicServiceProvider } from '../src/services/music_service';
+import { openMemoryLibraryDatabase } from './memory_database';
+import { NodeFiles } from './node_files';
+import { nodeTransport } from './node_transport';
+
+class FixedAuth extends Notifier<AuthState> {
+  constructor(token: string | undefined) {
+    super(new AuthState(token !== undefined, false, false, undefined, undefined, token));
+  }
+}
+
+/** Node's fetch, keeping the addresses of the requests sent as media. */
+export function recordingTransport(): HttpTransport & { mediaUrls: string[] } {
+  const mediaUrls: string[] = [];
+  return {
+    mediaUrls,
+    send: (url, request) => {
+      if (request.media) mediaUrls.push(url);
+      return nodeTransport.send(url, request);
+    },
+    mediaUrl: nodeTransport.mediaUrl,
+  };
+}
+
+export interface DownloadRigOptions {
+  origins: ServiceOrigins;
+  token?: string;
+  prefs?: Record<string, boolean | number | string | readonly string[]>;
+  picker?: DirectoryPicker;
+}
+
+/**
+ * The download service in a fresh container: the real parse client, SQLite in memory and Node HTTP to the
+ * stand-in; files in a temporary folder.
+ */
+export async function createDownloadRig(options: DownloadRigOptions) {
+  const baseDir = await mkdtemp(join(tmpdir(), 'sonvia-dl-'));
+  const files = new NodeFiles(baseDir);
+  const prefs = new MemoryPreferences(options.prefs ?? {});
+  const database = await openMemoryLibraryDatabase();
+  const transport = recordingTransport();
+  const picker: DirectoryPicker = options.picker ?? { isAvailable: true, pick: async () => undefined };
+  const logs: string[] = [];
+  const container = new Container({
+    overrides: [
+      override(httpTransportProvider, transport),
+      override(runtimeConfigProvider, { services: options.origins, linkHosts: defaultLinkHosts }),
+      override(preferencesProvider, prefs),
+      override(databaseProvider, database),
+      override(filesProvider, files),
+      override(directoryPickerProvider, picker),
+      override(authProvider.notifier, new FixedAuth(options.token) as never),
+    ],
+  });
+  const services: DownloadService[] = [];
+  /** A service of its own, for tests that need other limits than the app's. */
+  const makeService = (extra: Partial<DownloadServiceDeps> = {}) => {
+    const service = new DownloadService({
+      dao: container.read(downloadDaoProvider),
+      musicService: container.read(musicServiceProvider),
+      files,
+      prefs,
+      transport,
+      picker,
+      clock: systemClock,
+      log: (line) => logs.push(line),
+      ...extra,
+    });
+    services.push(service);
+    return service;
+  };
+  return {
+    container,
+    files,
+    prefs,
+    database,
+    transport,
+    logs,
+    makeService,
+    get dao() {
+      return container.read(downloadDaoProvider);
+    },
+    get service() {
+      return container.read(downloadServiceProvider);
+    },
+    async dispose() {
+      for (const s of services) {
+        s.dispose();
+        await s.whenIdle();
+      }
+      container.dispose();
+      await rm(baseDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type DownloadRig = Awaited<ReturnType<typeof createDownloadRig>>;

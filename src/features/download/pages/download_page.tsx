@@ -34,6 +34,9 @@ import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
 
 const swipeDistance = 60;
 const keyOf = (t: DownloadTask) => String(t.id);
+// Stable for the list's memoised cells: a cell builds again only when its task changes.
+const renderDownloading = (t: DownloadTask) => <DownloadingItem task={t} />;
+const renderCompleted = (t: DownloadTask) => <CompletedItem task={t} />;
 
 /** The download queue in two tabs: unfinished with controls, finished with sizes. */
 export function DownloadPage() {
@@ -153,7 +156,7 @@ function DownloadingTab() {
           items={tasks}
           columns={1}
           rowHeight={() => downloadingRowHeight}
-          renderItem={(t) => <DownloadingItem task={t} />}
+          renderItem={renderDownloading}
           keyOf={keyOf}
           hasMore={false}
           isLoading={false}
@@ -185,7 +188,7 @@ function CompletedTab() {
           items={tasks}
           columns={1}
           rowHeight={() => completedRowHeight}
-          renderItem={(t) => <CompletedItem task={t} />}
+          renderItem={renderCompleted}
           keyOf={keyOf}
           hasMore={false}
           isLoading={false}

@@ -71,7 +71,7 @@ export function formatLibraryBench(rows: readonly LibraryBenchRow[]): string {
       r.engine === 'chromium' ? ` (target ${r.targetMs} ms: ${r.ms <= r.targetMs ? 'met' : 'missed'})` : '';
     const runs = r.runs.map((x) => x.toFixed(1)).join(', ');
     lines.push(
-      `  ${r.engine.padEnd(8)} ${r.name.padEnd(34)} ${r.ms.toFixed(1).padStart(8)} ms${goal}  [${runs}]`,
+      `  ${r.engine.padEnd(8)} ${r.name.padEnd(38)} ${r.ms.toFixed(1).padStart(8)} ms${goal}  [${runs}]`,
     );
   }
   return lines.join('\n');

@@ -1,7 +1,7 @@
 // A benchmark-only page: the search result list (its virtual list and song rows, in the app's theme)
 // with a given number of rows, scrolled frame by frame at a given speed while each frame's time is taken.
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { Container, override } from '../../src/core/state';
 import { ContainerScope } from '../../src/core/state/hooks';
@@ -21,7 +21,10 @@ export interface ScrollRun {
 
 declare global {
   interface Window {
-    __scroll?: { run(rows: number, pxPerFrame: number): Promise<ScrollRun> };
+    __scroll?: {
+      run(rows: number, pxPerFrame: number): Promise<ScrollRun>;
+      pressCost(ripple: boolean): Promise<number>;
+    };
   }
 }
 
@@ -49,20 +52,24 @@ function items(n: number): SearchSongItem[] {
 
 const container = new Container({ overrides: [override(httpTransportProvider, new RelayTransport())] });
 const theme = buildAppTheme(defaultSeedColor, false, false);
+// The same theme with every button's ripple off, to weigh what the song rows' ripple costs.
+const themeWithoutRipple = createTheme(theme, {
+  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+});
 const keyOf = (s: SearchSongItem, i: number) => `${s.source}:${s.id}:${i}`;
 const renderSong = (item: SearchSongItem) => (
   <SearchSongTile item={item} onTap={() => {}} onMore={() => {}} />
 );
 let root: Root | undefined;
 
-function mount(rows: number): void {
+function mount(rows: number, ripple = true): void {
   root?.unmount();
   const element = document.getElementById('root');
   if (!element) throw new Error('no root element');
   root = createRoot(element);
   root.render(
     <ContainerScope container={container}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={ripple ? theme : themeWithoutRipple}>
         <CssBaseline />
         <VirtualResultList
           testId="list"
@@ -109,4 +116,35 @@ async function run(rows: number, pxPerFrame: number): Promise<ScrollRun> {
   return { frames, late, longestMs: longest };
 }
 
-window.__scroll = { run };
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The main-thread work of a press on a song row (pointer and mouse down and up, click) until the work it
+ * queued has run, median of 21 presses.
+ */
+async function pressCost(ripple: boolean): Promise<number> {
+  mount(200, ripple);
+  for (let i = 0; i < 30; i++) await frame();
+  const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="search-song-tile"]')];
+  const costs: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const tile = tiles[i % tiles.length];
+    const box = tile.getBoundingClientRect();
+    const at = { bubbles: true, cancelable: true, clientX: box.left + 40, clientY: box.top + 20, button: 0 };
+    const start = performance.now();
+    tile.dispatchEvent(new PointerEvent('pointerdown', at));
+    tile.dispatchEvent(new MouseEvent('mousedown', at));
+    tile.dispatchEvent(new PointerEvent('pointerup', at));
+    tile.dispatchEvent(new MouseEvent('mouseup', at));
+    tile.dispatchEvent(new MouseEvent('click', at));
+    await nextTask();
+    await nextTask();
+    costs.push(performance.now() - start);
+    // The ripple's exit runs out before the next press.
+    for (let f = 0; f < 40; f++) await frame();
+  }
+  costs.sort((a, b) => a - b);
+  return costs[10];
+}
+
+window.__scroll = { run, pressCost };

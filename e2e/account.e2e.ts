@@ -120,7 +120,9 @@ describe('account journey', () => {
     // Tabs switch without bringing the dialogs back.
     await page.getByRole('button', { name: '搜索' }).click();
     await until(() => page.getByRole('heading', { name: '搜索' }).isVisible()).toBe(true);
-    expect(await page.locator('.MuiBottomNavigationAction-root.Mui-selected').textContent()).toBe('搜索');
+    expect(await page.getByTestId('shell-bottom-bar').locator('[aria-current="page"]').textContent()).toBe(
+      '搜索',
+    );
     await page.clock.runFor(3000);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.screenshot({ path: `${screenshots}/account-shell-phone.png` });

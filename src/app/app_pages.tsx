@@ -16,6 +16,9 @@ const SearchPage = lazy(() =>
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const CloudSyncPage = lazy(() =>
+  import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+);
 const DownloadPage = lazy(() =>
   import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
 );
@@ -45,6 +48,7 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/cloud-sync': () => <CloudSyncPage />,
   '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,
   '/floating-lyric': () => <FloatingLyricSettingsPage />,

@@ -2,25 +2,34 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../test/fixed_window_size';
+import { MusicSource } from '../core/constants/app_constants';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import {
   DisclaimerAcceptedNotifier,
   disclaimerAcceptedProvider,
 } from '../core/providers/disclaimer_provider';
+import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
-import { Container, override } from '../core/state';
+import { Container, Notifier, type Override, override, systemClock } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
+import { PlayableSong } from '../data/models/playable_song';
+import { PlayerState } from '../data/models/player_state';
+import { PlayerStatus } from '../data/models/player_status';
+import { type AudioPlayer, type AudioPlayerState, ValueStream } from '../platform/audio_player';
+import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { windowSizeProvider } from '../platform/window_size';
+import { SmoothProgressNotifier, smoothProgressProvider } from '../widgets/smooth_progress_notifier';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
 
 /** Renders the signed-in shell and waits for its lazily loaded frame. */
-async function renderSignedIn() {
+async function renderSignedIn(extra: readonly Override[] = []) {
   const container = new Container({
     overrides: [
+      ...extra,
       override(isLoggedInProvider, true),
       override(isVerifyingTokenProvider, false),
       override(disclaimerAcceptedProvider.notifier, new DisclaimerAcceptedNotifier(true)),
@@ -70,5 +79,37 @@ describe('RouterView', () => {
     expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
     act(() => router.go('/'));
     expect(screen.getByRole('heading', { name: '发现' })).not.toBe(home);
+  });
+
+  it('puts the mini player bar under detail pages but not under the floating lyric screen', async () => {
+    const song = new PlayableSong({ id: '1', name: '晴天', artist: '歌手乙', source: MusicSource.netease });
+    const streams = {
+      position: new ValueStream(0),
+      duration: new ValueStream<number | undefined>(undefined),
+      playerState: new ValueStream<AudioPlayerState>({ playing: false, processingState: 'ready' }),
+    };
+    const progress = new SmoothProgressNotifier(streams as unknown as AudioPlayer, systemClock, {
+      request: () => () => {},
+    });
+    class PlayerWithSong extends Notifier<PlayerStatus> {
+      constructor() {
+        super(new PlayerStatus({ state: PlayerState.paused, currentSong: song }));
+      }
+    }
+    const router = await renderSignedIn([
+      override(playerProvider.notifier, new PlayerWithSong() as never),
+      override(smoothProgressProvider.notifier, progress),
+      override(httpTransportProvider, {
+        send: () => Promise.reject(new Error('offline')),
+        mediaUrl: (u) => u,
+      }),
+    ]);
+    const bars = () => screen.queryAllByTestId('mini-player-bar').filter((b) => !b.closest('[inert]'));
+    act(() => router.push('/equalizer'));
+    await screen.findByRole('heading', { name: '均衡器' });
+    expect(bars()).toHaveLength(1);
+    act(() => router.push('/floating-lyric'));
+    await screen.findByRole('heading', { name: '悬浮歌词' });
+    expect(bars()).toHaveLength(0);
   });
 });

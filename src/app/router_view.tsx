@@ -61,7 +61,9 @@ function pageOf(entry: PageEntry): ReactNode {
   const node = !entry.route ? (
     <NotFoundPage location={entry.location} />
   ) : (
-    suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />)
+    suspended(
+      build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} path={entry.route.path} />,
+    )
   );
   builtPages.set(entry, node);
   return node;

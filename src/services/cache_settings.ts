@@ -1,3 +1,4 @@
+import { PreferenceKeys } from '../core/providers/preference_registry';
 export interface CacheSettingsFields {
   readonly enabled: boolean;
   readonly maxSizeMB: number;
@@ -91,4 +92,4 @@ export class CacheSettings implements CacheSettingsFields {
   }
 }
 
-export const cacheSettingsKey = 'cache_settings';
+export const cacheSettingsKey = PreferenceKeys.cacheSettings.key;

@@ -8,8 +8,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOutlinedIcon from '@mui/icons-material/SearchOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -21,6 +19,7 @@ import type { AppRouter } from '../core/router/app_router';
 import { useRead, useWatch } from '../core/state/hooks';
 import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
+import { m3 } from './m3_color';
 import { MiniPlayerBar } from './mini_player_bar';
 import { ScrollAwareWidget } from './scroll_aware_widget';
 
@@ -66,7 +65,7 @@ function MiniPlayerSlot({ bottomInset }: { bottomInset: string }) {
  * when that setting is on), a navigation rail from 600 and an extended rail from 1200.
  */
 export function AdaptiveScaffold({ router, children }: { router: AppRouter; children: ReactNode }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   const hideOnScroll = useWatch(hideNavBarOnScrollProvider);
   const barFlag = useWatch(scrollDirectionProvider);
   const scrollHolder = useRead(scrollDirectionProvider.notifier);
@@ -96,21 +95,7 @@ export function AdaptiveScaffold({ router, children }: { router: AppRouter; chil
             transition: 'height 200ms cubic-bezier(0.33, 1, 0.68, 1)',
           }}
         >
-          <BottomNavigation
-            showLabels
-            value={selected}
-            onChange={(_event, index: number) => select(index)}
-            sx={{ height: barHeight, pb: bottomInset, bgcolor: 'background.paper' }}
-          >
-            {shellDestinations.map((d, index) => (
-              <BottomNavigationAction
-                key={d.path}
-                value={index}
-                label={d.label}
-                icon={index === selected ? d.selectedIcon : d.icon}
-              />
-            ))}
-          </BottomNavigation>
+          <NavigationBar selected={selected} onSelect={select} />
         </Box>
       </Box>
     );
@@ -119,7 +104,12 @@ export function AdaptiveScaffold({ router, children }: { router: AppRouter; chil
   const extended = width >= extendedRailWidth;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
-      <NavigationRail extended={extended} selected={selected} onSelect={select} />
+      <NavigationRail
+        extended={extended}
+        compact={height < compactRailHeight}
+        selected={selected}
+        onSelect={select}
+      />
       <Divider orientation="vertical" flexItem sx={{ width: '1px' }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</Box>
@@ -129,12 +119,88 @@ export function AdaptiveScaffold({ router, children }: { router: AppRouter; chil
   );
 }
 
+/**
+ * The phone's bottom bar in the Material 3 form: five equal slots that always fit the window, the selected
+ * icon on a pill indicator, labels of one fixed size.
+ */
+function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <Box
+      component="nav"
+      aria-label="主导航"
+      sx={{
+        height: barHeight,
+        pb: bottomInset,
+        boxSizing: 'border-box',
+        display: 'flex',
+        bgcolor: m3('surface'),
+      }}
+    >
+      {shellDestinations.map((d, index) => {
+        const active = index === selected;
+        return (
+          <ButtonBase
+            key={d.path}
+            aria-current={active ? 'page' : undefined}
+            onClick={() => onSelect(index)}
+            data-testid="nav-destination"
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              height: 80,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: '4px',
+              color: active ? m3('onSurface') : m3('onSurfaceVariant'),
+              // Pointer devices get a hover state; touch keeps the plain ripple.
+              '@media (hover: hover)': active
+                ? {}
+                : { '&:hover .nav-indicator': { bgcolor: 'action.hover' } },
+            }}
+          >
+            <Box
+              className="nav-indicator"
+              sx={{
+                width: 64,
+                maxWidth: '100%',
+                height: 32,
+                borderRadius: 16,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: active ? m3('secondaryContainer') : 'transparent',
+                color: active ? m3('onSecondaryContainer') : 'inherit',
+                transition: 'background-color 200ms',
+              }}
+            >
+              {active ? d.selectedIcon : d.icon}
+            </Box>
+            <Typography
+              component="span"
+              noWrap
+              sx={{ fontSize: 12, lineHeight: '16px', fontWeight: active ? 700 : 500, maxWidth: '100%' }}
+            >
+              {d.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** Below this window height the rail's five destinations sit closer, so all of them stay in the window. */
+const compactRailHeight = 480;
+
 function NavigationRail({
   extended,
+  compact,
   selected,
   onSelect,
 }: {
   extended: boolean;
+  compact: boolean;
   selected: number;
   onSelect: (index: number) => void;
 }) {
@@ -149,8 +215,8 @@ function NavigationRail({
         display: 'flex',
         flexDirection: 'column',
         alignItems: extended ? 'stretch' : 'center',
-        gap: 1,
-        pt: 2,
+        gap: compact ? 0.5 : 1,
+        pt: compact ? 1 : 2,
         px: extended ? 1.5 : 0,
         bgcolor: 'background.paper',
       }}
@@ -170,7 +236,7 @@ function NavigationRail({
               justifyContent: extended ? 'flex-start' : 'center',
               gap: extended ? 1.5 : 0.5,
               width: extended ? '100%' : 72,
-              minHeight: extended ? 56 : 64,
+              minHeight: extended || compact ? 56 : 64,
               px: extended ? 2 : 0,
               color: active ? 'primary.main' : 'text.secondary',
               bgcolor: extended && active ? 'action.selected' : 'transparent',

@@ -23,7 +23,7 @@ export function AlbumCard({ title, subtitle, imageUrl, onTap, width }: AlbumCard
         flexDirection: 'column',
         alignItems: 'stretch',
         textAlign: 'left',
-        borderRadius: 3,
+        borderRadius: 12,
       }}
       data-testid="album-card"
     >

@@ -4,6 +4,7 @@ import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/
 import { playerProvider } from '../core/providers/player_provider';
 import { toastProvider } from '../core/providers/toast_provider';
 import { useContainer, useRead, useWatch } from '../core/state/hooks';
+import type { AppInitData } from '../data/models/app_init_data';
 import type { AppInitState } from '../data/models/app_init_state';
 import type { AppNotice } from '../data/models/app_notice';
 import type { AppVersionInfo } from '../data/models/app_version_info';
@@ -21,8 +22,9 @@ type OpenDialog =
   | { readonly kind: 'notice'; readonly notice: AppNotice; readonly close: () => void };
 
 /**
- * Starts the notice and update check once per sign-in and, once it has answered with data, shows the update
- * dialog and after it the notice dialog. Its once-flags reset when the user signs out.
+ * Starts the notice and update check once per sign-in and, once that check has answered with data, shows the
+ * update dialog and after it the notice dialog. Its once-flags reset when the user signs out, and a later
+ * sign-in decides on its own answer, not on the one an earlier sign-in left behind.
  */
 export function AppInitWrapper({ children }: { children: ReactNode }) {
   const container = useContainer();
@@ -32,6 +34,8 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
   const notifier = useRead(appInitProvider.notifier);
   const initStarted = useRef(false);
   const dialogsShown = useRef(false);
+  // The answer held when this sign-in's check started: an earlier sign-in's, which decides nothing now.
+  const staleData = useRef<AppInitData | undefined>(undefined);
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<OpenDialog>();
 
@@ -54,13 +58,16 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (loggedIn && !verifying && !initStarted.current) {
       initStarted.current = true;
+      staleData.current = initState.data;
       void notifier.initialize();
     }
     if (!loggedIn && initStarted.current) {
       initStarted.current = false;
       dialogsShown.current = false;
     }
-    if (loggedIn && !dialogsShown.current && !initState.isLoading && initState.data) {
+    // Only this sign-in's own answer shows dialogs; a failed check keeps the earlier data and shows none.
+    const fresh = initState.data !== undefined && initState.data !== staleData.current;
+    if (loggedIn && initStarted.current && !dialogsShown.current && !initState.isLoading && fresh) {
       dialogsShown.current = true;
       void showDialogs(initState);
     }
@@ -116,6 +123,7 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
           {dialog?.kind === 'notice' && (
             <NoticeDialog
               notice={dialog.notice}
+              onDismiss={dialog.close}
               onConfirm={() => {
                 const id = dialog.notice.id;
                 dialog.close();

@@ -34,7 +34,7 @@ export function AppLogoWithTitle() {
   return (
     <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
       <AppLogo size={80} />
-      <Typography variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
+      <Typography variant="h5" component="h1" sx={{ mt: 2, fontWeight: 700 }}>
         {appTitle}
       </Typography>
     </Box>

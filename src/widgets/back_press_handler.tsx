@@ -5,6 +5,7 @@ import { appRouterProvider } from '../core/router/app_router_provider';
 import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
 import { useContainer } from '../core/state/hooks';
 import { backButtonProvider } from '../platform/back_button';
+import { backLayerStackProvider } from './back_layer_stack';
 import { bottomSheetProvider } from './bottom_sheet_host';
 
 /** Decides every press of the system back key; a second press within 2 s on a root page leaves the app. */
@@ -15,7 +16,8 @@ export function BackPressHandler({ children }: { children: ReactNode }) {
   useEffect(() => {
     const port = container.read(backButtonProvider);
     return port.setHandler(() => {
-      // An open bottom sheet takes the press first.
+      // One layer per press: an open dialog first, then a bottom sheet, then pages.
+      if (container.read(backLayerStackProvider).closeTop()) return;
       if (container.read(bottomSheetProvider.notifier).closeTop()) return;
       const now = container.clock.now();
       const action = decideBackPress({

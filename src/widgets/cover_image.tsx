@@ -36,6 +36,7 @@ export function CoverImage({
   const showImage = url && failed !== url;
   return (
     <Box
+      data-testid="cover-image"
       sx={{
         position: 'relative',
         width: size,
@@ -47,7 +48,8 @@ export function CoverImage({
         color: m3('onSecondaryContainer'),
       }}
     >
-      {loaded !== url && (
+      {/* Also without an address: then nothing loads and the placeholder is all there is. */}
+      {(!url || loaded !== url) && (
         <Box
           data-testid="cover-placeholder"
           sx={{

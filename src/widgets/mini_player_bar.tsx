@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { MouseEvent, ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { provider } from '../core/state';
@@ -24,6 +24,7 @@ import { PlayerStatus } from '../data/models/player_status';
 import { showBottomSheet } from './bottom_sheet_host';
 import { CoverImage } from './cover_image';
 import { m3 } from './m3_color';
+import { miniBarLandscapeLayout } from './mini_player_layout';
 import {
   SmoothCircularProgress,
   SmoothDurationText,
@@ -50,6 +51,25 @@ const barStatusProvider = provider<PlayerStatus>('miniPlayerBarStatus', (ref) =>
   }
 });
 
+/**
+ * The bar's own laid-out width, which the rail (or its absence on a detail page) decides; a ref callback
+ * to attach and the width, undefined until the first layout.
+ */
+function useMeasuredWidth(): [number | undefined, (element: HTMLDivElement | null) => void] {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    observer.current = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.current.observe(element);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [width, measure];
+}
+
 /** The queue has no sheet of its own yet: an empty sheet with its title stands in. */
 export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
   showBottomSheet(container, () => (
@@ -72,6 +92,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
   const actualQuality = useSelect(barStatusProvider, (s) => s.actualQuality);
   const playMode = useSelect(barStatusProvider, (s) => s.playMode);
   const screen = useScreenSize();
+  const [barWidth, measure] = useMeasuredWidth();
   if (!song) return null;
   const player = () => container.read(playerProvider.notifier);
   const loading = state === PlayerState.loading;
@@ -84,11 +105,11 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
   };
   const inset = typeof bottomInset === 'number' ? `${bottomInset}px` : bottomInset;
 
+  // While the song loads or buffers the button shows a spinner and still takes a tap, which pauses it.
   const playButton = (box: number, icon: number, spinner: number) => (
     <IconButton
-      aria-label={playing ? '暂停' : '播放'}
-      disabled={loading}
-      onClick={act(() => player().playOrPause())}
+      aria-label={playing || loading ? '暂停' : '播放'}
+      onClick={act(() => (loading ? player().pause() : player().playOrPause()))}
       sx={{ width: box, height: box, p: 0, color: 'primary.main' }}
     >
       {loading ? (
@@ -102,8 +123,10 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
   );
 
   if (landscape) {
+    const layout = miniBarLandscapeLayout(barWidth || LayoutUtils.getContentWidth(screen));
     return (
       <Box
+        ref={measure}
         data-testid="mini-player-bar"
         data-form="landscape"
         onClick={open}
@@ -123,7 +146,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
           radius={0}
           placeholder={<MusicNoteIcon sx={{ fontSize: 36 }} />}
         />
-        <Box sx={{ width: 200, ml: 2, minWidth: 0 }}>
+        <Box sx={{ width: layout.textWidth, ml: 2, flexShrink: 0, minWidth: 0 }} data-testid="mini-text">
           <Typography noWrap sx={{ fontWeight: 700 }} data-testid="mini-title">
             {song.name}
           </Typography>
@@ -138,7 +161,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
                 mt: 0.5,
                 px: '6px',
                 py: '2px',
-                borderRadius: 1,
+                borderRadius: 4,
                 fontSize: 10,
                 bgcolor: m3('primaryContainer'),
                 color: m3('onPrimaryContainer'),
@@ -153,34 +176,54 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
           onClick={(e) => e.stopPropagation()}
         >
           <SmoothPositionText variant="caption" color="text.secondary" sx={{ width: 44, flexShrink: 0 }} />
-          <SmoothProgressBar classic barHeight={4} thumbRadius={6} touchHeight={20} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <SmoothProgressBar classic barHeight={4} thumbRadius={6} touchHeight={20} />
+          </Box>
           <SmoothDurationText
             variant="caption"
             color="text.secondary"
             sx={{ width: 44, flexShrink: 0, textAlign: 'right' }}
           />
         </Box>
-        <IconButton aria-label="上一首" onClick={act(() => player().skipToPrevious())}>
-          <SkipPreviousRoundedIcon sx={{ fontSize: 28 }} />
-        </IconButton>
-        <Box sx={{ width: 8 }} />
-        {playButton(56, 48, 28)}
-        <Box sx={{ width: 8 }} />
-        <IconButton aria-label="下一首" onClick={act(() => player().skipToNext())}>
-          <SkipNextRoundedIcon sx={{ fontSize: 28 }} />
-        </IconButton>
-        <Box sx={{ width: 16 }} />
-        <Tooltip title={playMode.label}>
-          <IconButton aria-label={playMode.label} onClick={act(() => player().togglePlayMode())}>
-            {landscapeModeIcons[playMode.name]}
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }} data-testid="mini-controls">
+          <IconButton
+            aria-label="上一首"
+            onClick={act(() => player().skipToPrevious())}
+            sx={{ width: 44, height: 44 }}
+          >
+            <SkipPreviousRoundedIcon sx={{ fontSize: 28 }} />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="播放队列">
-          <IconButton aria-label="播放队列" onClick={act(() => showPlayQueueSheet(container))}>
-            <QueueMusicIcon />
+          <Box sx={{ width: 8 }} />
+          {playButton(56, 48, 28)}
+          <Box sx={{ width: 8 }} />
+          <IconButton
+            aria-label="下一首"
+            onClick={act(() => player().skipToNext())}
+            sx={{ width: 44, height: 44 }}
+          >
+            <SkipNextRoundedIcon sx={{ fontSize: 28 }} />
           </IconButton>
-        </Tooltip>
-        <Box sx={{ width: 16 }} />
+          <Box sx={{ width: 16 }} />
+          <Tooltip title={playMode.label}>
+            <IconButton
+              aria-label={playMode.label}
+              onClick={act(() => player().togglePlayMode())}
+              sx={{ width: 40, height: 40 }}
+            >
+              {landscapeModeIcons[playMode.name]}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="播放队列">
+            <IconButton
+              aria-label="播放队列"
+              onClick={act(() => showPlayQueueSheet(container))}
+              sx={{ width: 40, height: 40 }}
+            >
+              <QueueMusicIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ width: 16 }} />
+        </Box>
       </Box>
     );
   }

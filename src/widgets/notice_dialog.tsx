@@ -7,9 +7,22 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { AppNotice } from '../data/models/app_notice';
+import { useBackLayer } from './back_layer_stack';
 
-/** The service's notice, as plain text, with its publication time; confirming marks it read. */
-export function NoticeDialog({ notice, onConfirm }: { notice: AppNotice; onConfirm: () => void }) {
+/**
+ * The service's notice, as plain text, with its publication time; confirming marks it read, while the back
+ * key only closes it (`onDismiss`).
+ */
+export function NoticeDialog({
+  notice,
+  onConfirm,
+  onDismiss,
+}: {
+  notice: AppNotice;
+  onConfirm: () => void;
+  onDismiss: () => void;
+}) {
+  useBackLayer(true, onDismiss);
   return (
     <Dialog open>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

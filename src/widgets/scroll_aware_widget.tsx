@@ -14,6 +14,8 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
     const element = box.current;
     if (!enabled || !element) return;
     const last = new WeakMap<EventTarget, number>();
+    // The way each scrollable last moved: a turn is a change of direction even when every step is small.
+    const heading = new WeakMap<EventTarget, 'forward' | 'reverse'>();
     // Only elements inside the box scroll past this capturing listener; the page itself never does.
     const position = (target: EventTarget) => (target instanceof Element ? target.scrollTop : 0);
     const onScroll = (event: Event) => {
@@ -22,6 +24,12 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
       const now = position(target);
       const delta = now - (last.get(target) ?? 0);
       last.set(target, now);
+      if (delta === 0) return;
+      const direction = delta > 0 ? 'forward' : 'reverse';
+      if (heading.get(target) !== direction) {
+        heading.set(target, direction);
+        holder.handleScroll({ kind: 'direction', direction });
+      }
       holder.handleScroll({ kind: 'update', delta });
     };
     const onScrollEnd = (event: Event) => {

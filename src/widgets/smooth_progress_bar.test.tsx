@@ -12,17 +12,31 @@ import { SmoothProgressNotifier, smoothProgressProvider } from './smooth_progres
 
 afterEach(cleanup);
 
-/** Records what the bar asks of the player. */
+/**
+ * Records what the bar asks of the player. Like the real holder, a play or pause shows in its state only
+ * once the audio player has reported it, a moment later.
+ */
 class RecordingPlayer extends Notifier<PlayerStatus> {
   readonly calls: string[] = [];
   constructor(state: PlayerState) {
     super(new PlayerStatus({ state }));
   }
+  private _report(state: PlayerState) {
+    void Promise.resolve().then(() => this.setState(new PlayerStatus({ state })));
+  }
   async seek(ms: number) {
     this.calls.push(`seek ${ms}`);
   }
-  async playOrPause() {
-    this.calls.push('playOrPause');
+  async play() {
+    this.calls.push('play');
+    this._report(PlayerState.playing);
+  }
+  async pause() {
+    this.calls.push('pause');
+    this._report(PlayerState.paused);
+  }
+  playOrPause() {
+    return this.state.state === PlayerState.playing ? this.pause() : this.play();
   }
 }
 
@@ -53,10 +67,24 @@ function setup(durationMs: number | undefined, state = PlayerState.playing) {
   return { bar, player, progress };
 }
 
-const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', el: HTMLElement, x: number) =>
+type PointerKind = 'pointerDown' | 'pointerMove' | 'pointerUp' | 'pointerCancel';
+
+const pointer = (type: PointerKind, el: HTMLElement, x: number, pointerType = 'touch') =>
   act(() => {
-    fireEvent[type](el, { clientX: x, pointerId: 1 });
+    fireEvent[type](el, { clientX: x, pointerId: 1, pointerType });
   });
+
+/** Lets the player's reports of a play or pause arrive. */
+const settle = () => act(async () => {});
+
+const mouseDrag = async (el: HTMLElement, from: number, to: number) => {
+  pointer('pointerDown', el, from, 'mouse');
+  pointer('pointerMove', el, (from + to) / 2, 'mouse');
+  await settle();
+  pointer('pointerMove', el, to, 'mouse');
+  pointer('pointerUp', el, to, 'mouse');
+  await settle();
+};
 
 describe('SmoothProgressBar', () => {
   it('a tap at three quarters of 3:00 seeks to 2:15 and shows it at once', () => {
@@ -75,7 +103,62 @@ describe('SmoothProgressBar', () => {
     pointer('pointerMove', bar, 240);
     expect(screen.getByTestId('position-text').textContent).toBe('01:00');
     pointer('pointerUp', bar, 240);
-    expect(player.calls).toEqual(['seek 10000', 'playOrPause', 'seek 60000', 'playOrPause']);
+    expect(player.calls).toEqual(['seek 10000', 'pause', 'seek 60000', 'play']);
+  });
+
+  it('two mouse drags in a row each pause, seek where they end and leave the song playing', async () => {
+    const { bar, player, progress } = setup(100_000);
+    await mouseDrag(bar, 40, 200);
+    await mouseDrag(bar, 200, 320);
+    expect(player.calls).toEqual([
+      'seek 10000',
+      'pause',
+      'seek 50000',
+      'play',
+      'seek 50000',
+      'pause',
+      'seek 80000',
+      'play',
+    ]);
+    expect(player.state.state).toBe(PlayerState.playing);
+    expect(progress.state.dragging).toBe(false);
+    expect(screen.getByTestId('position-text').textContent).toBe('01:20');
+  });
+
+  it('a drag released before the pause has shown still resumes, never pauses a second time', async () => {
+    const { bar, player } = setup(100_000);
+    pointer('pointerDown', bar, 40);
+    pointer('pointerMove', bar, 120);
+    pointer('pointerUp', bar, 120);
+    await settle();
+    expect(player.calls).toEqual(['seek 10000', 'pause', 'seek 30000', 'play']);
+    expect(player.state.state).toBe(PlayerState.playing);
+  });
+
+  it('a mouse press starts no text selection or native drag', () => {
+    const { bar } = setup(100_000);
+    const notPrevented = fireEvent.pointerDown(bar, { clientX: 40, pointerId: 1, pointerType: 'mouse' });
+    expect(notPrevented).toBe(false);
+    expect(fireEvent.dragStart(bar)).toBe(false);
+  });
+
+  it('a cancelled pointer ends the drag without seeking and resumes playback', async () => {
+    const { bar, player, progress } = setup(100_000);
+    pointer('pointerDown', bar, 40, 'mouse');
+    pointer('pointerMove', bar, 300, 'mouse');
+    expect(screen.getByTestId('position-text').textContent).toBe('01:15');
+    pointer('pointerCancel', bar, 300, 'mouse');
+    await settle();
+    expect(player.calls).toEqual(['seek 10000', 'pause', 'play']);
+    expect(progress.state.dragging).toBe(false);
+    expect(screen.getByTestId('position-text').textContent).toBe('00:10');
+  });
+
+  it('a drag while paused seeks but stays paused', async () => {
+    const { bar, player } = setup(100_000, PlayerState.paused);
+    await mouseDrag(bar, 40, 200);
+    expect(player.calls).toEqual(['seek 10000', 'seek 50000']);
+    expect(player.state.state).toBe(PlayerState.paused);
   });
 
   it('without a known duration neither a tap nor a drag seeks', () => {
@@ -85,5 +168,13 @@ describe('SmoothProgressBar', () => {
     pointer('pointerUp', bar, 300);
     expect(player.calls).toEqual([]);
     expect(screen.getByTestId('position-text').textContent).toBe('00:00');
+  });
+
+  it('without a known duration a drag while playing does not pause', async () => {
+    const { bar, player, progress } = setup(undefined);
+    await mouseDrag(bar, 40, 300);
+    expect(player.calls).toEqual([]);
+    expect(player.state.state).toBe(PlayerState.playing);
+    expect(progress.state.dragging).toBe(false);
   });
 });

@@ -20,7 +20,8 @@ const dragThreshold = 4;
 
 /**
  * The seekable bar: a tap seeks at once; a horizontal drag pauses playback, follows the finger and seeks
- * where it lifts, then resumes. Without a known duration it neither seeks nor moves.
+ * where it lifts, then resumes what was playing. A cancelled pointer ends the drag without seeking. Without
+ * a known duration it neither seeks nor moves.
  */
 export function SmoothProgressBar({
   barHeight,
@@ -49,6 +50,8 @@ export function SmoothProgressBar({
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
+    // A mouse press would otherwise start a text selection or a native drag, which cancels the pointer.
+    if (e.pointerType === 'mouse') e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     gesture.current = { startX: e.clientX, dragging: false, wasPlaying: false, target: 0 };
     const target = targetAt(e.clientX);
@@ -60,30 +63,35 @@ export function SmoothProgressBar({
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
     if (!g) return;
+    const target = targetAt(e.clientX);
+    // Without a known duration a drag has nowhere to go: it neither pauses nor moves anything.
+    if (target === undefined) return;
     if (!g.dragging) {
       if (Math.abs(e.clientX - g.startX) < dragThreshold) return;
       g.dragging = true;
       g.wasPlaying = player.state.state === PlayerState.playing;
-      if (g.wasPlaying) void player.playOrPause();
+      if (g.wasPlaying) void player.pause();
       holder.startDrag();
       setDragging(true);
     }
-    const target = targetAt(e.clientX);
-    if (target === undefined) return;
     g.target = target;
     holder.dragTo(target);
   };
 
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+  const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     e.stopPropagation();
     const g = gesture.current;
     gesture.current = null;
     if (!g?.dragging) return;
     setDragging(false);
-    holder.endDrag(g.target);
-    // A drag with no known duration moved nothing, so it seeks nowhere either.
-    if (holder.state.duration >= 1) void player.seek(g.target);
-    if (g.wasPlaying) void player.playOrPause();
+    if (cancelled) {
+      holder.cancelDrag();
+    } else {
+      holder.endDrag(g.target);
+      void player.seek(g.target);
+    }
+    // A toggle here could pause a song that had not yet reported its pause; resume only what was playing.
+    if (g.wasPlaying) void player.play();
   };
 
   const duration = progress.duration;
@@ -103,9 +111,10 @@ export function SmoothProgressBar({
       data-testid="smooth-progress-bar"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerUp={(e) => finish(e, false)}
+      onPointerCancel={(e) => finish(e, true)}
       onClick={(e) => e.stopPropagation()}
+      onDragStart={(e) => e.preventDefault()}
       sx={{
         position: 'relative',
         height: boxHeight,
@@ -113,6 +122,8 @@ export function SmoothProgressBar({
         alignItems: 'center',
         cursor: 'pointer',
         touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
         width: '100%',
       }}
     >

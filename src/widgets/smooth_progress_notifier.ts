@@ -77,6 +77,12 @@ export class SmoothProgressNotifier extends Notifier<SmoothProgressState> {
     if (this._playing) this._startTicker();
   }
 
+  /** A drag that was called off (the pointer was cancelled): the shown position goes back to the player's. */
+  cancelDrag(): void {
+    this._set({ position: this._reported, dragging: false });
+    if (this._playing) this._startTicker();
+  }
+
   private _onPosition(p: number): void {
     this._reported = p;
     this._reportTime = this._clock.now();

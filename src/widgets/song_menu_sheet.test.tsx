@@ -151,6 +151,30 @@ describe('playlist picker', () => {
     fireEvent.click(await screen.findByText('夜里听'));
     await waitFor(() => expect(toasts()).toContain('info:该歌曲已在歌单中'));
   });
+
+  it('reports every failed addition as a failure, also a second one with the same error', async () => {
+    const db = await openMemoryLibraryDatabase();
+    const playlists = new LocalPlaylistNotifier(
+      new LocalPlaylistDao(db),
+      new LocalSongDao(db),
+      undefined as never,
+      async () => PlaylistAddPosition.last,
+    );
+    const { container, toasts } = mount(favourites(db), playlists);
+    await waitFor(() => expect(playlists.state.isLoading).toBe(false));
+    await playlists.createPlaylist('通勤');
+    // A closed engine makes every later statement fail, each time with the same text.
+    (db as Database & { close(): void }).close();
+    for (let i = 0; i < 2; i++) {
+      act(() => showSongMenuSheet(container, song));
+      fireEvent.click(await screen.findByText('添加到歌单'));
+      fireEvent.click(await screen.findByText('通勤'));
+      await waitFor(() => expect(toasts()).toHaveLength(i + 1));
+      expect(container.read(bottomSheetProvider)).toHaveLength(0);
+    }
+    expect(toasts()[0]).toMatch(/^error:添加失败: /);
+    expect(toasts()[1]).toBe(toasts()[0]);
+  });
 });
 
 describe('download row', () => {

@@ -11,7 +11,6 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import QueueMusicOutlinedIcon from '@mui/icons-material/QueueMusicOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,6 +31,7 @@ import type { Container } from '../core/state';
 import { useContainer, useSelect, useWatch } from '../core/state/hooks';
 import type { LocalPlaylist } from '../data/local/models/local_playlist';
 import type { PlayableSong } from '../data/models/playable_song';
+import { AppDialog } from './app_dialog';
 import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
 import { CoverImage } from './cover_image';
 
@@ -265,15 +265,22 @@ function PlaylistPickerSheet({ song, sheet }: { song: PlayableSong; sheet: Sheet
   const addTo = async (playlist: LocalPlaylist) => {
     if (playlist.id === undefined) return;
     const holder = container.read(localPlaylistProvider.notifier);
-    const errorBefore = holder.state.error;
-    const added = await holder.addSongToPlaylist(playlist.id, song);
+    // The holder answers false both for a song already there and for a failure; a failure sets its error
+    // during the call, even when the text is the same as the last one.
+    let failure: string | undefined;
+    const off = holder.subscribe((s) => {
+      if (s.error !== undefined) failure = s.error;
+    });
+    let added: boolean;
+    try {
+      added = await holder.addSongToPlaylist(playlist.id, song);
+    } finally {
+      off();
+    }
     if (!sheet.isOpen) return;
     sheet.close();
-    const error = holder.state.error;
     if (added) ToastExtension.showSuccessToast(container, `已添加到「${playlist.name}」`);
-    // The holder answers false both for a song already there and for a failure; only a failure keeps a text.
-    else if (error !== undefined && error !== errorBefore)
-      ToastExtension.showErrorToast(container, `添加失败: ${error}`);
+    else if (failure !== undefined) ToastExtension.showErrorToast(container, `添加失败: ${failure}`);
     else ToastExtension.showInfoToast(container, '该歌曲已在歌单中');
   };
 
@@ -344,7 +351,7 @@ function NewPlaylistDialog({
     if (name) onCreate(name);
   };
   return (
-    <Dialog open={open} onClose={onCancel}>
+    <AppDialog open={open} onClose={onCancel}>
       <DialogTitle>新建歌单</DialogTitle>
       <DialogContent>
         <TextField
@@ -365,6 +372,6 @@ function NewPlaylistDialog({
           创建
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

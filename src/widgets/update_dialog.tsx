@@ -11,6 +11,7 @@ import { appVersion } from '../core/constants/app_constants';
 import type { AppVersionInfo } from '../data/models/app_version_info';
 import type { ClipboardPort } from '../platform/clipboard';
 import { parseWebLink, type UrlLauncher } from '../platform/url_launcher';
+import { useBackLayer } from './back_layer_stack';
 
 export interface UpdateActions {
   readonly launcher: UrlLauncher;
@@ -50,6 +51,7 @@ export function UpdateDialog({
   onClose: () => void;
   onUpdate: () => void;
 }) {
+  useBackLayer(true, onClose);
   return (
     <Dialog open>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -63,7 +65,7 @@ export function UpdateDialog({
             alignItems: 'center',
             px: 1.5,
             py: 1,
-            borderRadius: 2,
+            borderRadius: 8,
             bgcolor: (t) => t.m3.primaryContainer,
             color: (t) => t.m3.onPrimaryContainer,
           }}
@@ -82,7 +84,7 @@ export function UpdateDialog({
             <Box
               sx={{
                 p: 1.5,
-                borderRadius: 2,
+                borderRadius: 8,
                 bgcolor: (t) => t.m3.surfaceContainerHighest,
                 userSelect: 'text',
               }}

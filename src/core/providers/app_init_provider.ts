@@ -3,8 +3,9 @@ import { AppInitState } from '../../data/models/app_init_state';
 import type { AppNotice } from '../../data/models/app_notice';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
-const readNoticeIdsKey = 'read_notice_ids';
+const readNoticeIdsKey = PreferenceKeys.readNoticeIds.key;
 
 /**
  * The start-up check after sign-in: the current notice and the latest version, whether the version is newer

@@ -5,11 +5,12 @@ import { requireJsonMap } from '../../data/models/json_values';
 import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider, provider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
 const authKeys = {
-  isLoggedIn: 'auth_is_logged_in',
-  token: 'auth_token',
-  userInfo: 'auth_user_info',
+  isLoggedIn: PreferenceKeys.authIsLoggedIn.key,
+  token: PreferenceKeys.authToken.key,
+  userInfo: PreferenceKeys.authUserInfo.key,
 } as const;
 
 function errorText(error: unknown): string {

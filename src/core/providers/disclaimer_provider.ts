@@ -1,7 +1,8 @@
 import type { Preferences } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
-export const disclaimerAcceptedKey = 'disclaimer_accepted';
+export const disclaimerAcceptedKey = PreferenceKeys.disclaimerAccepted.key;
 
 /** Whether the user has accepted the disclaimer; the entry point seeds it from the store. */
 export class DisclaimerAcceptedNotifier extends Notifier<boolean> {

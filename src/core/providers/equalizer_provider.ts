@@ -1,6 +1,7 @@
 import type { EqualizerBand, EqualizerEffect } from '../../platform/audio_player';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
 /** A preset of five band gains in dB, for the first five bands in order. */
 export class EqualizerPreset {
@@ -37,9 +38,9 @@ export const customPresetId = 'custom';
 const zeroGains: readonly number[] = Object.freeze([0, 0, 0, 0, 0]);
 
 export const EqualizerKeys = Object.freeze({
-  enabled: 'equalizer_enabled',
-  preset: 'equalizer_preset',
-  customGains: 'equalizer_custom_gains',
+  enabled: PreferenceKeys.equalizerEnabled.key,
+  preset: PreferenceKeys.equalizerPreset.key,
+  customGains: PreferenceKeys.equalizerCustomGains.key,
 });
 
 export interface EqualizerStateFields {

@@ -1,12 +1,13 @@
 import type { Preferences } from '../../platform/preferences';
+import { PreferenceKeys } from './preference_registry';
 
 /** Preference keys of the overlay settings, in the order they are saved. */
 const floatingLyricKeys = Object.freeze({
-  enabled: 'floating_lyric_enabled',
-  fontSize: 'floating_lyric_font_size',
-  textColor: 'floating_lyric_text_color',
-  showTranslation: 'floating_lyric_show_translation',
-  lockPosition: 'floating_lyric_lock_position',
+  enabled: PreferenceKeys.floatingLyricEnabled.key,
+  fontSize: PreferenceKeys.floatingLyricFontSize.key,
+  textColor: PreferenceKeys.floatingLyricTextColor.key,
+  showTranslation: PreferenceKeys.floatingLyricShowTranslation.key,
+  lockPosition: PreferenceKeys.floatingLyricLockPosition.key,
 });
 
 export interface FloatingLyricFields {

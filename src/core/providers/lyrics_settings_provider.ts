@@ -1,5 +1,6 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 import { toastProvider } from './toast_provider';
 
 /** How the synchronised lyrics on the player screen look. */
@@ -54,11 +55,11 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
 
 /** Preference keys in the order the reset removes them, and the kind each is stored as. */
 const lyricsSettingsKeys: Readonly<Record<Field, { key: string; kind: 'double' | 'bool' }>> = {
-  lyricsFontSize: { key: 'lyrics_font_size', kind: 'double' },
-  translationFontSize: { key: 'lyrics_translation_font_size', kind: 'double' },
-  lineGap: { key: 'lyrics_line_gap', kind: 'double' },
-  showTranslation: { key: 'lyrics_show_translation', kind: 'bool' },
-  boldActiveLine: { key: 'lyrics_bold_active_line', kind: 'bool' },
+  lyricsFontSize: PreferenceKeys.lyricsFontSize,
+  translationFontSize: PreferenceKeys.lyricsTranslationFontSize,
+  lineGap: PreferenceKeys.lyricsLineGap,
+  showTranslation: PreferenceKeys.lyricsShowTranslation,
+  boldActiveLine: PreferenceKeys.lyricsBoldActiveLine,
 };
 
 /** The ranges the setters keep each size in. */

@@ -2,9 +2,10 @@ import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayableSong } from '../../data/models/playable_song';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 
-export const queueKey = 'player_queue';
-export const queueIndexKey = 'player_queue_index';
+export const queueKey = PreferenceKeys.playerQueue.key;
+export const queueIndexKey = PreferenceKeys.playerQueueIndex.key;
 
 /**
  * The player's saved queue. Saving is best effort: a store that cannot keep the queue must never stop

@@ -3,21 +3,22 @@ import { type Preferences, preferencesProvider } from '../../platform/preference
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
 import { type Notifier, notifierProvider } from '../state';
+import { PreferenceKeys } from './preference_registry';
 import { SettingNotifier } from './setting_notifier';
 
-/** Preference keys of the app-wide settings. */
+/** Preference keys of the app-wide settings, as the registry lists them. */
 export const SettingKeys = Object.freeze({
-  gaplessPlayback: 'gapless_playback',
-  audioQuality: 'audio_quality',
-  currentSource: 'current_source',
-  playlistAddPosition: 'playlist_add_position',
-  playMode: 'play_mode',
-  autoSwitchSource: 'auto_switch_source',
-  autoSkipOnError: 'auto_skip_on_error',
-  mixWithOthers: 'mix_with_others',
-  autoSyncPlaylist: 'auto_sync_playlist',
-  hideNavBarOnScroll: 'hide_nav_bar_on_scroll',
-  useCustomFont: 'use_custom_font',
+  gaplessPlayback: PreferenceKeys.gaplessPlayback.key,
+  audioQuality: PreferenceKeys.audioQuality.key,
+  currentSource: PreferenceKeys.currentSource.key,
+  playlistAddPosition: PreferenceKeys.playlistAddPosition.key,
+  playMode: PreferenceKeys.playMode.key,
+  autoSwitchSource: PreferenceKeys.autoSwitchSource.key,
+  autoSkipOnError: PreferenceKeys.autoSkipOnError.key,
+  mixWithOthers: PreferenceKeys.mixWithOthers.key,
+  autoSyncPlaylist: PreferenceKeys.autoSyncPlaylist.key,
+  hideNavBarOnScroll: PreferenceKeys.hideNavBarOnScroll.key,
+  useCustomFont: PreferenceKeys.useCustomFont.key,
 });
 
 /** A switch stored as a boolean; an absent value reads as the default. */

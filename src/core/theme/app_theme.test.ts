@@ -32,4 +32,16 @@ describe('app theme', () => {
       buildAppTheme(defaultSeedColor, false, true).palette.primary.main,
     );
   });
+
+  it('takes a number corner radius in sx as pixels, not as a multiple of the shape unit', () => {
+    const theme = buildAppTheme(defaultSeedColor, false, false);
+    const css = (sx: object) => theme.unstable_sx(sx) as Record<string, unknown>;
+    expect(css({ borderRadius: 8 })).toEqual({ borderRadius: 8 });
+    expect(css({ borderRadius: '50%' })).toEqual({ borderRadius: '50%' });
+    expect(css({ borderRadius: { xs: 4, sm: 12 } })).toMatchObject({
+      '@media (min-width:0px)': { borderRadius: 4 },
+      '@media (min-width:600px)': { borderRadius: 12 },
+    });
+    expect(theme.shape.borderRadius).toBe(12);
+  });
 });

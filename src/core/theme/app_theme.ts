@@ -85,6 +85,9 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
       divider: c.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // A number radius in `sx` is logical pixels, as every screen states it; the toolkit would otherwise
+    // multiply it by the shape unit above (an 8 would become 96).
+    unstable_sxConfig: { borderRadius: { cssProperty: 'borderRadius' } },
     typography: {
       fontFamily: useCustomFont ? cjkFont : platformFont,
       button: { textTransform: 'none' },
@@ -133,7 +136,6 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
           input: { padding: '12px 16px' },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surface } } },
     },
   });
 }

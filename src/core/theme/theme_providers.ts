@@ -1,14 +1,15 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { PreferenceKeys } from '../providers/preference_registry';
 import { SettingNotifier } from '../providers/setting_notifier';
 import { Notifier, notifierProvider, provider } from '../state';
 import { AppThemeColor } from './app_theme_color';
 import { ThemeMode } from './theme_mode';
 
-/** Preference keys of the theme settings. */
+/** Preference keys of the theme settings, as the registry lists them. */
 export const ThemeKeys = Object.freeze({
-  themeMode: 'theme_mode',
-  themeColorId: 'theme_color_id',
-  dynamicColorEnabled: 'dynamic_color_enabled',
+  themeMode: PreferenceKeys.themeMode.key,
+  themeColorId: PreferenceKeys.themeColorId.key,
+  dynamicColorEnabled: PreferenceKeys.dynamicColorEnabled.key,
 });
 
 /** System, light or dark; a stored index outside 0 to 2 leaves the mode as it is. */

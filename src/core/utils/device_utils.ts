@@ -3,8 +3,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { DeviceEnvironment } from '../../platform/device_environment';
 import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
+import { PreferenceKeys } from '../providers/preference_registry';
 
-const deviceUdidKey = 'device_udid';
+const deviceUdidKey = PreferenceKeys.deviceUdid.key;
 
 async function invoke(channel: SystemSettingsChannel, method: string): Promise<boolean> {
   try {

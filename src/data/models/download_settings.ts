@@ -1,7 +1,8 @@
+import { PreferenceKeys } from '../../core/providers/preference_registry';
 import { FileNameTemplate } from './file_name_template';
 
 /** The preference key the download settings are stored under, as JSON text. */
-export const downloadSettingsKey = 'download_settings';
+export const downloadSettingsKey = PreferenceKeys.downloadSettings.key;
 
 export interface DownloadSettingsFields {
   downloadPath: string;

@@ -1,8 +1,12 @@
-import type { Database } from '../../../platform/sqlite';
+import type { Database, SqlStatement } from '../../../platform/sqlite';
 import { FavoriteSong } from '../models/favorite_song';
 import { LocalSong } from '../models/local_song';
 import { requiredInt } from '../models/row_values';
 import { insertStatement } from '../sql_builder';
+import { LocalSongDao, uniqueSongs } from './local_song_dao';
+
+/** Songs per multi-row statement: well under SQLite's limit of bound values per statement. */
+const songsPerStatement = 400;
 
 /** Reads and writes `favorite_songs`; songs are referred to by their `local_songs` row id. */
 export class FavoriteDao {
@@ -33,5 +37,28 @@ export class FavoriteDao {
 
   async remove(songRowId: number): Promise<boolean> {
     return (await this._db.run('DELETE FROM favorite_songs WHERE song_id = ?', [songRowId])).changes > 0;
+  }
+
+  /**
+   * Replaces every favourite with the given songs, in one transaction: on any failure the favourites stay
+   * exactly as they were. Songs already stored are reused unchanged; a song listed twice counts once.
+   * They are written last to first with one time, so the listing (latest first) keeps the given order.
+   */
+  async replaceAll(songs: readonly LocalSong[]): Promise<void> {
+    const now = this._now();
+    const lastFirst = uniqueSongs(songs).reverse();
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM favorite_songs' }];
+    for (let i = 0; i < lastFirst.length; i += songsPerStatement) {
+      const chunk = lastFirst.slice(i, i + songsPerStatement);
+      statements.push(LocalSongDao.insertManyIfNewStatement(chunk), {
+        sql:
+          'INSERT INTO favorite_songs (song_id, added_at) SELECT s.id, ? ' +
+          `FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) v ` +
+          'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
+          'ORDER BY v.column1',
+        params: [now, ...chunk.flatMap((song, j) => [j, song.songId, song.source])],
+      });
+    }
+    await this._db.transaction(statements);
   }
 }

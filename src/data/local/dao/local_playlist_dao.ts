@@ -3,7 +3,7 @@ import { LocalPlaylist } from '../models/local_playlist';
 import { LocalSong } from '../models/local_song';
 import { requiredInt } from '../models/row_values';
 import { insertStatement, updateByIdStatement } from '../sql_builder';
-import { LocalSongDao } from './local_song_dao';
+import { LocalSongDao, uniqueSongs } from './local_song_dao';
 
 const playlistsWithCount =
   'SELECT p.*, COUNT(ps.id) as song_count\nFROM local_playlists p\nLEFT JOIN playlist_songs ps ON p.id = ps.playlist_id';
@@ -215,6 +215,44 @@ export class LocalPlaylistDao {
     const sum = (indexes: number[]) => indexes.reduce((n, i) => n + (results[i]?.changes ?? 0), 0);
     return { added: sum(inserts), removed: sum(deletes) };
   }
+
+  /**
+   * Replaces every playlist with the given ones, in one transaction: on any failure the library stays
+   * exactly as it was. Songs already stored (same song id and source) are reused unchanged; a song listed
+   * twice in one playlist is added once. The playlists are written last to first with one time, so the
+   * listing (latest change first, then newest row) gives them back in the given order.
+   */
+  async replaceAll(entries: readonly PlaylistWithSongs[]): Promise<void> {
+    const now = this._now();
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM local_playlists' }];
+    const allSongs = uniqueSongs(entries.flatMap((e) => e.songs));
+    for (let i = 0; i < allSongs.length; i += songRowsPerInsert)
+      statements.push(LocalSongDao.insertManyIfNewStatement(allSongs.slice(i, i + songRowsPerInsert)));
+    for (const { playlist, songs } of [...entries].reverse()) {
+      const { id: _id, ...values } = playlist.toMap();
+      statements.push(insertStatement('local_playlists', { ...values, created_at: now, updated_at: now }));
+      const members = uniqueSongs(songs);
+      for (let i = 0; i < members.length; i += membersPerInsert) {
+        const chunk = members.slice(i, i + membersPerInsert);
+        statements.push({
+          sql:
+            'INSERT INTO playlist_songs (playlist_id, song_id, position, added_at) ' +
+            'SELECT (SELECT MAX(id) FROM local_playlists), s.id, v.column1, ? ' +
+            `FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) v ` +
+            'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
+            'ORDER BY v.column1',
+          params: [now, ...chunk.flatMap((song, j) => [i + j, song.songId, song.source])],
+        });
+      }
+    }
+    await this._db.transaction(statements);
+  }
+}
+
+/** A playlist and its songs in playlist order, as a replacement of the library brings them. */
+export interface PlaylistWithSongs {
+  readonly playlist: LocalPlaylist;
+  readonly songs: readonly LocalSong[];
 }
 
 /** Sets the playlist's change time; with `ifChanged`, only when one of those statements changed a row. */
@@ -240,13 +278,7 @@ function addSongsStatements(
   songs: readonly LocalSong[],
   now: number,
 ): { statements: SqlStatement[]; members: number[] } {
-  const seen = new Set<string>();
-  const unique = songs.filter((song) => {
-    const key = `${song.source}\u0000${song.songId}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  const unique = uniqueSongs(songs);
   const statements: SqlStatement[] = [];
   for (let i = 0; i < unique.length; i += songRowsPerInsert)
     statements.push(LocalSongDao.insertManyIfNewStatement(unique.slice(i, i + songRowsPerInsert)));

@@ -52,3 +52,14 @@ export class LocalSongDao {
     return insertManyStatement('local_songs', rows, true);
   }
 }
+
+/** The songs in their order, each (song id, source) once: its first place counts. */
+export function uniqueSongs(songs: readonly LocalSong[]): LocalSong[] {
+  const seen = new Set<string>();
+  return songs.filter((song) => {
+    const key = `${song.source}\u0000${song.songId}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

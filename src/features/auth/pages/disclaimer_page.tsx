@@ -79,7 +79,7 @@ export function DisclaimerPage() {
             overflowY: 'auto',
             border: 1,
             borderColor: 'divider',
-            borderRadius: 3,
+            borderRadius: 8,
             p: 2,
           }}
         >

@@ -5,7 +5,6 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,7 @@ import { ToastExtension } from '../../../core/providers/toast_provider';
 import { useContainer } from '../../../core/state/hooks';
 import type { DownloadTask } from '../../../data/local/models/download_task';
 import { errorText } from '../../../services/error_text';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 
@@ -77,7 +77,7 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
           <LinearProgress
             variant="determinate"
             value={Math.min(100, task.progress * 100)}
-            sx={{ flex: 1, borderRadius: 0.5, height: 4 }}
+            sx={{ flex: 1, borderRadius: 2, height: 4 }}
             aria-label={`${task.name} 进度`}
           />
           <Typography variant="caption" data-testid="progress-text">
@@ -158,7 +158,7 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
               color: m3('onPrimaryContainer'),
               px: 0.75,
               py: 0.25,
-              borderRadius: 0.5,
+              borderRadius: 4,
               flexShrink: 0,
             }}
           >
@@ -169,7 +169,7 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
       <ActionButton title="删除" onClick={() => setConfirming(true)}>
         <DeleteOutlineIcon color="error" />
       </ActionButton>
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+      <AppDialog open={confirming} onClose={() => setConfirming(false)}>
         <DialogTitle>删除下载</DialogTitle>
         <DialogContent>{`确定要删除"${task.name}"吗？`}</DialogContent>
         <DialogActions>
@@ -178,7 +178,7 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
             删除
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 });

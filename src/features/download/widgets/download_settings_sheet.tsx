@@ -10,7 +10,6 @@ import TextFieldsOutlinedIcon from '@mui/icons-material/TextFieldsOutlined';
 import WifiOutlinedIcon from '@mui/icons-material/WifiOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -30,6 +29,7 @@ import type { DownloadSettings, DownloadSettingsChanges } from '../../../data/mo
 import { FileNameTemplate } from '../../../data/models/file_name_template';
 import { directoryPickerProvider } from '../../../platform/directory_picker';
 import { errorText } from '../../../services/error_text';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_host';
 
 const qualityLabels = ['标准品质 (128kbps)', '高品质 (320kbps)', '无损品质 (FLAC)', '超高品质 (FLAC 24bit)'];
@@ -227,7 +227,7 @@ export function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
           }
         />
       </List>
-      <Dialog open={permissionDialog} onClose={() => setPermissionDialog(false)}>
+      <AppDialog open={permissionDialog} onClose={() => setPermissionDialog(false)}>
         <DialogTitle>需要存储权限</DialogTitle>
         <DialogContent sx={{ whiteSpace: 'pre-line' }}>
           {'下载音乐需要存储权限。\n\n请在系统设置中授予应用"所有文件访问权限"或"存储权限"。'}
@@ -244,8 +244,8 @@ export function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
             前往设置
           </Button>
         </DialogActions>
-      </Dialog>
-      <Dialog open={clearDialog} onClose={() => setClearDialog(false)}>
+      </AppDialog>
+      <AppDialog open={clearDialog} onClose={() => setClearDialog(false)}>
         <DialogTitle>清理下载</DialogTitle>
         <DialogContent>确定要删除所有已下载的音乐文件吗？此操作不可恢复。</DialogContent>
         <DialogActions>
@@ -254,7 +254,7 @@ export function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
             确定
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import type { Container } from '../../../core/state';
@@ -46,7 +46,9 @@ export function PlayerPage() {
   const container = useContainer();
   const screen = useScreenSize();
   const landscape = LayoutUtils.isLandscape(screen);
+  // The view flags live here, above both layouts, so a rotation brings the portrait layout back as it was.
   const [showLyrics, setShowLyrics] = useState(false);
+  const [lyricsBuilt, setLyricsBuilt] = useState(false);
   const router = () => container.read(appRouterProvider);
 
   return (
@@ -96,7 +98,15 @@ export function PlayerPage() {
         {landscape ? (
           <LandscapeLayout />
         ) : (
-          <PortraitLayout showLyrics={showLyrics} onToggle={() => setShowLyrics((v) => !v)} />
+          <PortraitLayout
+            showLyrics={showLyrics}
+            lyricsBuilt={lyricsBuilt}
+            onToggle={() => {
+              if (!showLyrics) setLyricsBuilt(true);
+              setShowLyrics(!showLyrics);
+            }}
+            onHidden={() => setLyricsBuilt(false)}
+          />
         )}
       </Box>
     </Box>
@@ -122,12 +132,28 @@ function LyricsArea() {
   );
 }
 
-function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggle: () => void }) {
+function PortraitLayout({
+  showLyrics,
+  lyricsBuilt,
+  onToggle,
+  onHidden,
+}: {
+  showLyrics: boolean;
+  /** The lyrics area holds its view: from the first showing until the way back to the cover has ended. */
+  lyricsBuilt: boolean;
+  onToggle: () => void;
+  onHidden: () => void;
+}) {
   const song = useWatch(playerProvider).currentSong;
   const area = useRef<HTMLDivElement>(null);
   const info = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ w: 0, h: 0, infoTop: -1, infoHeight: 80 });
-  const [lyricsBuilt, setLyricsBuilt] = useState(false);
+
+  // Turned away mid-fade, the fade never ended here: the lyrics go now that the cover is back.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the layout is shown
+  useEffect(() => {
+    if (!showLyrics && lyricsBuilt) onHidden();
+  }, []);
 
   useLayoutEffect(() => {
     const measure = () => {
@@ -153,11 +179,6 @@ function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggl
   const left = (box.w - S) / 2 + (32 - (box.w - S) / 2) * t;
   const transition = `all 350ms ${easeInOutCubic}`;
 
-  const toggle = () => {
-    if (!showLyrics) setLyricsBuilt(true);
-    onToggle();
-  };
-
   return (
     <Box ref={area} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: (1 - t) * 20, flexShrink: 0, transition }} />
@@ -165,8 +186,7 @@ function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggl
         sx={{ flex: 1, minHeight: 0, opacity: t, transition }}
         onTransitionEnd={(e) => {
           // Only this area's own fade ends the lyrics; transitions inside the lyrics bubble up here too.
-          if (e.target === e.currentTarget && e.propertyName === 'opacity' && !showLyrics)
-            setLyricsBuilt(false);
+          if (e.target === e.currentTarget && e.propertyName === 'opacity' && !showLyrics) onHidden();
         }}
       >
         {lyricsBuilt && <LyricsArea />}
@@ -182,7 +202,7 @@ function PortraitLayout({ showLyrics, onToggle }: { showLyrics: boolean; onToggl
           role="button"
           aria-label={showLyrics ? '显示封面' : '显示歌词'}
           data-testid="player-cover"
-          onClick={toggle}
+          onClick={onToggle}
           sx={{
             position: 'absolute',
             top,
@@ -212,6 +232,8 @@ function LandscapeLayout() {
   const song = useWatch(playerProvider).currentSong;
   const screen = useScreenSize();
   const side = clamp(0.7 * screen.width, 200, 400);
+  // A square of that side, shrunk to the room's shorter edge when the room is smaller (container units).
+  const fitted = `min(${side}px, 100cqw, 100cqh)`;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
@@ -223,25 +245,27 @@ function LandscapeLayout() {
             alignItems: 'center',
             justifyContent: 'center',
             p: 1,
+            containerType: 'size',
           }}
         >
           <Box
             data-testid="player-cover"
             sx={{
-              width: side,
-              maxWidth: '100%',
-              maxHeight: '100%',
-              aspectRatio: '1',
+              width: fitted,
+              height: fitted,
+              flexShrink: 0,
               borderRadius: '16px',
               overflow: 'hidden',
               boxShadow: '0 10px 20px rgba(0,0,0,0.2)',
+              containerType: 'size',
             }}
           >
             <CoverImage
               url={song?.coverUrl}
               size="100%"
               radius={0}
-              placeholder={<MusicNoteIcon sx={{ fontSize: 120 }} />}
+              // 120, or half the cover when a short window leaves it less room than that.
+              placeholder={<MusicNoteIcon sx={{ fontSize: 'min(120px, 50cqmin)' }} />}
             />
           </Box>
         </Box>
@@ -268,7 +292,7 @@ function Badge({ children, bg, fg }: { children: ReactNode; bg: string; fg: stri
         flexShrink: 0,
         px: '6px',
         py: '1px',
-        borderRadius: 1,
+        borderRadius: 4,
         fontSize: 11,
         fontWeight: 500,
         bgcolor: bg,

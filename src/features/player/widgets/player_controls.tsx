@@ -77,16 +77,15 @@ export function PlayerControls() {
       <IconButton aria-label="上一首" onClick={() => void player().skipToPrevious()}>
         <SkipPreviousIcon sx={{ fontSize: 36 }} />
       </IconButton>
+      {/* While the song loads or buffers it shows a spinner and still takes a tap, which pauses it. */}
       <IconButton
-        aria-label={playing ? '暂停' : '播放'}
-        disabled={loading}
-        onClick={() => void player().playOrPause()}
+        aria-label={playing || loading ? '暂停' : '播放'}
+        onClick={() => void (loading ? player().pause() : player().playOrPause())}
         sx={{
           p: 2,
           bgcolor: 'primary.main',
           color: m3('onPrimary'),
           '&:hover': { bgcolor: 'primary.dark' },
-          '&.Mui-disabled': { bgcolor: 'primary.main', color: m3('onPrimary') },
         }}
       >
         {loading ? (

@@ -82,7 +82,7 @@ export function SearchPage() {
             alignItems: 'center',
             height: 48,
             px: 1.5,
-            borderRadius: 6,
+            borderRadius: 12,
             bgcolor: m3('surfaceContainerHighest'),
           }}
         >
@@ -93,7 +93,11 @@ export function SearchPage() {
             onChange={(e) => setText(e.target.value)}
             placeholder="搜索歌曲、歌手、专辑"
             fullWidth
-            slotProps={{ input: { enterKeyHint: 'search', type: 'search', 'aria-label': '搜索' } }}
+            // A plain text field with the search role: the browser adds no cancel mark beside the field's own
+            // clear button.
+            slotProps={{
+              input: { enterKeyHint: 'search', type: 'text', role: 'searchbox', 'aria-label': '搜索' },
+            }}
           />
           {text && (
             <IconButton size="small" aria-label="清除" onClick={onClear}>

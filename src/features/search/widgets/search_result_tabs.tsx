@@ -61,7 +61,7 @@ function SourceSwitcher() {
                 gap: 0.5,
                 px: 1.5,
                 height: 32,
-                borderRadius: 4,
+                borderRadius: 8,
                 fontSize: 14,
                 fontWeight: selected ? 700 : 400,
                 color: selected ? color : m3('onSurfaceVariant'),

@@ -8,6 +8,7 @@ import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { SearchArtistItem } from '../../../data/models/artist_search_result';
@@ -25,22 +26,46 @@ const rowSx = {
   textAlign: 'left',
   gap: 2,
   px: 2,
-  borderRadius: 2,
+  borderRadius: 8,
+  // Pointer devices show which row the pointer is on; touch keeps the plain ripple.
+  // A tint over the row's own colour, so a card keeps its background under it.
+  '@media (hover: hover)': {
+    '&:hover': {
+      backgroundImage: (t: Theme) => `linear-gradient(${t.palette.action.hover}, ${t.palette.action.hover})`,
+    },
+  },
 } as const;
 
+/** A line of counts; each count keeps its number and unit together and the line never wraps. */
 function CountLine({ children }: { children: ReactNode }) {
   return (
     <Box
+      data-testid="count-line"
       sx={{
         display: 'flex',
         alignItems: 'center',
         color: 'text.secondary',
         fontSize: 12,
         minHeight: 18,
-        '& svg': { fontSize: 14, mr: 0.5 },
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        '& svg': { fontSize: 14, mr: 0.5, flexShrink: 0 },
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+/** One icon and count, kept on one line ("10首", never "10" over "首"). */
+function Count({ icon, text, gap }: { icon: ReactNode; text: string; gap: boolean }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, ml: gap ? 1.5 : 0 }}
+    >
+      {icon}
+      {text}
     </Box>
   );
 }
@@ -64,12 +89,13 @@ export function SearchSongTile({
           {best && (
             <Box
               component="span"
+              data-testid="quality-badge"
               sx={{
                 flexShrink: 0,
                 fontSize: 10,
                 lineHeight: '14px',
                 px: 0.5,
-                borderRadius: 0.5,
+                borderRadius: 4,
                 bgcolor: m3('primaryContainer'),
                 color: m3('onPrimaryContainer'),
               }}
@@ -102,19 +128,12 @@ export function SearchSongTile({
 }
 
 function ArtistCounts({ item, albumSuffix }: { item: SearchArtistItem; albumSuffix: string }) {
+  const hasSongs = item.songCount !== undefined && item.songCount > 0;
   return (
     <CountLine>
-      {item.songCount !== undefined && item.songCount > 0 && (
-        <>
-          <MusicNoteIcon />
-          {`${item.songCount}首`}
-        </>
-      )}
+      {hasSongs && <Count icon={<MusicNoteIcon />} text={`${item.songCount}首`} gap={false} />}
       {item.albumCount !== undefined && item.albumCount > 0 && (
-        <Box component="span" sx={{ display: 'flex', alignItems: 'center', ml: item.songCount ? 1.5 : 0 }}>
-          <AlbumIcon />
-          {`${item.albumCount}${albumSuffix}`}
-        </Box>
+        <Count icon={<AlbumIcon />} text={`${item.albumCount}${albumSuffix}`} gap={hasSongs} />
       )}
     </CountLine>
   );
@@ -132,7 +151,7 @@ export function SearchArtistTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 12 } : {}) }}
       data-testid="search-artist-tile"
     >
       <CoverImage url={item.avatarUrl} size={56} radius="50%" placeholder={<PersonIcon />} />
@@ -159,7 +178,7 @@ export function SearchPlaylistTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 3 } : {}) }}
+      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 12 } : {}) }}
       data-testid="search-playlist-tile"
     >
       <CoverImage url={item.coverUrl} size={56} radius={8} placeholder={<PlaylistPlayIcon />} />
@@ -171,20 +190,9 @@ export function SearchPlaylistTile({
           {item.author}
         </Typography>
         <CountLine>
-          {item.playCount !== '' && (
-            <>
-              <PlayArrowIcon />
-              {item.playCount}
-            </>
-          )}
+          {item.playCount !== '' && <Count icon={<PlayArrowIcon />} text={item.playCount} gap={false} />}
           {item.trackCount !== undefined && (
-            <Box
-              component="span"
-              sx={{ display: 'flex', alignItems: 'center', ml: item.playCount ? 1.5 : 0 }}
-            >
-              <MusicNoteIcon />
-              {`${item.trackCount}首`}
-            </Box>
+            <Count icon={<MusicNoteIcon />} text={`${item.trackCount}首`} gap={item.playCount !== ''} />
           )}
         </CountLine>
       </Box>

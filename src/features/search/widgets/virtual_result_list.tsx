@@ -70,7 +70,7 @@ const footerHeight = 64;
 
 /**
  * A list or grid that builds only its visible rows. When a scroll comes to rest within 200 pixels of the
- * end and more pages exist, it asks for the next one; nothing else (no timer, no auto-fill) does.
+ * end, or the end is that near without any scrolling, and more pages exist, it asks for the next one.
  */
 export function VirtualResultList<T>(props: VirtualResultListProps<T>) {
   const {
@@ -134,6 +134,18 @@ export function VirtualResultList<T>(props: VirtualResultListProps<T>) {
       el.removeEventListener('scroll', onScroll);
     };
   }, []);
+
+  // A list that ends inside the view (a short page on a tall or wide window) never scrolls, so its end being
+  // in view counts as reaching it: once per page, so a failed page waits for a scroll or the retry button.
+  const askedAt = useRef(-1);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || width === 0 || !hasMore || isLoading || askedAt.current === items.length) return;
+    const remaining = Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight);
+    if (remaining >= endDistance) return;
+    askedAt.current = items.length;
+    latest.current.onLoadMore();
+  });
 
   return (
     <Box

@@ -7,7 +7,6 @@ import SyncIcon from '@mui/icons-material/Sync';
 import TimerIcon from '@mui/icons-material/Timer';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,7 @@ import { ToastExtension } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import type { CacheStatistics } from '../../../services/cache_service';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { cacheExpireChoices, cacheExpireText, cacheSizeChoices, cacheUsageText } from '../settings_texts';
 import { useChoiceDialog } from '../widgets/choice_dialog';
 import { SettingsTile, SwitchSettingsTile } from '../widgets/settings_tile';
@@ -34,7 +34,7 @@ function ClearCacheDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="clear-cache-dialog">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="clear-cache-dialog">
       <DialogTitle>清理缓存</DialogTitle>
       <DialogContent>
         <Typography>确定要清理所有缓存吗？这不会影响已下载的歌曲。</Typography>
@@ -61,7 +61,7 @@ function ClearCacheDialog({
           清理
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,12 +1,12 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Tooltip from '@mui/material/Tooltip';
 import { memo } from 'react';
 import { AppThemeColor, cssColorOf } from '../../../core/theme/app_theme_color';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 
 /** Whether a colour reads as dark (the relative luminance estimate), so a check mark on it is white. */
@@ -66,7 +66,7 @@ export function ThemeColorDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog open onClose={onClose} data-testid="theme-color-dialog">
+    <AppDialog open onClose={onClose} data-testid="theme-color-dialog">
       <DialogTitle>主题色</DialogTitle>
       <DialogContent>
         <Box
@@ -93,6 +93,6 @@ export function ThemeColorDialog({
           ))}
         </Box>
       </DialogContent>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -16,7 +16,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -30,6 +29,7 @@ import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { floatingLyricServiceProvider } from '../../../services/floating_lyric_service';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 
 /** The eight text colours offered, as 32-bit ARGB. */
@@ -318,7 +318,7 @@ export function FloatingLyricSettingsPage() {
         </Box>
       </Box>
 
-      <Dialog open={permissionOpen} onClose={() => setPermissionOpen(false)}>
+      <AppDialog open={permissionOpen} onClose={() => setPermissionOpen(false)}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: m3('primary') }}>
           <LayersOutlinedIcon />
         </Box>
@@ -332,9 +332,9 @@ export function FloatingLyricSettingsPage() {
             去设置
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
 
-      <Dialog open={colorOpen} onClose={() => setColorOpen(false)}>
+      <AppDialog open={colorOpen} onClose={() => setColorOpen(false)}>
         <DialogTitle>选择文字颜色</DialogTitle>
         <DialogContent>
           <Box
@@ -378,7 +378,7 @@ export function FloatingLyricSettingsPage() {
             })}
           </Box>
         </DialogContent>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 }

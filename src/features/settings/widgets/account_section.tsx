@@ -3,7 +3,6 @@ import LoginIcon from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,6 +13,7 @@ import { useRead, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { UserInfo } from '../../../data/models/user_info';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 import { displayNameOf } from '../settings_texts';
 
@@ -21,7 +21,7 @@ import { displayNameOf } from '../settings_texts';
 function AccountDialog({ info, onClose }: { info: UserInfo | undefined; onClose: () => void }) {
   const auth = useRead(authProvider.notifier);
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>账号管理</DialogTitle>
       <DialogContent>{info && <Typography>邮箱: {info.email ?? info.acctno}</Typography>}</DialogContent>
       <DialogActions>
@@ -37,7 +37,7 @@ function AccountDialog({ info, onClose }: { info: UserInfo | undefined; onClose:
           退出登录
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

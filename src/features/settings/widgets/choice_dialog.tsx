@@ -1,4 +1,3 @@
-import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -6,6 +5,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import { type ReactNode, useState } from 'react';
+import { AppDialog } from '../../../widgets/app_dialog';
 
 export interface Choice<T> {
   readonly value: T;
@@ -25,7 +25,7 @@ interface ChoiceDialogProps<T> {
 /** A single-choice dialog without buttons: a choice sets the value and closes it, a tap outside only closes. */
 function ChoiceDialog<T>({ title, choices, selected, onChoose, onClose }: ChoiceDialogProps<T>) {
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="choice-dialog">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="choice-dialog">
       <DialogTitle>{title}</DialogTitle>
       <List sx={{ pb: 2 }} role="radiogroup" aria-label={title}>
         {choices.map((choice) => {
@@ -54,7 +54,7 @@ function ChoiceDialog<T>({ title, choices, selected, onChoose, onClose }: Choice
           );
         })}
       </List>
-    </Dialog>
+    </AppDialog>
   );
 }
 

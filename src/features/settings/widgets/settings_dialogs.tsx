@@ -1,17 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { appTitle, appVersion } from '../../../core/constants/app_constants';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { AppLogo } from '../../../widgets/app_logo';
 
 /** The about dialog: icon, name, version, the one-line description and the author. */
 export function AboutDialog({ onClose }: { onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="about-dialog">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="about-dialog">
       <DialogContent>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
           <AppLogo size={64} radius={16} />
@@ -30,7 +30,7 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
       <DialogActions>
         <Button onClick={onClose}>关闭</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -59,7 +59,7 @@ const lineStyle = {
 /** "后台播放帮助": what keeps playback going with the screen off. */
 export function BackgroundPlaybackHelpDialog({ onClose }: { onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" scroll="paper">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="sm" scroll="paper">
       <DialogTitle>后台播放帮助</DialogTitle>
       <DialogContent>
         {helpLines.map(([text, style]) => (
@@ -71,6 +71,6 @@ export function BackgroundPlaybackHelpDialog({ onClose }: { onClose: () => void 
       <DialogActions>
         <Button onClick={onClose}>知道了</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -197,7 +197,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
           });
           observer.observe(document.body, { childList: true, subtree: true });
         });
-        const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+        const input = document.querySelector('input[role="searchbox"]') as HTMLInputElement;
         const start = performance.now();
         input.form?.requestSubmit();
         const shown = await seen;

@@ -119,7 +119,7 @@ describe('account journey', () => {
 
     // Tabs switch without bringing the dialogs back.
     await page.getByRole('button', { name: '搜索' }).click();
-    await until(() => page.getByRole('heading', { name: '搜索' }).isVisible()).toBe(true);
+    await until(() => page.getByRole('heading', { name: '搜索', exact: true }).isVisible()).toBe(true);
     expect(await page.getByTestId('shell-bottom-bar').locator('[aria-current="page"]').textContent()).toBe(
       '搜索',
     );

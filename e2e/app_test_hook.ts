@@ -1,7 +1,7 @@
 /**
  * What the app puts on `window.__sonviaTest` when opened with `?e2e` (see src/main.tsx): the toast holder,
- * its types, the preference store, a probe of the audio graph and a route push. Nothing else is reachable
- * through it.
+ * its types, the preference store, a probe of the audio graph, a route push, and filling and reordering
+ * playlists. Nothing else is reachable through it.
  */
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
@@ -38,6 +38,11 @@ export interface AppTestHook {
     setStringList(key: string, value: string[]): Promise<void>;
     remove(key: string): Promise<void>;
   };
+  /** Makes a local playlist, linked to an online one when a source and id are given; answers its row id. */
+  createPlaylist(name: string, remoteSource?: string, remoteId?: string): Promise<number | undefined>;
+  /** Songs in their JSON form; answers how many were added. */
+  addSongsToPlaylist(id: number, songs: unknown[]): Promise<number>;
+  reorderSong(id: number, oldIndex: number, newIndex: number): Promise<boolean>;
 }
 
 declare global {

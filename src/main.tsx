@@ -6,12 +6,14 @@ import {
   disclaimerAcceptedProvider,
   readDisclaimerAccepted,
 } from './core/providers/disclaimer_provider';
+import { localPlaylistProvider } from './core/providers/local_playlist_provider';
 import { ToastType, toastProvider } from './core/providers/toast_provider';
 import { appRouterProvider } from './core/router/app_router_provider';
 import { Container, type Override, override } from './core/state';
 import { ContainerScope } from './core/state/hooks';
 import { DatabaseService } from './data/local/database_service';
 import { openDatabase } from './data/local/open_database';
+import { PlayableSong } from './data/models/playable_song';
 import { audioProbe } from './platform/audio_probe_web';
 import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
@@ -60,6 +62,20 @@ async function main(): Promise<void> {
       toast: container.read(toastProvider.notifier),
       ToastType,
       preferences: ports.preferences,
+      // Journeys make linked playlists as saving an online playlist does, without those screens.
+      createPlaylist: async (name: string, remoteSource?: string, remoteId?: string) =>
+        (
+          await container
+            .read(localPlaylistProvider.notifier)
+            .createPlaylist(name, { remoteId, remoteSource })
+        )?.id,
+      // The benchmarks fill a playlist with thousands of songs and time the save of a move.
+      addSongsToPlaylist: (id: number, songs: unknown[]) =>
+        container
+          .read(localPlaylistProvider.notifier)
+          .addSongsToPlaylist(id, songs.map(PlayableSong.fromJson)),
+      reorderSong: (id: number, oldIndex: number, newIndex: number) =>
+        container.read(localPlaylistProvider.notifier).reorderSong(id, oldIndex, newIndex),
       audio: audioProbe(ports.audioPlayer),
       // Screens whose entry row another screen has not built yet are opened as that row would open them.
       pushRoute: (path: string) => container.read(appRouterProvider).push(path),

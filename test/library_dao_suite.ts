@@ -465,6 +465,28 @@ export const libraryDaoCases: readonly DaoCase[] = [
     },
   },
   {
+    name: 'moves in a list numbered without gaps keep it so, up and down',
+    async run(open) {
+      const { db, songs, playlists } = await library(open);
+      const p = await playlists.create(playlist('P'));
+      for (const x of ['A', 'B', 'C', 'D', 'E', 'F']) {
+        await playlists.addSong(p, await songs.insert(song(x)));
+      }
+      const order = async () => (await playlists.getSongs(p)).map((s) => s.songId).join('');
+      const places = async () =>
+        (
+          await db.all('SELECT position FROM playlist_songs WHERE playlist_id = ? ORDER BY position', [p])
+        ).map((r) => r.position);
+      await playlists.reorderSongs(p, 1, 4);
+      equal(await order(), 'ACDEBF', 'moved down');
+      await playlists.reorderSongs(p, 5, 0);
+      equal(await order(), 'FACDEB', 'moved up to the top');
+      await playlists.reorderSongs(p, 2, 2);
+      equal(await order(), 'FACDEB', 'a move onto its own place changes nothing');
+      equal(await places(), [0, 1, 2, 3, 4, 5], 'still numbered without gaps');
+    },
+  },
+  {
     name: 'removing several songs counts only members and touches the playlist only when one went',
     async run(open) {
       const { songs, playlists } = await library(open);

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
+import { artistDetailArgs, localPlaylistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -15,6 +16,25 @@ const SearchPage = lazy(() =>
 );
 const PlayerPage = lazy(() =>
   import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+);
+const PlaylistPage = lazy(() =>
+  import('../features/playlist/pages/playlist_page').then((m) => ({ default: m.PlaylistPage })),
+);
+const LocalPlaylistDetailPage = lazy(() =>
+  import('../features/playlist/pages/local_playlist_detail_page').then((m) => ({
+    default: m.LocalPlaylistDetailPage,
+  })),
+);
+const HomePage = lazy(() =>
+  import('../features/home/pages/home_page').then((m) => ({ default: m.HomePage })),
+);
+const PlaylistDetailPage = lazy(() =>
+  import('../features/playlist_detail/pages/playlist_detail_page').then((m) => ({
+    default: m.PlaylistDetailPage,
+  })),
+);
+const ArtistDetailPage = lazy(() =>
+  import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
 );
 const CloudSyncPage = lazy(() =>
   import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
@@ -48,6 +68,11 @@ export const appPages: Readonly<Record<string, PageBuilder>> = {
   '/settings': () => <SettingsPage />,
   '/search': () => <SearchPage />,
   '/player': () => <PlayerPage />,
+  '/playlist': () => <PlaylistPage />,
+  '/local-playlist-detail': (extra) => <LocalPlaylistDetailPage {...localPlaylistDetailArgs(extra)} />,
+  '/': () => <HomePage />,
+  '/playlist-detail': (extra) => <PlaylistDetailPage {...playlistDetailArgs(extra)} />,
+  '/artist-detail': (extra) => <ArtistDetailPage {...artistDetailArgs(extra)} />,
   '/cloud-sync': () => <CloudSyncPage />,
   '/download': () => <DownloadPage />,
   '/equalizer': () => <EqualizerPage />,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../test/fixed_window_size';
+import { openMemoryLibraryDatabase } from '../../test/memory_database';
 import { MusicSource } from '../core/constants/app_constants';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
 import {
@@ -19,16 +20,31 @@ import { type AudioPlayer, type AudioPlayerState, ValueStream } from '../platfor
 import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
+import { runtimeConfigProvider } from '../platform/runtime_config';
+import { defaultLinkHosts, type ServiceOrigins, serviceRoles } from '../platform/service_origins';
+import { databaseProvider } from '../platform/sqlite';
 import { windowSizeProvider } from '../platform/window_size';
 import { SmoothProgressNotifier, smoothProgressProvider } from '../widgets/smooth_progress_notifier';
 import { RouterView } from './router_view';
 
 afterEach(cleanup);
 
+const offlineOrigins = Object.fromEntries(
+  serviceRoles.map((role) => [role, 'http://127.0.0.1:9']),
+) as ServiceOrigins;
+
 /** Renders the signed-in shell and waits for its lazily loaded frame. */
 async function renderSignedIn(extra: readonly Override[] = []) {
   const container = new Container({
     overrides: [
+      // The home tab asks its sources at once; offline here, it shows its empty sections.
+      override(httpTransportProvider, {
+        send: () => Promise.reject(new Error('offline')),
+        mediaUrl: (u) => u,
+      }),
+      override(runtimeConfigProvider, { services: offlineOrigins, linkHosts: defaultLinkHosts }),
+      // The library tab reads its playlists from a real database.
+      override(databaseProvider, await openMemoryLibraryDatabase()),
       ...extra,
       override(isLoggedInProvider, true),
       override(isVerifyingTokenProvider, false),
@@ -42,7 +58,7 @@ async function renderSignedIn(extra: readonly Override[] = []) {
       <RouterView />
     </ContainerScope>,
   );
-  await screen.findByRole('heading', { name: '发现' });
+  await screen.findByRole('heading', { name: '发现音乐' });
   return container.read(appRouterProvider);
 }
 
@@ -51,7 +67,7 @@ const layers = () => [...document.querySelectorAll('[data-page-layer]')];
 describe('RouterView', () => {
   it('keeps the covered shell mounted and inert under a pushed page, and drops the page after its exit', async () => {
     const router = await renderSignedIn();
-    const home = screen.getByRole('heading', { name: '发现' });
+    const home = screen.getByRole('heading', { name: '发现音乐' });
     act(() => router.push('/equalizer'));
     expect(await screen.findByText('均衡器')).toBeTruthy();
     expect(home.isConnected).toBe(true);
@@ -71,14 +87,14 @@ describe('RouterView', () => {
     expect(home.isConnected).toBe(true);
   });
 
-  it('shows an empty titled page for tabs without a screen and builds a tab anew when it opens again', async () => {
+  it('builds a tab anew when it opens again', async () => {
     const router = await renderSignedIn();
-    act(() => router.go('/'));
-    const home = screen.getByRole('heading', { name: '发现' });
     act(() => router.go('/playlist'));
-    expect(screen.getByRole('heading', { name: '歌单' })).toBeTruthy();
+    const playlists = await screen.findByRole('heading', { name: '我的歌单' });
     act(() => router.go('/'));
-    expect(screen.getByRole('heading', { name: '发现' })).not.toBe(home);
+    expect(screen.getByRole('heading', { name: '发现音乐' })).toBeTruthy();
+    act(() => router.go('/playlist'));
+    expect(await screen.findByRole('heading', { name: '我的歌单' })).not.toBe(playlists);
   });
 
   it('puts the mini player bar under detail pages but not under the floating lyric screen', async () => {

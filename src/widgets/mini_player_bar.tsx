@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { provider } from '../core/state';
@@ -70,13 +70,13 @@ function useMeasuredWidth(): [number | undefined, (element: HTMLDivElement | nul
   return [width, measure];
 }
 
-/** The queue has no sheet of its own yet: an empty sheet with its title stands in. */
+const PlayQueueSheet = lazy(() =>
+  import('../features/player/widgets/play_queue_sheet').then((m) => ({ default: m.PlayQueueSheet })),
+);
+
+/** Opens the play queue in a bottom sheet that may take most of the screen's height. */
 export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
-  showBottomSheet(container, () => (
-    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
-      播放队列
-    </Typography>
-  ));
+  showBottomSheet(container, (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
 }
 
 /**

@@ -29,6 +29,16 @@ import { ToastType, toastProvider } from './toast_provider';
 
 const startRenderHoldMs = 120;
 
+/** What the player tells of a song that played to its end. */
+export interface SongCompletion {
+  /** No song follows: the queue ends here. */
+  readonly endOfQueue: boolean;
+  /** Keeps the player from moving on: it pauses at this song's end, as if the user had paused. */
+  stop(): void;
+}
+
+export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => void;
+
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
  * each song through the song cache and drives the one audio handler, which only publishes the queue.
@@ -45,7 +55,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _requests: PlayRequests;
   private readonly _recovery: SeekRecovery;
   private readonly _store: PlayerPersistence;
-  private readonly _endListeners = new Set<(song: PlayableSong) => void>();
+  private readonly _endListeners = new Set<SongCompletionListener>();
 
   private _isSkipping = false;
   /** Set while the last request waits for its first playing state: the start toast's song name. */
@@ -119,8 +129,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     });
   }
 
-  /** Tells `listener` of each song that played to its end (also each repeat in `single` mode). */
-  onSongCompleted(listener: (song: PlayableSong) => void): () => void {
+  /**
+   * Tells `listener` of each song that played to its end (also each repeat in `single` mode), before the
+   * player moves on; the listener may stop it there.
+   */
+  onSongCompleted(listener: SongCompletionListener): () => void {
     this._endListeners.add(listener);
     return () => this._endListeners.delete(listener);
   }
@@ -201,6 +214,14 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   async pause(): Promise<void> {
+    if (this._starting) {
+      // A pause while the song is still being resolved ends that request: the song waits paused, and
+      // its address arriving later does not start it anyway (play resolves it again).
+      this._requests.drop();
+      this._pendingStartSongName = undefined;
+      this._toasts.dismiss();
+      this._update({ state: PlayerState.paused });
+    }
     await this._audioHandler.pause().catch(() => {});
   }
 
@@ -438,9 +459,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (this.state.queue.length === 0 || !this._idle()) return;
     this._isSkipping = true;
     try {
-      const ended = this.state.currentSong;
-      if (ended) for (const listener of [...this._endListeners]) listener(ended);
-      if (this.state.playMode === PlayMode.single && this._pendingNext === undefined) {
+      const repeats = this.state.playMode === PlayMode.single && this._pendingNext === undefined;
+      if (this._tellSongCompleted(repeats)) {
+        await this._pauseAtSongEnd();
+      } else if (repeats) {
         await this.seek(0);
         await this.play();
       } else {
@@ -449,6 +471,29 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     } finally {
       this._isSkipping = false;
     }
+  }
+
+  /** Answers whether a listener asked to stop at this song's end. */
+  private _tellSongCompleted(repeats: boolean): boolean {
+    const ended = this.state.currentSong;
+    if (!ended) return false;
+    let stop = false;
+    const completion: SongCompletion = {
+      endOfQueue: !repeats && this._calculateNextIndex('auto') === undefined,
+      stop: () => {
+        stop = true;
+      },
+    };
+    for (const listener of [...this._endListeners]) listener(ended, completion);
+    return stop;
+  }
+
+  /** A stop asked for at a song's end is a user pause: nothing plays on and nothing counts as failed. */
+  private async _pauseAtSongEnd(): Promise<void> {
+    this._preloader.clear();
+    this._detector.stopTimer();
+    await this._audioHandler.pause().catch(() => {});
+    this._update({ state: PlayerState.paused });
   }
 
   /** The automatic advance: the preloaded address when it is still good, else a fresh load. */

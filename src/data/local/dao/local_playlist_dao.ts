@@ -157,20 +157,29 @@ export class LocalPlaylistDao {
    */
   async reorderSongs(playlistId: number, oldIndex: number, newIndex: number): Promise<void> {
     const rows = await this._db.all(
-      'SELECT id FROM playlist_songs WHERE playlist_id = ? ORDER BY position ASC, id ASC',
+      'SELECT id, position FROM playlist_songs WHERE playlist_id = ? ORDER BY position ASC, id ASC',
       [playlistId],
     );
     if (rows.length === 0) return;
     const ids = rows.map((row) => requiredInt(row, 'id', 'PlaylistSong'));
+    const positions = rows.map((row) => requiredInt(row, 'position', 'PlaylistSong'));
     const inRange = (i: number, size: number) => Number.isInteger(i) && i >= 0 && i < size;
     if (!inRange(oldIndex, ids.length)) throw new RangeError(`Index out of range: ${oldIndex}`);
     const [moved] = ids.splice(oldIndex, 1);
     if (!inRange(newIndex, ids.length + 1)) throw new RangeError(`Index out of range: ${newIndex}`);
     ids.splice(newIndex, 0, moved as number);
-    const statements: SqlStatement[] = ids.map((id, position) => ({
-      sql: 'UPDATE playlist_songs SET position = ? WHERE id = ?',
-      params: [position, id],
-    }));
+    // Positions numbered 0, 1, 2, … change only between the two places (a long list saves a short move
+    // quickly); gaps or ties are closed by numbering every row afresh.
+    const numbered = positions.every((p, i) => p === i);
+    const from = numbered ? Math.min(oldIndex, newIndex) : 0;
+    const to = numbered ? Math.max(oldIndex, newIndex) : ids.length - 1;
+    const statements: SqlStatement[] = [];
+    for (let i = from; i <= to; i++) {
+      statements.push({
+        sql: 'UPDATE playlist_songs SET position = ? WHERE id = ?',
+        params: [i, ids[i] as number],
+      });
+    }
     statements.push(touchStatement(playlistId, this._now()));
     await this._db.transaction(statements);
   }

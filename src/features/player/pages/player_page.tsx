@@ -1,4 +1,3 @@
-import AlarmOutlinedIcon from '@mui/icons-material/AlarmOutlined';
 import GraphicEqOutlinedIcon from '@mui/icons-material/GraphicEqOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -12,11 +11,9 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
-import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
@@ -28,18 +25,10 @@ import {
 import { showLyricsSettingsSheet } from '../widgets/lyrics_settings_sheet';
 import { LyricsView } from '../widgets/lyrics_view';
 import { PlayerControls } from '../widgets/player_controls';
+import { SleepTimerButton } from '../widgets/sleep_timer_button';
 
 const easeInOutCubic = 'cubic-bezier(0.65, 0, 0.35, 1)';
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** Sheets that have no content yet open with their title alone. */
-function showTitledSheet(container: Container, title: string) {
-  showBottomSheet(container, () => (
-    <Typography sx={{ fontWeight: 700, px: 2.5, py: 1, pb: 4 }} data-testid="empty-sheet">
-      {title}
-    </Typography>
-  ));
-}
 
 /** The full-screen player: cover, song, progress, controls, and the lyrics area. */
 export function PlayerPage() {
@@ -77,11 +66,7 @@ export function PlayerPage() {
           <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <TopAction
-          title="定时关闭"
-          onClick={() => showTitledSheet(container, '定时关闭')}
-          icon={<AlarmOutlinedIcon />}
-        />
+        <SleepTimerButton />
         <TopAction
           title="歌词设置"
           onClick={() => showLyricsSettingsSheet(container)}

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { m3 } from '../../../widgets/m3_color';
+import { searchHistoryProvider } from '../providers/search_history_provider';
 import {
   clearSearch,
   isSearchingProvider,
@@ -15,9 +16,10 @@ import {
   performSearch,
   searchQueryProvider,
 } from '../providers/search_providers';
+import { SearchHistoryView } from '../widgets/search_history_view';
 import { SearchResultTabs } from '../widgets/search_result_tabs';
 
-/** The search tab: the field on top, then the results or, before a search, an empty body. */
+/** The search tab: the field on top, then the results or, before a search, the history and hot searches. */
 export function SearchPage() {
   const container = useContainer();
   const query = useWatch(searchQueryProvider);
@@ -53,6 +55,7 @@ export function SearchPage() {
 
   const onSearch = (submitted: string) => {
     if (!submitted.trim()) return;
+    void container.read(searchHistoryProvider.notifier).addHistory(submitted);
     container.read(searchQueryProvider.notifier).value = submitted;
     container.read(isSearchingProvider.notifier).value = true;
     performSearch(container, submitted);
@@ -106,7 +109,9 @@ export function SearchPage() {
           )}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{isSearching && query ? <SearchResultTabs /> : null}</Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {isSearching && query ? <SearchResultTabs /> : <SearchHistoryView />}
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,640 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import MusicOffIcon from '@mui/icons-material/MusicOff';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import SyncIcon from '@mui/icons-material/Sync';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import type { Container } from '../../../core/state';
+import { useContainer } from '../../../core/state/hooks';
+import { LayoutUtils } from '../../../core/utils/layout_utils';
+import { useScreenSize } from '../../../core/utils/screen_size';
+import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
+import type { LocalSong } from '../../../data/local/models/local_song';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { CoverImage } from '../../../widgets/cover_image';
+import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
+import { m3 } from '../../../widgets/m3_color';
+import { MarqueeText } from '../../../widgets/marquee_text';
+import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
+import { LoadingView } from '../../../widgets/status_views';
+import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
+import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
+import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
+import { usePullToRefresh } from '../widgets/pull_to_refresh';
+import { useLocalPlaylistDetail } from './local_playlist_detail_state';
+
+const songKey = (song: LocalSong, index: number) => String(song.id ?? `i${index}`);
+
+/** One local playlist: play, search, reorder, remove, rename, delete, and sync a linked one. */
+export function LocalPlaylistDetailPage({ id }: { id: number }) {
+  const container = useContainer();
+  const screen = useScreenSize();
+  const detail = useLocalPlaylistDetail(container, id);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const [dialog, setDialog] = useState<'rename' | 'delete' | undefined>(undefined);
+  const { playlist, songs, loading, syncing } = detail.state;
+
+  const { playFrom, playNext, removeSong } = detail;
+  const play = useCallback((index: number) => playFrom(index), [playFrom]);
+  const more = useCallback(
+    (song: LocalSong, index: number) =>
+      showSongOptions(container, { playFrom, playNext, removeSong }, song, index),
+    [container, playFrom, playNext, removeSong],
+  );
+
+  if (loading) return <DetailPageScaffold>{<LoadingView />}</DetailPageScaffold>;
+  if (!playlist)
+    return (
+      <DetailPageScaffold>
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
+          <Typography>歌单不存在</Typography>
+        </Box>
+      </DetailPageScaffold>
+    );
+
+  const body: DetailBody = {
+    playlist,
+    songs,
+    syncing,
+    searching,
+    query,
+    onStartSearch: () => setSearching(true),
+    onStopSearch: () => {
+      setSearching(false);
+      setQuery('');
+    },
+    onQuery: setQuery,
+    onPlay: play,
+    onMore: more,
+    onReorder: detail.reorder,
+    onRefresh: () => void detail.load(false),
+    actions: (
+      <>
+        {playlist.isLinked && (
+          <Tooltip title="同步远端歌单">
+            <span>
+              <IconButton
+                aria-label="同步远端歌单"
+                disabled={syncing}
+                onClick={() => void detail.sync(false)}
+              >
+                {syncing ? <CircularProgress size={20} /> : <SyncIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        <IconButton
+          aria-label="歌单选项"
+          onClick={() => showPlaylistOptions(container, (kind) => setDialog(kind))}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </>
+    ),
+  };
+
+  return (
+    <DetailPageScaffold>
+      {LayoutUtils.isLandscape(screen) ? (
+        <LandscapeBody {...body} panelWidth={LayoutUtils.getDetailPanelWidth(screen)} />
+      ) : (
+        <PortraitBody {...body} />
+      )}
+      {dialog === 'rename' && (
+        <PlaylistNameDialog
+          title="编辑歌单"
+          confirmLabel="保存"
+          initialName={playlist.name}
+          onCancel={() => setDialog(undefined)}
+          onConfirm={(name) => {
+            setDialog(undefined);
+            void detail.rename(name);
+          }}
+        />
+      )}
+      {dialog === 'delete' && (
+        <ConfirmDialog
+          title="删除歌单"
+          message={deletePlaylistMessage(playlist.name)}
+          confirmLabel="删除"
+          onCancel={() => setDialog(undefined)}
+          onConfirm={() => {
+            setDialog(undefined);
+            void detail.remove();
+          }}
+        />
+      )}
+    </DetailPageScaffold>
+  );
+}
+
+interface DetailBody {
+  playlist: LocalPlaylist;
+  songs: readonly LocalSong[];
+  syncing: boolean;
+  searching: boolean;
+  query: string;
+  onStartSearch: () => void;
+  onStopSearch: () => void;
+  onQuery: (q: string) => void;
+  onPlay: (index: number) => void;
+  onMore: (song: LocalSong, index: number) => void;
+  onReorder: (oldIndex: number, reportedIndex: number) => void;
+  onRefresh: () => void;
+  actions: ReactNode;
+}
+
+function BackButton({ light }: { light?: boolean }) {
+  const container = useContainer();
+  return (
+    <IconButton
+      aria-label="返回"
+      onClick={() => container.read(appRouterProvider).pop()}
+      sx={light ? { color: '#fff' } : undefined}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+function PlayButton({ disabled, onPlay, inset }: { disabled: boolean; onPlay: () => void; inset: number }) {
+  return (
+    <IconButton
+      aria-label="播放全部"
+      disabled={disabled}
+      onClick={onPlay}
+      sx={{
+        position: 'absolute',
+        right: inset,
+        bottom: inset,
+        width: 56,
+        height: 56,
+        bgcolor: m3('primary'),
+        color: m3('onPrimary'),
+        boxShadow: 3,
+        '&:hover': { bgcolor: m3('primary') },
+        '&.Mui-disabled': { bgcolor: m3('surfaceContainerHighest') },
+      }}
+    >
+      <PlayArrowIcon sx={{ fontSize: 32 }} />
+    </IconButton>
+  );
+}
+
+function CoverBackground({ url }: { url?: string }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: m3('surfaceContainer') }}>
+      <CoverImage
+        url={url}
+        size="100%"
+        radius={0}
+        placeholder={<QueueMusicIcon sx={{ fontSize: 64, color: m3('onSurfaceVariant') }} />}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.5), transparent 40%, rgba(0,0,0,0.5))',
+        }}
+      />
+    </Box>
+  );
+}
+
+function PortraitBody(props: DetailBody) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const [listTop, setListTop] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const pull = usePullToRefresh(scrollRef, props.onRefresh, () => dragging.current);
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="local-playlist-scroll"
+      {...pull.handlers}
+      // Only the header's two looks re-render the page, not every scrolled pixel.
+      onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 280 - 56 - 8)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      {pull.indicator}
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          px: 0.5,
+          bgcolor: collapsed ? m3('surfaceContainer') : 'transparent',
+          color: collapsed ? 'text.primary' : '#fff',
+          transition: 'background-color 150ms',
+          '& .MuiIconButton-root': { color: 'inherit' },
+        }}
+      >
+        <BackButton />
+        <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} data-testid="local-playlist-title">
+          <MarqueeText text={props.playlist.name} />
+        </Box>
+        {props.actions}
+      </Box>
+      <Box
+        style={{ transform: `translateY(${pull.offset}px)` }}
+        sx={{ position: 'relative', height: 280, mt: '-56px' }}
+      >
+        <CoverBackground url={props.playlist.coverUrl} />
+        <PlayButton disabled={props.songs.length === 0} onPlay={() => props.onPlay(0)} inset={16} />
+      </Box>
+      <Box style={{ transform: `translateY(${pull.offset}px)` }}>
+        <Box sx={{ m: 2, p: 2, borderRadius: 3, bgcolor: m3('surfaceContainerLow') }}>
+          <InfoCard playlist={props.playlist} count={props.songs.length} centred={false} />
+        </Box>
+        <ListHeader {...props} />
+        <Box ref={listRef}>
+          <SongList {...props} scrollRef={scrollRef} scrollMargin={listTop} dragging={dragging} />
+        </Box>
+        <Box sx={{ height: 100 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function LandscapeBody(props: DetailBody & { panelWidth: number }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const [listTop, setListTop] = useState(0);
+  const pull = usePullToRefresh(scrollRef, props.onRefresh, () => dragging.current);
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box
+        sx={{
+          width: props.panelWidth,
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
+        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, flexShrink: 0 }}>
+          <BackButton />
+          <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} data-testid="local-playlist-title">
+            <MarqueeText text={props.playlist.name} />
+          </Box>
+          {props.actions}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              aspectRatio: '1',
+              borderRadius: '16px',
+              overflow: 'hidden',
+              boxShadow: '0 10px 20px rgba(0,0,0,0.2)',
+            }}
+          >
+            <CoverImage
+              url={props.playlist.coverUrl}
+              size="100%"
+              radius={0}
+              placeholder={<QueueMusicIcon sx={{ fontSize: 64, color: m3('onSurfaceVariant') }} />}
+            />
+            <PlayButton disabled={props.songs.length === 0} onPlay={() => props.onPlay(0)} inset={8} />
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <InfoCard playlist={props.playlist} count={props.songs.length} centred />
+        </Box>
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <Box
+        ref={scrollRef}
+        data-testid="local-playlist-scroll"
+        {...pull.handlers}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          overflowY: 'auto',
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {pull.indicator}
+        <Box
+          style={{ transform: `translateY(${pull.offset}px)` }}
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <ListHeader {...props} />
+          <Box ref={listRef} sx={{ flex: 1 }}>
+            <SongList {...props} scrollRef={scrollRef} scrollMargin={listTop} dragging={dragging} />
+          </Box>
+          <Box sx={{ height: 100, flexShrink: 0 }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function InfoCard({
+  playlist,
+  count,
+  centred,
+}: {
+  playlist: LocalPlaylist;
+  count: number;
+  centred: boolean;
+}) {
+  const container = useContainer();
+  const align = centred ? 'center' : 'flex-start';
+  return (
+    <Box
+      data-testid="playlist-info"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: align,
+        textAlign: centred ? 'center' : 'left',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <MusicNoteIcon sx={{ fontSize: 16 }} />
+        <Typography variant="body2" data-testid="playlist-info-count">{`${count} 首歌曲`}</Typography>
+      </Box>
+      {playlist.isLinked && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, flexWrap: 'wrap' }}>
+          <CloudOutlinedIcon sx={{ fontSize: 14, color: m3('primary') }} />
+          <Typography variant="body2" sx={{ color: m3('primary') }} data-testid="playlist-linked">
+            {`关联 ${linkedServiceName(playlist.remoteSource)}`}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="playlist-sync-age">
+            {formatSyncTime(playlist.lastSyncAt, container.clock.now())}
+          </Typography>
+        </Box>
+      )}
+      {playlist.description && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          {playlist.description}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function ListHeader(props: DetailBody) {
+  const filtered = useMemo(
+    () => props.songs.filter((s) => matchesQuery(s, props.query)).length,
+    [props.songs, props.query],
+  );
+  if (props.searching)
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius: 6,
+            bgcolor: m3('surfaceContainer'),
+            pl: 1.5,
+          }}
+        >
+          <SearchIcon sx={{ color: 'text.secondary' }} />
+          <InputBase
+            autoFocus
+            value={props.query}
+            onChange={(e) => props.onQuery(e.target.value)}
+            placeholder="搜索歌曲、歌手..."
+            inputProps={{ 'aria-label': '搜索歌曲', type: 'search' }}
+            sx={{ flex: 1, ml: 1 }}
+          />
+          <Tooltip title="关闭搜索">
+            <IconButton aria-label="关闭搜索" onClick={props.onStopSearch}>
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {props.query !== '' && (
+          <Typography variant="body2" color="text.secondary" data-testid="search-count">
+            {`${filtered}/${props.songs.length}`}
+          </Typography>
+        )}
+      </Box>
+    );
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 56 }}>
+      <Typography sx={{ fontWeight: 700 }}>歌曲列表</Typography>
+      <Typography color="text.secondary" sx={{ ml: 1, flex: 1 }} data-testid="song-list-count">
+        {`${props.songs.length}首`}
+      </Typography>
+      {props.songs.length > 0 && (
+        <Tooltip title="搜索歌曲">
+          <IconButton aria-label="搜索歌曲" onClick={props.onStartSearch}>
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+interface Numbered {
+  readonly song: LocalSong;
+  readonly position: number;
+}
+
+function SongList(
+  props: DetailBody & {
+    scrollRef: RefObject<HTMLDivElement | null>;
+    scrollMargin: number;
+    dragging: RefObject<boolean>;
+  },
+) {
+  const { songs, query, searching, onPlay, onMore } = props;
+  // Every row keeps its position in the whole playlist, also while a search shows only some.
+  const rows = useMemo<Numbered[]>(() => {
+    const all = songs.map((song, i) => ({ song, position: i + 1 }));
+    return query === '' ? all : all.filter((r) => matchesQuery(r.song, query));
+  }, [songs, query]);
+  const renderRow = useCallback(
+    (row: Numbered) => (
+      <LocalSongItem position={row.position} song={row.song} onTap={onPlay} onMore={onMore} />
+    ),
+    [onPlay, onMore],
+  );
+  const keyOf = useCallback((row: Numbered) => songKey(row.song, row.position - 1), []);
+  const dragging = props.dragging;
+  const onDragActive = useCallback(
+    (active: boolean) => {
+      dragging.current = active;
+    },
+    [dragging],
+  );
+  if (songs.length === 0)
+    return (
+      <ListMessage icon={<MusicOffIcon />} title="歌单还没有歌曲" hint="在歌曲菜单中点击「添加到歌单」" />
+    );
+  if (rows.length === 0)
+    return <ListMessage icon={<SearchOffIcon />} title="未找到相关歌曲" hint="试试其他关键词" />;
+  return (
+    <SortableVirtualList
+      testId="local-song-list"
+      items={rows}
+      keyOf={keyOf}
+      rowHeight={localSongRowHeight}
+      renderRow={renderRow}
+      onReorder={props.onReorder}
+      // Off while searching (rows are a subset) and while a sync changes the list under the finger.
+      dragEnabled={!searching && !props.syncing}
+      scrollRef={props.scrollRef}
+      scrollMargin={props.scrollMargin}
+      onDragActive={onDragActive}
+    />
+  );
+}
+
+function ListMessage({ icon, title, hint }: { icon: ReactNode; title: string; hint: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: 240,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        color: 'text.secondary',
+        p: 3,
+      }}
+    >
+      <Box sx={{ '& svg': { fontSize: 64 } }}>{icon}</Box>
+      <Typography sx={{ mt: 2 }} color="text.primary">
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 1 }}>
+        {hint}
+      </Typography>
+    </Box>
+  );
+}
+
+function sheetRow(label: string, icon: ReactNode, onClick: () => void, danger = false) {
+  return (
+    <ListItemButton key={label} onClick={onClick} sx={danger ? { color: 'error.main' } : undefined}>
+      <ListItemIcon sx={danger ? { color: 'error.main' } : undefined}>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}
+
+function showSongOptions(
+  container: Container,
+  detail: Pick<ReturnType<typeof useLocalPlaylistDetail>, 'playFrom' | 'playNext' | 'removeSong'>,
+  song: LocalSong,
+  index: number,
+) {
+  showBottomSheet(container, (sheet) => {
+    const act = (fn: () => void) => () => {
+      sheet.close();
+      fn();
+    };
+    return (
+      <List sx={{ pb: 2 }}>
+        {sheetRow(
+          '播放',
+          <PlayArrowIcon />,
+          act(() => detail.playFrom(index)),
+        )}
+        {sheetRow(
+          '下一首播放',
+          <PlaylistPlayIcon />,
+          act(() => void detail.playNext(song)),
+        )}
+        {sheetRow(
+          '更多操作',
+          <MoreHorizIcon />,
+          act(() => showSongMenuSheet(container, song.toPlayableSong())),
+        )}
+        {sheetRow(
+          '从歌单中移除',
+          <RemoveCircleOutlineIcon />,
+          act(() => void detail.removeSong(song)),
+          true,
+        )}
+      </List>
+    );
+  });
+}
+
+function showPlaylistOptions(container: Container, open: (kind: 'rename' | 'delete') => void) {
+  showBottomSheet(container, (sheet) => {
+    const act = (kind: 'rename' | 'delete') => () => {
+      sheet.close();
+      open(kind);
+    };
+    return (
+      <List sx={{ pb: 2 }}>
+        {sheetRow('编辑歌单', <EditIcon />, act('rename'))}
+        {sheetRow('删除歌单', <DeleteOutlinedIcon />, act('delete'), true)}
+      </List>
+    );
+  });
+}

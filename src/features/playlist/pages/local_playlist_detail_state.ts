@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
+import { playerProvider } from '../../../core/providers/player_provider';
+import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provider';
+import { ToastExtension } from '../../../core/providers/toast_provider';
+import { appRouterProvider } from '../../../core/router/app_router_provider';
+import type { Container } from '../../../core/state';
+import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
+import type { LocalSong } from '../../../data/local/models/local_song';
+import { errorText } from '../../../services/error_text';
+import { moved, targetIndex } from '../../../widgets/reorder';
+
+export interface DetailState {
+  readonly playlist?: LocalPlaylist;
+  readonly songs: readonly LocalSong[];
+  readonly loading: boolean;
+  readonly syncing: boolean;
+}
+
+/**
+ * The local playlist screen's own state and operations. Every step after an await checks that the
+ * screen is still shown before it changes the state or navigates; toasts that were started (the sync's)
+ * are always ended, even after the screen closed.
+ */
+export function useLocalPlaylistDetail(container: Container, id: number) {
+  const [state, setState] = useState<DetailState>({ songs: [], loading: true, syncing: false });
+  const shown = useRef(true);
+  const latest = useRef(state);
+  latest.current = state;
+
+  const ops = useMemo(() => {
+    const holder = () => container.read(localPlaylistProvider.notifier);
+    const update = (changes: Partial<DetailState>) => {
+      if (!shown.current) return;
+      latest.current = { ...latest.current, ...changes };
+      setState(latest.current);
+    };
+    const syncing = { running: false };
+
+    const load = async (autoSync: boolean) => {
+      update({ loading: true });
+      const playlist = await holder().getPlaylistById(id);
+      const songs = playlist ? await holder().getPlaylistSongs(id) : [];
+      if (!shown.current) return;
+      update({ playlist, songs, loading: false });
+      if (autoSync && playlist?.isLinked && readAutoSync(container)) void sync(true);
+    };
+
+    const sync = async (silent: boolean) => {
+      const playlist = latest.current.playlist;
+      if (syncing.running || !playlist?.isLinked) return;
+      syncing.running = true;
+      update({ syncing: true });
+      const toastId = silent ? undefined : ToastExtension.showLoadingToast(container, '正在同步歌单...');
+      try {
+        const result = await holder().syncPlaylistWithRemote(id, (text) => {
+          if (toastId !== undefined) ToastExtension.updateLoadingToast(container, toastId, text);
+        });
+        if (shown.current) {
+          const [fresh, songs] = [await holder().getPlaylistById(id), await holder().getPlaylistSongs(id)];
+          update({ playlist: fresh, songs, syncing: false });
+        }
+        const changed = result.addedCount > 0 || result.removedCount > 0;
+        if (toastId !== undefined) {
+          if (result.error !== undefined)
+            ToastExtension.transitionToError(container, toastId, result.summary);
+          else ToastExtension.transitionToSuccess(container, toastId, result.summary);
+        } else if (changed && result.error === undefined && shown.current) {
+          ToastExtension.showSuccessToast(container, result.summary);
+        }
+      } catch (e) {
+        update({ syncing: false });
+        if (toastId !== undefined)
+          ToastExtension.transitionToError(container, toastId, `同步失败: ${errorText(e)}`);
+      } finally {
+        syncing.running = false;
+      }
+    };
+
+    return {
+      load,
+      sync,
+      playFrom(index: number) {
+        const songs = latest.current.songs;
+        if (songs.length === 0) return;
+        void container.read(playerProvider.notifier).playAll(
+          songs.map((s) => s.toPlayableSong()),
+          { startIndex: index },
+        );
+      },
+      async playNext(song: LocalSong) {
+        await container.read(playerProvider.notifier).addToQueue(song.toPlayableSong());
+        ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+      },
+      /** A drop: the list moves at once; a failed save says so and reloads the stored order. */
+      async reorder(oldIndex: number, reportedIndex: number) {
+        const newIndex = targetIndex(oldIndex, reportedIndex);
+        if (latest.current.syncing) return;
+        update({ songs: moved(latest.current.songs, oldIndex, newIndex) });
+        const saved = await holder().reorderSong(id, oldIndex, newIndex);
+        if (!shown.current || saved) return;
+        ToastExtension.showErrorToast(container, '排序保存失败');
+        await load(false);
+      },
+      async removeSong(song: LocalSong) {
+        if (song.id === undefined) return;
+        const removed = await holder().removeSongFromPlaylist(id, song.id);
+        await load(false);
+        if (!shown.current) return;
+        if (removed) ToastExtension.showSuccessToast(container, '已从歌单中移除');
+        else ToastExtension.showErrorToast(container, '移除失败');
+      },
+      async rename(name: string) {
+        const playlist = latest.current.playlist;
+        if (!playlist) return;
+        const saved = await holder().updatePlaylist(playlist.copyWith({ name }));
+        if (!shown.current) return;
+        if (!saved) ToastExtension.showErrorToast(container, '编辑歌单失败');
+        await load(false);
+      },
+      async remove() {
+        const deleted = await holder().deletePlaylist(id);
+        if (!shown.current) return;
+        if (deleted) container.read(appRouterProvider).pop();
+        else ToastExtension.showErrorToast(container, '删除歌单失败');
+      },
+    };
+  }, [container, id]);
+
+  useEffect(() => {
+    shown.current = true;
+    void ops.load(true);
+    return () => {
+      shown.current = false;
+    };
+  }, [ops]);
+
+  return { state, ...ops };
+}
+
+function readAutoSync(container: Container): boolean {
+  try {
+    return container.read(autoSyncPlaylistProvider);
+  } catch {
+    return false;
+  }
+}

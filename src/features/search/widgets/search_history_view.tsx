@@ -1,0 +1,88 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import type { Ref } from '../../../core/state';
+import { useContainer, useWatch } from '../../../core/state/hooks';
+import { hotSearchProvider, searchHistoryProvider } from '../providers/search_history_provider';
+import { isSearchingProvider, performSearch, searchQueryProvider } from '../providers/search_providers';
+
+/** A search started from a chip: recorded in the history, shown in the field, run on the current source. */
+export function searchFromChip(reader: { read: Ref['read'] }, text: string): void {
+  void reader.read(searchHistoryProvider.notifier).addHistory(text);
+  reader.read(searchQueryProvider.notifier).value = text;
+  reader.read(isSearchingProvider.notifier).value = true;
+  // Like a typed search, it records the source it ran on, so a later source change runs it again.
+  performSearch(reader, text);
+}
+
+const wrap = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+
+/** Before a search: recent queries as chips, then the ranked hot searches. */
+export function SearchHistoryView() {
+  const container = useContainer();
+  const { history } = useWatch(searchHistoryProvider);
+  const hot = useWatch(hotSearchProvider);
+  const holder = container.read(searchHistoryProvider.notifier);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 3 }} data-testid="search-history-view">
+      {history.length > 0 && (
+        <Box component="section" aria-label="搜索历史" sx={{ mb: 3 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
+            <Typography component="h2" sx={{ fontWeight: 700 }}>
+              搜索历史
+            </Typography>
+            <Button size="small" startIcon={<DeleteOutlineIcon />} onClick={() => void holder.clearHistory()}>
+              清空
+            </Button>
+          </Box>
+          <Box sx={wrap}>
+            {history.map((entry) => (
+              <Chip
+                key={entry}
+                label={entry}
+                onClick={() => searchFromChip(container, entry)}
+                onDelete={() => void holder.removeHistory(entry)}
+                deleteIcon={<CloseIcon aria-label={`删除 ${entry}`} />}
+                data-testid="history-chip"
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+      <Box component="section" aria-label="热门搜索">
+        <Typography component="h2" sx={{ fontWeight: 700, py: 1 }}>
+          热门搜索
+        </Typography>
+        <Box sx={wrap}>
+          {hot.map((text, i) => (
+            <Chip
+              key={text}
+              onClick={() => searchFromChip(container, text)}
+              data-testid="hot-chip"
+              aria-label={text}
+              label={
+                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+                  <Box
+                    component="span"
+                    aria-hidden
+                    sx={{
+                      fontSize: 12,
+                      fontWeight: i < 3 ? 700 : 400,
+                      color: i < 3 ? 'primary.main' : 'text.secondary',
+                    }}
+                  >
+                    {i + 1}
+                  </Box>
+                  {text}
+                </Box>
+              }
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

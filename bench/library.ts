@@ -1,13 +1,14 @@
 // The library benchmark: `npx tsx bench/library.ts` prints, for Node (sqlite-wasm in memory) and for
-// Chromium (the database worker on OPFS), how long opening a 5,000-song playlist and adding 1,000 songs
-// in one batch take. It reports; it never fails on time.
+// Chromium (the database worker on OPFS, in a profile on disk as a user's), how long reading a
+// 10,000-song playlist's first screen and all its rows, and adding 1,000 songs in one batch take. It
+// reports; it never fails on time.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/server';
-import { launchBrowser } from '../test/browser';
+import { launchPersistentBrowser } from '../test/browser';
 import { MemoryDatabase } from '../test/sqlite_memory';
 import type { LibraryBenchResult } from './library_scenario';
 import { runLibraryScenario } from './library_scenario';
@@ -40,7 +41,10 @@ export async function runChromium(): Promise<LibraryBenchRow[]> {
     });
     return startServer({ port: 0, distDir: outDir });
   })();
-  const browser = await launchBrowser();
+  // Playwright's default context keeps storage in memory, where every OPFS write costs many times more
+  // than in a user's profile on disk.
+  const profileDir = await mkdtemp(join(tmpdir(), 'sonvia-library-profile-'));
+  const browser = await launchPersistentBrowser(profileDir);
   try {
     const page = await browser.newPage();
     await page.goto(server.appUrl);
@@ -52,6 +56,7 @@ export async function runChromium(): Promise<LibraryBenchRow[]> {
     await browser.close();
     await server.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -60,13 +65,13 @@ export async function runLibraryBench(): Promise<LibraryBenchRow[]> {
 }
 
 export function formatLibraryBench(rows: readonly LibraryBenchRow[]): string {
-  const lines = ['library (10,000 songs, 5,000-song playlist)'];
+  const lines = ['library (11,500 songs, 10,000-song playlist; Chromium in a profile on disk)'];
   for (const r of rows) {
     const goal =
       r.engine === 'chromium' ? ` (target ${r.targetMs} ms: ${r.ms <= r.targetMs ? 'met' : 'missed'})` : '';
     const runs = r.runs.map((x) => x.toFixed(1)).join(', ');
     lines.push(
-      `  ${r.engine.padEnd(8)} ${r.name.padEnd(34)} ${r.ms.toFixed(1).padStart(8)} ms${goal}  [${runs}]`,
+      `  ${r.engine.padEnd(8)} ${r.name.padEnd(38)} ${r.ms.toFixed(1).padStart(8)} ms${goal}  [${runs}]`,
     );
   }
   return lines.join('\n');

@@ -1,6 +1,6 @@
-// The library benchmark's work, the same in Node and in Chromium's database worker: a library of 10,000
-// songs with a 5,000-song playlist; how long opening that playlist's songs takes, and adding 1,000 songs
-// to it in one batch.
+// The library benchmark's work, the same in Node and in Chromium's database worker: a library of 11,500
+// songs with a 10,000-song playlist; how long reading that playlist's first screen and all its songs
+// takes, and adding 1,000 songs to it in one batch.
 import { LocalPlaylistDao } from '../src/data/local/dao/local_playlist_dao';
 import { migrateSchema } from '../src/data/local/database_schema';
 import { LocalPlaylist } from '../src/data/local/models/local_playlist';
@@ -16,9 +16,13 @@ export interface LibraryBenchResult {
   readonly targetMs: number;
 }
 
-const librarySize = 10_000;
-const playlistSize = 5_000;
+const playlistSize = 10_000;
 const batchSize = 1_000;
+const runsOfBatches = 3;
+/** Songs only in the library: each batch brings 500 of them and 500 new ones. */
+const librarySize = playlistSize + (runsOfBatches * batchSize) / 2;
+/** The rows a local playlist reads for its first screen. */
+const firstScreenRows = 40;
 
 function song(i: number): LocalSong {
   return new LocalSong({
@@ -46,14 +50,20 @@ export async function runLibraryScenario(db: Database, now: () => number): Promi
   const dao = new LocalPlaylistDao(db);
   const library = Array.from({ length: librarySize }, (_, i) => song(i));
   const playlist = await dao.create(new LocalPlaylist({ name: '基准歌单', autoSync: false }));
-  // Seeding: the first half of the library goes into the playlist, the rest is only in the library.
+  // Seeding: the first 10,000 songs of the library go into the playlist, the rest is only in the library.
   await dao.addSongs(playlist, library.slice(0, playlistSize));
   const otherPlaylist = await dao.create(new LocalPlaylist({ name: '其余', autoSync: false }));
   await dao.addSongs(otherPlaylist, library.slice(playlistSize));
 
+  const firstRuns: number[] = [];
   const openRuns: number[] = [];
   for (let run = 0; run < 7; run++) {
-    const start = now();
+    let start = now();
+    const first = await dao.getSongs(playlist, firstScreenRows);
+    firstRuns.push(now() - start);
+    if (first.length !== firstScreenRows)
+      throw new Error(`expected ${firstScreenRows} songs, got ${first.length}`);
+    start = now();
     const songs = await dao.getSongs(playlist);
     openRuns.push(now() - start);
     if (songs.length < playlistSize) throw new Error(`expected ${playlistSize} songs, got ${songs.length}`);
@@ -61,7 +71,7 @@ export async function runLibraryScenario(db: Database, now: () => number): Promi
 
   // Each batch: half songs the library knows, half new ones, none in the playlist yet.
   const addRuns: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < runsOfBatches; run++) {
     const known = library.slice(playlistSize + run * 500, playlistSize + (run + 1) * 500);
     const fresh = Array.from({ length: batchSize - known.length }, (_, i) =>
       song(librarySize + run * 1000 + i),
@@ -73,7 +83,18 @@ export async function runLibraryScenario(db: Database, now: () => number): Promi
   }
 
   return [
-    { name: `open a ${playlistSize}-song playlist`, ms: median(openRuns), runs: openRuns, targetMs: 100 },
+    {
+      name: `first screen of a ${playlistSize}-song playlist`,
+      ms: median(firstRuns),
+      runs: firstRuns,
+      targetMs: 50,
+    },
+    {
+      name: `all rows of a ${playlistSize}-song playlist`,
+      ms: median(openRuns),
+      runs: openRuns,
+      targetMs: 300,
+    },
     { name: `add ${batchSize} songs in one batch`, ms: median(addRuns), runs: addRuns, targetMs: 200 },
   ];
 }

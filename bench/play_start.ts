@@ -2,14 +2,9 @@
 // through the relay, the time from a play request to the audio element's `playing` event, once through
 // the app's player holder (song cache lookup, parse request, audio handler, equalizer chain) and once as a
 // bare page that fetches the same parse address and plays it. Medians of 10 runs; it reports, never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import type { SongSpec } from '../e2e/playback_page/main';
-import { launchBrowser } from '../test/browser';
-import { startStandin } from '../test/standin';
+import { openPlaybackBenchPage } from './playback_bench_page';
 
 export interface PlayStartResult {
   readonly appMs: number;
@@ -29,37 +24,8 @@ function median(values: readonly number[]): number {
 }
 
 export async function runPlayStartBench(): Promise<PlayStartResult> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), 'sonvia-play-bench-'));
-  await build({
-    configFile: false,
-    root: resolve(here, '../e2e/playback_page'),
-    base: '/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await startStandin({ distDir: outDir, log: () => {} });
-  const browser = await launchBrowser();
+  const { page, pool, close } = await openPlaybackBenchPage(process.env.PLAY_BENCH_QUERY ?? '');
   try {
-    const control = server.control;
-    const fixtures = await control.fixtures();
-    const pool: SongSpec[] = (fixtures.songs.shared as Array<Record<string, string>>).map((s) => ({
-      id: s.netease,
-      name: s.name,
-      artist: s.artist,
-      source: 'netease',
-    }));
-    const token = (await control.session('demo@standin.test', 'demo123456')).token;
-    const page = await browser.newPage();
-    await page.goto(
-      `${server.appUrl}/?token=${encodeURIComponent(token)}${process.env.PLAY_BENCH_QUERY ?? ''}`,
-    );
-    await page.waitForFunction(() => window.__playback?.ready || window.__playbackError, undefined, {
-      timeout: 60_000,
-    });
-    const failure = await page.evaluate(() => window.__playbackError);
-    if (failure) throw new Error(failure);
     // Warm-up of both paths (audio graph, code, connections), not counted.
     await page.evaluate((song) => window.__playback?.timePlay(song), pool[0]);
     await page.evaluate((song) => window.__playback?.bare(song), pool[0]);
@@ -79,9 +45,7 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
     const bareMs = median(bareRuns);
     return { appMs, bareMs, ratio: appMs / bareMs, appRuns, bareRuns };
   } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

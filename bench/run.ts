@@ -1,6 +1,6 @@
 // `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
-// table. Each benchmark module exports `run…Bench` and `format…Bench`; the play-start floor is handed to
-// the screens benchmark so it is measured once.
+// table, each figure beside its target. Each benchmark module exports `run…Bench` and `format…Bench`; the
+// bare test page's floor of the play-start benchmark is shown beside the screens benchmark's own floor.
 import { formatDiscoveryBench, runDiscoveryBench } from './discovery';
 import { formatDownloadBench, runDownloadBench } from './downloads';
 import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
@@ -9,6 +9,8 @@ import { formatLocalPlaylistBench, runLocalPlaylistBench } from './local_playlis
 import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
 import { formatScreensBench, runScreensBench } from './screens';
+import { formatScrollBench, runScrollBench } from './scroll';
+import { formatSongToSongBench, runSongToSongBench } from './song_to_song';
 
 interface Row {
   readonly name: string;
@@ -39,6 +41,8 @@ rows.push(
 );
 rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('scroll', async () => formatScrollBench(await runScrollBench())));
+rows.push(await timed('song to song', async () => formatSongToSongBench(await runSongToSongBench())));
 rows.push(await timed('local playlist', async () => formatLocalPlaylistBench(await runLocalPlaylistBench())));
 rows.push(await timed('discovery', async () => formatDiscoveryBench(await runDiscoveryBench())));
 rows.push(await timed('dynamic colour', async () => formatDynamicColorBench(await runDynamicColorBench())));

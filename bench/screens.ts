@@ -1,6 +1,7 @@
 // The screens benchmark: `npx tsx bench/screens.ts` measures in Chromium, against the stand-in and through
-// the relay, (1) a tap (its click) on a search result row to the audio element's `playing` event, median of 10, against
-// the bare-page floor of the play-start benchmark; (2) a search's keystroke to its 50 results on screen,
+// the relay, (1) a tap (its click) on a settled search result row to the audio element's `playing` event,
+// median of 10, against its floor: the same parse request through the same relay and a bare audio element
+// in the same page, and the session's first tap against its own; (2) a keystroke to 50 results on screen,
 // and the reply to that render; (3) the gzip size of the JavaScript the first route loads. It reports,
 // never fails.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -12,13 +13,18 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
-import { runPlayStartBench } from './play_start';
 
 export interface ScreensBenchResult {
   readonly tapMs: number;
   readonly tapRuns: readonly number[];
   readonly floorMs: number;
+  readonly floorRuns: readonly number[];
   readonly tapRatio: number;
+  /** The session's first tap and its own floor. */
+  readonly firstTapMs: number;
+  readonly firstFloorMs: number;
+  /** The bare page's floor of the play-start benchmark, for comparison. */
+  readonly playStartFloorMs: number | undefined;
   readonly keyToRenderMs: number;
   readonly replyToRenderMs: number;
   readonly renderRuns: readonly number[];
@@ -28,7 +34,8 @@ export interface ScreensBenchResult {
 }
 
 const runs = 10;
-const tapTarget = 1.2;
+const tapTarget = 1.1;
+const firstTapTarget = 1.5;
 const renderTargetMs = 100;
 const sizeTargetBytes = 200 * 1024;
 
@@ -49,12 +56,49 @@ function installProbes() {
     return play.call(this);
   };
   const original = window.fetch;
+  const parse = window as unknown as { __parseHeaders?: Array<[string, string]> };
   window.fetch = async (input, init) => {
-    const target = new Headers(init?.headers).get('X-Relay-Url') ?? '';
+    const headers = new Headers(init?.headers);
+    const target = headers.get('X-Relay-Url') ?? '';
+    // The last parse request as sent, so that the floor asks the same address the same way.
+    if (target.includes('/api/music/')) parse.__parseHeaders = [...headers.entries()];
     const reply = await original(input, init);
     if (target.includes('musicu.fcg')) w.__replyAt = performance.now();
     return reply;
   };
+}
+
+/**
+ * The floor of a tap, in the app's own page: the parse request the app sent last, sent again through the
+ * relay, and its address played by a bare audio element, timed from the request to `playing`.
+ */
+function floorOfLastTap(): Promise<number> {
+  const parse = window as unknown as { __parseHeaders?: Array<[string, string]> };
+  const headers = parse.__parseHeaders;
+  if (!headers) return Promise.reject(new Error('no parse request seen'));
+  return (async () => {
+    const start = performance.now();
+    const reply = await fetch('/relay/request', {
+      method: 'POST',
+      headers,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    const json = await reply.json();
+    const element = new Audio();
+    element.crossOrigin = 'anonymous';
+    element.src = `/relay/media?u=${encodeURIComponent(json.data.data[0].url)}`;
+    await new Promise<void>((resolve, reject) => {
+      element.addEventListener('playing', () => resolve(), { once: true });
+      element.addEventListener('error', () => reject(new Error('media error')), { once: true });
+      element.play().catch(reject);
+    });
+    const took = performance.now() - start;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    return took;
+  })();
 }
 
 async function signIn(page: Page, token: string, info: Record<string, unknown>) {
@@ -76,7 +120,7 @@ async function signIn(page: Page, token: string, info: Record<string, unknown>) 
 }
 
 export async function runScreensBench(options: { floorMs?: number } = {}): Promise<ScreensBenchResult> {
-  const floorMs = options.floorMs ?? (await runPlayStartBench()).bareMs;
+  const playStartFloorMs = options.floorMs;
   const here = fileURLToPath(new URL('.', import.meta.url));
   const distDir = await mkdtemp(join(tmpdir(), 'sonvia-screens-bench-'));
   await build({
@@ -153,7 +197,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
           });
           observer.observe(document.body, { childList: true, subtree: true });
         });
-        const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+        const input = document.querySelector('input[role="searchbox"]') as HTMLInputElement;
         const start = performance.now();
         input.form?.requestSubmit();
         const shown = await seen;
@@ -166,14 +210,18 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
     keyRuns.shift();
     renderRuns.shift();
 
-    // Tap on a result row to `playing`: each run a song not played before.
+    // Tap on a result row to `playing`: each run a song not played before, its row scrolled into view
+    // and settled first; then the floor for the same song, through the same relay, in the same page.
     await page.getByRole('radio', { name: '红源' }).click();
     await page.getByRole('button', { name: '清除' }).click();
     await field.fill('星光');
     await field.press('Enter');
     await tiles.nth(runs).waitFor();
     const tapRuns: number[] = [];
+    const floorRuns: number[] = [];
+    let firstTap = { tapMs: Number.NaN, floorMs: Number.NaN };
     for (let i = 0; i <= runs; i++) {
+      await tiles.nth(i).scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await page.evaluate(() => {
         (window as unknown as Record<string, unknown>).__playingAt = undefined;
@@ -185,17 +233,27 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
           await new Promise((r) => setTimeout(r, 10));
         return (w.__playingAt ?? Number.NaN) - (w.__tapAt ?? Number.NaN);
       });
-      // The first tap warms the audio graph up; it is not counted.
-      if (i > 0) tapRuns.push(ms);
       const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
       if (await pause.count()) await pause.click();
+      await page.waitForTimeout(200);
+      const floor = await page.evaluate(floorOfLastTap);
+      if (i === 0) firstTap = { tapMs: ms, floorMs: floor };
+      else {
+        tapRuns.push(ms);
+        floorRuns.push(floor);
+      }
     }
     const tapMs = median(tapRuns);
+    const floorMs = median(floorRuns);
     return {
       tapMs,
       tapRuns,
       floorMs,
+      floorRuns,
       tapRatio: tapMs / floorMs,
+      firstTapMs: firstTap.tapMs,
+      firstFloorMs: firstTap.floorMs,
+      playStartFloorMs,
       keyToRenderMs: median(keyRuns),
       replyToRenderMs: median(renderRuns),
       renderRuns,
@@ -216,9 +274,15 @@ export function formatScreensBench(r: ScreensBenchResult): string {
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
   return [
     'screens (Chromium, stand-in through the relay, medians of 10)',
-    `  tap on a result row to playing ${r.tapMs.toFixed(1).padStart(8)} ms  [${list(r.tapRuns)}]`,
-    `  bare-page floor                ${r.floorMs.toFixed(1).padStart(8)} ms`,
-    `  ratio                          ${r.tapRatio.toFixed(2).padStart(8)}     (target ${tapTarget}: ${verdict(r.tapRatio <= tapTarget)})`,
+    `  tap on a settled row to playing ${r.tapMs.toFixed(1).padStart(8)} ms  [${list(r.tapRuns)}]`,
+    `  its floor, same song and relay ${r.floorMs.toFixed(1).padStart(8)} ms  [${list(r.floorRuns)}]`,
+    `  ratio                          ${r.tapRatio.toFixed(2).padStart(8)}     (target ≤ ${tapTarget}: ${verdict(r.tapRatio <= tapTarget)})`,
+    `  first tap of the session       ${r.firstTapMs.toFixed(1).padStart(8)} ms  floor ${r.firstFloorMs.toFixed(1)} ms, ratio ${(r.firstTapMs / r.firstFloorMs).toFixed(2)} (target ≤ ${firstTapTarget}: ${verdict(r.firstTapMs / r.firstFloorMs <= firstTapTarget)})`,
+    ...(r.playStartFloorMs === undefined
+      ? []
+      : [
+          `  bare test page's floor         ${r.playStartFloorMs.toFixed(1).padStart(8)} ms  (for comparison)`,
+        ]),
     `  keystroke to 50 results shown  ${r.keyToRenderMs.toFixed(1).padStart(8)} ms`,
     `  reply to results shown         ${r.replyToRenderMs.toFixed(1).padStart(8)} ms  [${list(r.renderRuns)}] (target ${renderTargetMs} ms: ${verdict(r.replyToRenderMs <= renderTargetMs)})`,
     `  first route JavaScript (gzip)  ${kb(r.firstRouteGzipBytes).padStart(11)}  (target ${kb(sizeTargetBytes)}: ${verdict(r.firstRouteGzipBytes <= sizeTargetBytes)}), of ${r.firstRouteFiles} files loaded`,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 /** Debian's Chromium (or CHROMIUM_PATH); never a downloaded browser. */
 function chromiumPath(): string {
@@ -11,8 +11,8 @@ function chromiumPath(): string {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+function launchOptions() {
+  return {
     executablePath: chromiumPath(),
     headless: true,
     // Without a sandbox Chromium only when it must: as root it will not start otherwise.
@@ -26,5 +26,17 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * A browser with a profile on disk in `userDataDir`, as a user's: its storage (OPFS among it) is written
+ * to files, where the default in-memory context of `launchBrowser` makes every write far slower.
+ */
+export async function launchPersistentBrowser(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions());
 }

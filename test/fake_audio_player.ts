@@ -26,6 +26,8 @@ export interface FakeTrack {
   silentStall?: boolean;
   /** Whether reaching the end reports the completed state (default true). */
   completes?: boolean;
+  /** How long a seek loads before the position moves on from its target (default: at once). */
+  seekLoadMs?: number;
   /** A media error at this position, after the load had succeeded. */
   failAtMs?: number;
 }
@@ -70,6 +72,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   failNextSeek = false;
 
   private _playing = false;
+  private _seekingUntil: number | undefined;
   private _state: ProcessingState = 'idle';
   private _positionMs = 0;
   private _track: FakeTrack | undefined;
@@ -94,6 +97,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   get playing(): boolean {
     return this._playing;
   }
+  get seeking(): boolean {
+    return this._seekingUntil !== undefined && this._clock.now() < this._seekingUntil;
+  }
   get currentPosition(): number {
     return this._positionMs;
   }
@@ -105,13 +111,20 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.activations++;
   }
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   async setUrl(url: string): Promise<number | undefined> {
     this.calls.push('setUrl');
     const generation = ++this._generation;
+    // Like the element's load, a new address ends a play still waiting for the previous one.
+    this._interruptions++;
     this._pause();
     this.loadedUrls.push(url);
     const track = this.tracks.find((t) => t.match(url))?.track ?? this.defaultTrack;
     this._track = track;
+    this._seekingUntil = undefined;
     this._positionMs = 0;
     this.position.add(0);
     this._setState('loading');
@@ -169,6 +182,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._interruptions++;
     this._pause();
     this._track = undefined;
+    this._seekingUntil = undefined;
     this._positionMs = 0;
     this.position.add(0);
     this._setState('idle');
@@ -181,6 +195,8 @@ export class FakeAudioPlayer implements AudioPlayer {
       throw new AudioPlayerError('跳转失败', 'play');
     }
     this._positionMs = Math.max(0, positionMs);
+    const loadMs = this._track?.seekLoadMs;
+    this._seekingUntil = loadMs ? this._clock.now() + loadMs : undefined;
     if (this._state === 'completed') this._setState('ready');
     this.position.add(this._positionMs);
   }
@@ -207,6 +223,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _tick(): void {
     const track = this._track;
     if (!track || !this._playing) return;
+    // While a seek loads, the position stays at its target and is reported as such, like the element's.
+    if (this.seeking) {
+      this.position.add(this._positionMs);
+      return;
+    }
     let next = this._positionMs + 200 * this.speed;
     if (track.failAtMs !== undefined && next >= track.failAtMs) {
       this._pause();

@@ -5,6 +5,7 @@ import { MusicSource } from '../../src/core/constants/app_constants';
 import { audioHandlerProvider } from '../../src/core/providers/audio_handler_provider';
 import { authProvider } from '../../src/core/providers/auth_provider';
 import { type PlayerNotifier, playerProvider } from '../../src/core/providers/player_provider';
+import { gaplessPlaybackProvider } from '../../src/core/providers/settings_provider';
 import { toastProvider } from '../../src/core/providers/toast_provider';
 import { Container, Notifier, override } from '../../src/core/state';
 import { DatabaseService } from '../../src/data/local/database_service';
@@ -82,6 +83,11 @@ export interface PlaybackHook {
   /** The bare path for the benchmark: the same parse request and audio element, without the app. */
   bare(song: SongSpec): Promise<number>;
   timePlay(song: SongSpec): Promise<number>;
+  /**
+   * Plays the first song from near its end into the second, with gapless playback on or off: the time
+   * from the element's `ended` to its next `playing`, and the silence heard between the two songs.
+   */
+  songToSong(pair: SongSpec[], gapless: boolean): Promise<{ endedToPlayingMs: number; silenceMs: number }>;
   /** Songs in the song cache, once its background downloads have ended. */
   cachedSongs(): Promise<number>;
   /** The audio port alone, on an element of its own, with everything it reports recorded. */
@@ -273,6 +279,49 @@ async function main(): Promise<void> {
       const cache = container.read(cacheServiceProvider);
       await cache.whenIdle();
       return (await cache.getStatistics()).totalCount;
+    },
+    songToSong: async (pair, gapless) => {
+      await container.read(gaplessPlaybackProvider.notifier).set(gapless);
+      const element = web.element;
+      await player.playAll(pair.map(toSong), { startIndex: 0 });
+      // Time for the next song's address to be resolved ahead when gapless playback is on.
+      await new Promise((r) => setTimeout(r, 1500));
+      const context = web.audioContext;
+      const output = web.outputNode;
+      if (!context || !output) throw new Error('no audio graph');
+      const meter = context.createAnalyser();
+      meter.fftSize = 256;
+      output.connect(meter);
+      const samples = new Float32Array(meter.fftSize);
+      const loud = () => {
+        meter.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const v of samples) sum += v * v;
+        return Math.sqrt(sum / samples.length) > 0.001;
+      };
+      let endedAt = Number.NaN;
+      let lastSoundAt = Number.NaN;
+      let soundAgainAt = Number.NaN;
+      element.addEventListener('ended', () => (endedAt = performance.now()), { once: true });
+      const playingAgain = new Promise<number>((resolve) => {
+        element.addEventListener('ended', () =>
+          element.addEventListener('playing', () => resolve(performance.now()), { once: true }),
+        );
+      });
+      const sampler = setInterval(() => {
+        const now = performance.now();
+        if (!loud()) return;
+        if (Number.isNaN(endedAt)) lastSoundAt = now;
+        else if (Number.isNaN(soundAgainAt) && element.currentTime < 5) soundAgainAt = now;
+      }, 1);
+      await player.seek(Math.max(0, element.duration * 1000 - 1200));
+      const playingAt = await playingAgain;
+      const until = performance.now() + 2000;
+      while (Number.isNaN(soundAgainAt) && performance.now() < until)
+        await new Promise((r) => setTimeout(r, 5));
+      clearInterval(sampler);
+      meter.disconnect();
+      return { endedToPlayingMs: playingAt - endedAt, silenceMs: soundAgainAt - lastSoundAt };
     },
     timePlay: async (song) => {
       const started = performance.now();

@@ -7,13 +7,16 @@ import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
 import { equalizerProvider } from '../core/providers/equalizer_provider';
 import { floatingLyricProvider } from '../core/providers/floating_lyric_provider';
 import { playHistoryProvider } from '../core/providers/play_history_provider';
+import { warmUpPlayback } from '../core/providers/playback_warm_up';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
 import type { Container } from '../core/state';
 import { useContainer, useRead, useWatch } from '../core/state/hooks';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
 import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
+import { idleSchedulerProvider } from '../platform/idle_scheduler';
 import { themeColorMetaProvider } from '../platform/theme_color_meta';
+import { cacheServiceProvider } from '../services/cache_service';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
 import { BackPressHandler } from '../widgets/back_press_handler';
 import { BottomSheetHost } from '../widgets/bottom_sheet_host';
@@ -43,6 +46,16 @@ const startupTasks: readonly StartupTask[] = [
     // Reading the holder starts it recording plays from the player.
     run: (container) => {
       container.read(playHistoryProvider);
+    },
+  },
+  {
+    name: 'playbackWarmUp',
+    // The audio graph and the song cache are ready before the first tap, built while nothing else runs.
+    run: (container) => {
+      warmUpPlayback(container.read(idleSchedulerProvider), [
+        () => container.read(audioHandlerProvider).prepare(),
+        () => container.read(cacheServiceProvider).initialize(),
+      ]);
     },
   },
   {

@@ -98,6 +98,8 @@ export interface AudioPlayer {
    */
   readonly failures: EventStream<AudioPlayerError>;
   readonly playing: boolean;
+  /** True from a seek until the player can play from its new position (the seek's data is loading). */
+  readonly seeking: boolean;
   readonly currentPosition: number;
   readonly speed: number;
   readonly equalizer: EqualizerEffect;
@@ -107,6 +109,11 @@ export interface AudioPlayer {
    * graph start even when the address is resolved later.
    */
   activate(): void;
+  /**
+   * Builds what playing needs (the audio graph) ahead of the first tap, in idle time; outside a gesture
+   * the graph waits suspended until `activate` lets it run.
+   */
+  prepare(): void;
   /** Loads the address and resolves with its duration (or undefined when unknown). */
   setUrl(url: string): Promise<number | undefined>;
   /** Resolves once playback has started. */

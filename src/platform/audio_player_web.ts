@@ -151,12 +151,20 @@ export class WebAudioPlayer implements AudioPlayer {
     return this._playing;
   }
 
+  get seeking(): boolean {
+    return this.element.seeking;
+  }
+
   get currentPosition(): number {
     return Math.round(this.element.currentTime * 1000);
   }
 
   get speed(): number {
     return this.element.playbackRate;
+  }
+
+  prepare(): void {
+    this._graph();
   }
 
   activate(): void {
@@ -168,10 +176,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this._pendingLoad?.reject(new AudioPlayerError('加载已被新的请求取代', 'aborted'));
     const generation = ++this._loadGeneration;
     this._graph();
+    const element = this.element;
+    // The new address replaces the old one in place: the old song falls silent at once, and the
+    // element is loaded once, not emptied first.
+    if (!element.paused) element.pause();
     this._playing = false;
     this._stopTicker();
+    this.position.add(0);
+    this.bufferedPosition.add(0);
     this._setState('loading');
-    const element = this.element;
     return new Promise<number | undefined>((resolve, reject) => {
       const cleanup = () => {
         element.removeEventListener('loadedmetadata', onLoaded);

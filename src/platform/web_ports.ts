@@ -22,6 +22,8 @@ import { WebFloatingLyricChannel } from './floating_lyric_channel_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
+import { type IdleScheduler, idleSchedulerProvider } from './idle_scheduler';
+import { webIdleScheduler } from './idle_scheduler_web';
 import { type Lifecycle, lifecycleProvider } from './lifecycle';
 import { WebLifecycle } from './lifecycle_web';
 import type { MediaSessionPort } from './media_session';
@@ -62,6 +64,7 @@ export interface WebPorts {
   readonly systemSettings: SystemSettingsChannel;
   readonly windowSize: WindowSizePort;
   readonly frames: FrameScheduler;
+  readonly idle: IdleScheduler;
   readonly deviceEnvironment: DeviceEnvironment;
   readonly coverColorWorker: CoverColorWorker;
   readonly themeColorMeta: ThemeColorMeta;
@@ -106,6 +109,7 @@ export async function buildWebPorts(): Promise<WebPorts> {
     systemSettings: webSystemSettingsChannel,
     windowSize: new WebWindowSize(window),
     frames: webFrameScheduler,
+    idle: webIdleScheduler,
     deviceEnvironment: webDeviceEnvironment(),
     coverColorWorker: new WebCoverColorWorker(),
     themeColorMeta: new WebThemeColorMeta(document),
@@ -129,6 +133,7 @@ export function webPortOverrides(ports: WebPorts): Override[] {
     override(systemSettingsChannelProvider, ports.systemSettings),
     override(windowSizeProvider, ports.windowSize),
     override(frameSchedulerProvider, ports.frames),
+    override(idleSchedulerProvider, ports.idle),
     override(deviceEnvironmentProvider, ports.deviceEnvironment),
     override(coverColorWorkerProvider, ports.coverColorWorker),
     override(themeColorMetaProvider, ports.themeColorMeta),

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFiles } from '../../test/node_files';
 import { fakeHandler, song, songs } from '../../test/playback_fixtures';
 import { systemClock } from '../core/state';
 import { PlayMode } from '../data/models/play_mode';
@@ -17,6 +21,32 @@ describe('AudioPlayerHandler', () => {
     expect(handler.playbackState.value.queueIndex).toBe(3);
     expect(mediaSession.metadata).toMatchObject({ title: '歌曲4', artist: '歌手甲', album: '' });
     expect(player.playing).toBe(true);
+  });
+
+  it('plays cached files one after another: each new address stays playable, the one before is let go', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sonvia-handler-'));
+    try {
+      const files = new NodeFiles(dir);
+      await files.writeBytes('opfs:cache/audio/a.mp3', new Uint8Array([1]));
+      await files.writeBytes('opfs:cache/audio/b.mp3', new Uint8Array([2]));
+      const { handler, player } = fakeHandler(systemClock, files);
+      await handler.setPlaylist(songs(3), 0);
+      await handler.playWithUrl('opfs:cache/audio/a.mp3');
+      const first = player.url ?? '';
+      expect(files.pathOfPlayableUrl(first)).toBe('opfs:cache/audio/a.mp3');
+      await handler.playWithUrl('opfs:cache/audio/b.mp3');
+      const second = player.url ?? '';
+      expect([files.pathOfPlayableUrl(first), files.pathOfPlayableUrl(second)]).toEqual([
+        undefined,
+        'opfs:cache/audio/b.mp3',
+      ]);
+      await handler.playWithUrl('http://h/c.mp3');
+      expect(files.pathOfPlayableUrl(second)).toBeUndefined();
+      // The element is loaded once per song, never emptied by a stop in between.
+      expect(player.calls.filter((c) => c === 'stop')).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves the cover out of the media session until the held song has started', async () => {

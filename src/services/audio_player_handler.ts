@@ -134,23 +134,29 @@ export class AudioPlayerHandler {
     return this._mixWithOthers;
   }
 
+  /** Readies the audio output in idle time, so that the first tap costs no more than the later ones. */
+  prepare(): void {
+    this._player.prepare();
+  }
+
   /** Call synchronously inside the user's gesture so that audio may start after an awaited lookup. */
   activate(): void {
     this._player.activate();
   }
 
   /**
-   * Stops, loads the address (a web address or a cached file path), adds the reported duration to the
-   * current media item and plays. A failed load or play is logged and passed on.
+   * Loads the address (a web address or a cached file path) in place of the current one, adds the
+   * reported duration to the current media item and plays. A failed load or play is logged and passed on.
    */
   async playWithUrl(address: string): Promise<void> {
     try {
-      await this._player.stop();
-      this._releasePlayableUrl();
-      // A web address needs no wait, so the element is asked for it in the same turn as the stop.
+      // No stop first: the new load itself ends the old song, so the element is not emptied and reloaded
+      // twice. The previous file's blob address goes once the element has let go of it.
+      const previous = this._takePlayableUrl();
       const source = isFilePath(address) ? await this._playableAddress(address) : this._mediaUrl(address);
       // Play is asked for at once: the element starts as soon as it can, without a wait for the metadata.
       const loading = this._player.setUrl(source);
+      this._release(previous);
       const playing = this._player.play();
       playing.catch(() => {});
       const duration = await loading;
@@ -431,8 +437,16 @@ export class AudioPlayerHandler {
   }
 
   private _releasePlayableUrl(): void {
-    if (this._playableUrl === undefined) return;
-    this._files?.releasePlayableUrl(this._playableUrl);
+    this._release(this._takePlayableUrl());
+  }
+
+  private _release(url: string | undefined): void {
+    if (url !== undefined) this._files?.releasePlayableUrl(url);
+  }
+
+  private _takePlayableUrl(): string | undefined {
+    const url = this._playableUrl;
     this._playableUrl = undefined;
+    return url;
   }
 }

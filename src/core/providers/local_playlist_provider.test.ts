@@ -185,6 +185,27 @@ describe('LocalPlaylistNotifier: playlists', () => {
   });
 });
 
+describe('LocalPlaylistNotifier: a long playlist shows its first screen first', () => {
+  it.each([
+    [1000, 40],
+    [3, 3],
+  ])('%i songs: the first %i arrive before the whole list, both in position order', async (n, firstCount) => {
+    const p = (await holder.createPlaylist('长'))?.id as number;
+    await holder.addSongsToPlaylist(
+      p,
+      Array.from({ length: n }, (_, i) => playable(String(i))),
+    );
+    await holder.reorderSong(p, n - 1, 0);
+    const order = [String(n - 1), ...Array.from({ length: n - 1 }, (_, i) => String(i))];
+    const seen: string[][] = [];
+    const all = await holder.getPlaylistSongs(p, {
+      onFirstScreen: (first) => seen.push(first.map((s) => s.songId)),
+    });
+    expect(seen).toEqual([order.slice(0, firstCount)]);
+    expect(all.map((s) => s.songId)).toEqual(order);
+  });
+});
+
 describe('LocalPlaylistNotifier: linked sync', () => {
   async function linked(): Promise<number> {
     return (await holder.createPlaylist('L', { remoteId: 'r1', remoteSource: 'netease' }))?.id as number;

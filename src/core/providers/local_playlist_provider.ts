@@ -18,6 +18,9 @@ import { playlistAddPositionProvider } from './settings_provider';
 const syncPageSize = 50;
 const syncPageCap = 20;
 
+/** Rows of the first screen at the tallest window (1280 px of 56 px rows), with some to spare. */
+const firstScreenRows = 40;
+
 export class LocalPlaylistState {
   readonly playlists: readonly LocalPlaylist[];
   readonly isLoading: boolean;
@@ -198,8 +201,23 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
     }
   }
 
-  async getPlaylistSongs(playlistId: number): Promise<LocalSong[]> {
+  /**
+   * The songs in position order; an empty list on failure. With `onFirstScreen`, a screenful of the first
+   * songs is read and handed over before the whole list, so a long playlist shows rows at once.
+   */
+  async getPlaylistSongs(
+    playlistId: number,
+    options: { onFirstScreen?: (first: LocalSong[]) => void } = {},
+  ): Promise<LocalSong[]> {
     try {
+      if (options.onFirstScreen) {
+        const first = await this._playlists.getSongs(playlistId, firstScreenRows);
+        options.onFirstScreen(first);
+        // A short playlist is whole already.
+        if (first.length < firstScreenRows) return first;
+      }
+      // The whole list is read anew, not from the first screen on: a write between the two reads cannot
+      // leave a song out or in twice.
       return await this._playlists.getSongs(playlistId);
     } catch {
       return [];

@@ -3,6 +3,8 @@ import type { Clock, TimerHandle } from '../state';
 
 const checkIntervalMs = 1000;
 const minDetectSeconds = 5;
+/** Between two reports 200 ms apart a playing position moves by about 200 ms; under this it stands still. */
+const standingStillMs = 50;
 
 interface PlaybackEndDetectorDeps {
   readonly player: AudioPlayer;
@@ -68,11 +70,20 @@ export class PlaybackEndDetector {
     this._completionHandled = false;
   }
 
-  /** The position rule, on every report. */
+  /**
+   * The position rule, on every report. A song ends here only when its position has stood still at the
+   * end while the player says it plays; a seek that is still loading or a buffering pause never counts.
+   */
   checkPlaybackEnd(p: number): void {
     const duration = this._deps.shownDuration();
     if (duration === undefined || Math.trunc(duration / 1000) < minDetectSeconds) return;
     if (this._completionHandled || !this._deps.positionCheckAllowed()) return;
+    const player = this._deps.player;
+    if (player.seeking || !player.playing || player.processingState.value !== 'ready') {
+      this._streamStallCount = 0;
+      this._streamLastPosition = p;
+      return;
+    }
     const remaining = Math.trunc(duration - p);
     if (remaining > -2000 && remaining < 0) {
       this._fire();
@@ -81,7 +92,7 @@ export class PlaybackEndDetector {
     if (remaining >= 1000 || remaining <= -2000) {
       this._streamStallCount = 0;
     } else if (remaining >= 0) {
-      if (Math.abs(p - this._streamLastPosition) >= 200) {
+      if (Math.abs(p - this._streamLastPosition) >= standingStillMs) {
         this._streamStallCount = 0;
       } else if (++this._streamStallCount >= 2) {
         this._streamStallCount = 0;
@@ -118,7 +129,10 @@ export class PlaybackEndDetector {
     this._deps.onEnded();
   }
 
-  /** Whether the song has ended by the player's state or a stall seen over three ticks. */
+  /**
+   * Whether the song has ended by the player's state, or by a position that stood still at the end: a
+   * position still moving is left to the player's own end, and a seek that is loading never counts.
+   */
   private _timerSeesEnd(): boolean {
     const player = this._deps.player;
     const duration = player.duration.value;
@@ -129,10 +143,16 @@ export class PlaybackEndDetector {
     const wholeSeconds = Math.trunc(duration / 1000);
     if (processing === 'idle' && wholeSeconds > 5 && position / duration > 0.9) return true;
     if (wholeSeconds < minDetectSeconds) return false;
+    if (player.seeking) {
+      this._timerStallCount = 0;
+      this._timerLastPosition = position;
+      return false;
+    }
     const remaining = Math.trunc(duration - position);
-    if (remaining < 500) return true;
+    const moved = Math.abs(position - this._timerLastPosition) >= 100;
+    if (remaining < 500 && !moved) return true;
     if (!player.playing && (processing === 'ready' || processing === 'idle') && remaining < 1000) return true;
-    if (remaining >= 3000 || Math.abs(position - this._timerLastPosition) >= 100) {
+    if (remaining >= 3000 || moved) {
       this._timerStallCount = 0;
       this._timerLastPosition = position;
       return false;

@@ -3,7 +3,7 @@ import { PlayMode } from '../../data/models/play_mode';
 import type { PlayableSong } from '../../data/models/playable_song';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import type { CacheResult } from '../../services/cache_service';
-import type { Clock, Ref } from '../state';
+import type { Clock, Ref, ViewHold } from '../state';
 import { queuePersistProvider } from './queue_persist_provider';
 import {
   audioQualityProvider,
@@ -45,6 +45,8 @@ export interface PlayerNotifierDeps extends PlayerSettings {
   readonly repository: PlayerSources;
   readonly toast: ToastNotifier;
   readonly clock: Clock;
+  /** Keeps the screens on what they show while a tap's state changes pass (see `holdViewsForStart`). */
+  readonly views: ViewHold;
 }
 
 function safe<T>(read: () => T, fallback: T): T {

@@ -7,6 +7,7 @@ import { PlayableSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import type { ServiceOrigins } from '../../platform/service_origins';
 import { MusicSource } from '../constants/app_constants';
+import { viewHoldProvider } from '../state';
 import { playerProvider } from './player_provider';
 import { queueIndexKey, queueKey } from './queue_persist_provider';
 import { toastProvider } from './toast_provider';
@@ -91,6 +92,25 @@ describe('the play road', () => {
     expect(request.query).toContain(`id=${list[2].id}&platform=netease&quality=128k&token=`);
     // A state change that names no error clears a shown one.
     expect(rig.state.error).toBeUndefined();
+  });
+
+  it('holds the screens from the tap until the audio plays, or 120 ms when the parse reply is slow', async () => {
+    const views = rig.container.read(viewHoldProvider);
+    const quick = rig.notifier.playAll(shared(2));
+    expect(views.held).toBe(true);
+    await quick;
+    expect(rig.state.state).toBe(PlayerState.playing);
+    expect(views.held).toBe(false);
+
+    await control.fault({ match: { path: '/api/music/' }, mode: 'delay:600', times: 1 });
+    const slow = rig.notifier.skipToIndex(1);
+    await advance(119);
+    expect(views.held).toBe(true);
+    await advance(1);
+    expect(views.held).toBe(false);
+    expect(rig.toasts()).toContain('loading:正在获取歌曲信息...');
+    await slow;
+    expect(rig.state.state).toBe(PlayerState.playing);
   });
 
   it('sends the platform code of each source and the configured quality', async () => {
@@ -254,6 +274,31 @@ describe('play modes and completion', () => {
     await advance(10_600);
     await waitPlaying(list[1].name);
   });
+
+  it.each([
+    [29_000, 0],
+    [29_300, 0],
+    [29_500, 0],
+    [29_700, 0],
+    [28_600, 1_500],
+    [29_300, 1_200],
+    [29_700, 800],
+  ])(
+    'after a seek to %i ms (loading %i ms) the song plays to the end the player reports',
+    async (to, loadMs) => {
+      const list = shared(2);
+      rig.player.defaultTrack = { durationMs: 30_000, seekLoadMs: loadMs };
+      const endedAt: number[] = [];
+      rig.notifier.onSongCompleted(() => endedAt.push(rig.player.currentPosition));
+      await rig.notifier.playAll(list);
+      await waitPlaying();
+      await advance(2_100);
+      await rig.notifier.seek(to);
+      await advance(30_000 - to + loadMs + 1_000);
+      await waitPlaying(list[1].name);
+      expect(endedAt).toEqual([30_000]);
+    },
+  );
 
   it('songs under 5 s end only by the completed state', async () => {
     const list = shared(2);

@@ -12,7 +12,7 @@ import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
 import { musicServiceProvider } from '../../services/music_service';
-import { Notifier, notifierProvider, provider } from '../state';
+import { Notifier, notifierProvider, provider, viewHoldProvider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
 import { ErrorSkipper } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
@@ -26,6 +26,8 @@ import { PlayerToasts } from './player_toasts';
 import { SeekRecovery } from './seek_recovery';
 import { SourceSwitcher, switchedStatus } from './source_switcher';
 import { ToastType, toastProvider } from './toast_provider';
+
+const startRenderHoldMs = 120;
 
 /** What the player tells of a song that played to its end. */
 export interface SongCompletion {
@@ -142,24 +144,30 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const startIndex = options.startIndex ?? 0;
     if (songs.length === 0) return;
     if (!Number.isInteger(startIndex) || startIndex < 0 || startIndex >= songs.length) return;
-    this._audioHandler.activate();
     const queue = Object.freeze([...songs]);
-    // A new queue: nothing resolved for the old one may play, and its failures no longer count.
-    this._preloader.clear();
-    this._pendingNext = undefined;
-    this._skipper.reset();
+    // The parse request goes out first; everything else in the tap happens while it travels.
     const start = this._requests.begin(queue[startIndex]);
-    this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
-    this._store.saveQueue(this.state);
-    this._loadsInFlight++;
-    const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
-      () => undefined,
-      (e: unknown) => errorText(e),
-    );
-    this._loadsInFlight--;
-    if (failure === undefined) return this._start(start);
-    start.loaded();
-    this._update({ state: PlayerState.error, error: failure });
+    this._audioHandler.activate();
+    const release = this._holdViewsForStart();
+    try {
+      // A new queue: nothing resolved for the old one may play, and its failures no longer count.
+      this._preloader.clear();
+      this._pendingNext = undefined;
+      this._skipper.reset();
+      this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
+      this._store.saveQueue(this.state);
+      this._loadsInFlight++;
+      const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
+        () => undefined,
+        (e: unknown) => errorText(e),
+      );
+      this._loadsInFlight--;
+      if (failure === undefined) return await this._start(start);
+      start.loaded();
+      this._update({ state: PlayerState.error, error: failure });
+    } finally {
+      release();
+    }
   }
 
   playSong(song: PlayableSong): Promise<void> {
@@ -169,12 +177,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   async skipToIndex(index: number): Promise<void> {
     const queue = this.state.queue;
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    const target = queue[index];
+    this._preloader.clear();
+    const start = this._requests.begin(target);
     this._audioHandler.activate();
     this._isSkipping = true;
-    this._preloader.clear();
     this._pendingNext = undefined;
-    const target = queue[index];
-    const start = this._requests.begin(target);
+    const release = this._holdViewsForStart();
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
       this._store.saveQueueIndex(this.state);
@@ -182,6 +191,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       await this._start(start);
     } finally {
       this._isSkipping = false;
+      release();
     }
   }
 
@@ -526,11 +536,16 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       retryStale: !result.isFromCache,
     });
     this._pendingNext = undefined;
-    this._showNewSong({ queueIndex: index, currentSong: song });
-    this._store.saveQueueIndex(this.state);
-    await this._audioHandler.skipToIndex(index).catch(() => {});
-    if (request.requestId === this._requests.current) await this._start(request);
-    else request.loaded();
+    const release = this._holdViewsForStart();
+    try {
+      this._showNewSong({ queueIndex: index, currentSong: song });
+      this._store.saveQueueIndex(this.state);
+      await this._audioHandler.skipToIndex(index).catch(() => {});
+      if (request.requestId === this._requests.current) await this._start(request);
+      else request.loaded();
+    } finally {
+      release();
+    }
   }
 
   // ---- errors, skipping and switching ----
@@ -587,6 +602,15 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   // ---- helpers ----
 
+  /**
+   * The state changes of a song's start (loading, its toast, the old song's stop, the resolved song)
+   * reach the screens together once its audio plays, or after `startRenderHoldMs` at the latest: the
+   * render work then never competes with the start, and a quick start shows its start toast at once.
+   */
+  private _holdViewsForStart(): () => void {
+    return this._deps.views.hold(startRenderHoldMs);
+  }
+
   private _update(changes: PlayerStatusChanges): void {
     // Any state but loading (playing, paused, an error) ends a song's start.
     if (changes.state !== undefined && changes.state !== PlayerState.loading) this._starting = false;
@@ -631,6 +655,7 @@ export const playerProvider = notifierProvider('player', (ref) => {
     repository,
     toast,
     clock: ref.clock,
+    views: ref.read(viewHoldProvider),
     ...playerSettingsFrom(ref),
   });
 });

@@ -12,3 +12,4 @@ export {
   type Ref,
   ValueProvider,
 } from './provider';
+export { ViewHold, viewHoldProvider } from './view_hold';

@@ -71,9 +71,12 @@ export class LocalPlaylistDao {
     return (await this._db.run('DELETE FROM local_playlists WHERE id = ?', [id])).changes;
   }
 
-  /** The playlist's songs in playlist order. */
-  async getSongs(playlistId: number): Promise<LocalSong[]> {
-    const rows = await this._db.all(songsOfPlaylist, [playlistId]);
+  /** The playlist's songs in playlist order; with `limit`, only the first ones (a screenful). */
+  async getSongs(playlistId: number, limit?: number): Promise<LocalSong[]> {
+    const rows =
+      limit === undefined
+        ? await this._db.all(songsOfPlaylist, [playlistId])
+        : await this._db.all(`${songsOfPlaylist}\nLIMIT ?`, [playlistId, Math.max(0, Math.trunc(limit))]);
     return rows.map((row) => LocalSong.fromMap(row));
   }
 

@@ -34,6 +34,9 @@ import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
 
 const swipeDistance = 60;
 const keyOf = (t: DownloadTask) => String(t.id);
+// Stable for the list's memoised cells: a cell builds again only when its task changes.
+const renderDownloading = (t: DownloadTask) => <DownloadingItem task={t} />;
+const renderCompleted = (t: DownloadTask) => <CompletedItem task={t} />;
 
 /** The download queue in two tabs: unfinished with controls, finished with sizes. */
 export function DownloadPage() {
@@ -176,7 +179,7 @@ function DownloadingTab() {
       <TaskList
         tasks={tasks}
         rowHeight={downloadingRowHeight}
-        renderItem={(t) => <DownloadingItem task={t} />}
+        renderItem={renderDownloading}
         testId="downloading-list"
       />
     </>
@@ -200,7 +203,7 @@ function CompletedTab() {
       <TaskList
         tasks={tasks}
         rowHeight={completedRowHeight}
-        renderItem={(t) => <CompletedItem task={t} />}
+        renderItem={renderCompleted}
         testId="completed-list"
       />
     </>

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { MusicSource, sourceFromCode } from '../../../core/constants/app_constants';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
@@ -15,7 +15,10 @@ import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
+import type { SearchArtistItem } from '../../../data/models/artist_search_result';
 import { PlayableSong } from '../../../data/models/playable_song';
+import type { SearchPlaylistItem } from '../../../data/models/playlist_search_result';
+import type { SearchSongItem } from '../../../data/models/search_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { m3 } from '../../../widgets/m3_color';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
@@ -161,12 +164,24 @@ function SongResults() {
   const holder = container.read(searchNotifierProvider.notifier);
   const retry = useRetry(holder);
   const landscape = LayoutUtils.isLandscape(useScreenSize());
+  // The cells' callback stays the same while pages are added: it reads the list at the tap.
+  const songs = useRef(state.songs);
+  songs.current = state.songs;
+  const renderSong = useCallback(
+    (item: SearchSongItem, index: number) => (
+      <SearchSongTile
+        item={item}
+        onTap={() => {
+          const queue = songs.current.map((s) => PlayableSong.fromSearchSong(s));
+          void container.read(playerProvider.notifier).playAll(queue, { startIndex: index });
+        }}
+        onMore={() => showSongMenuSheet(container, PlayableSong.fromSearchSong(item))}
+      />
+    ),
+    [container],
+  );
   const status = statusView(state, '未找到相关歌曲', retry);
   if (status) return status;
-  const play = (index: number) => {
-    const songs = state.songs.map((s) => PlayableSong.fromSearchSong(s));
-    void container.read(playerProvider.notifier).playAll(songs, { startIndex: index });
-  };
   return (
     <VirtualResultList
       testId="song-results"
@@ -175,14 +190,8 @@ function SongResults() {
       rowHeight={() => (landscape ? 72 : 64)}
       columnGap={landscape ? 8 : 0}
       padding={landscape ? 8 : 0}
-      keyOf={(s, i) => `${s.source}:${s.id}:${i}`}
-      renderItem={(item, index) => (
-        <SearchSongTile
-          item={item}
-          onTap={() => play(index)}
-          onMore={() => showSongMenuSheet(container, PlayableSong.fromSearchSong(item))}
-        />
-      )}
+      keyOf={songKey}
+      renderItem={renderSong}
       hasMore={state.hasMore}
       isLoading={state.isLoading}
       failed={state.error !== undefined}
@@ -190,6 +199,10 @@ function SongResults() {
     />
   );
 }
+
+const songKey = (s: SearchSongItem, i: number) => `${s.source}:${s.id}:${i}`;
+const artistKey = (a: SearchArtistItem, i: number) => `${a.source}:${a.id}:${i}`;
+const playlistKey = (p: SearchPlaylistItem, i: number) => `${p.source}:${p.id}:${i}`;
 
 function gridRowHeight(columns: number) {
   return (width: number) => (width - (columns - 1) * 12) / columns / 2.5;
@@ -202,6 +215,23 @@ function ArtistResults() {
   const retry = useRetry(holder);
   const screen = useScreenSize();
   const landscape = LayoutUtils.isLandscape(screen);
+  const renderArtist = useCallback(
+    (item: SearchArtistItem) => (
+      <SearchArtistTile
+        item={item}
+        card={landscape}
+        onTap={() =>
+          container.read(appRouterProvider).push('/artist-detail', {
+            id: item.id,
+            source: sourceFromCode(item.source),
+            previewName: item.name,
+            previewImg: item.avatarUrl,
+          })
+        }
+      />
+    ),
+    [container, landscape],
+  );
   const status = statusView(state, '未找到相关歌手', retry, state.total === -1);
   if (status) return status;
   const columns = landscape ? LayoutUtils.getGridColumnCount(screen, { minItemWidth: 200 }) : 1;
@@ -214,21 +244,8 @@ function ArtistResults() {
       rowGap={landscape ? 12 : 0}
       columnGap={landscape ? 12 : 0}
       padding={landscape ? 16 : 0}
-      keyOf={(a, i) => `${a.source}:${a.id}:${i}`}
-      renderItem={(item) => (
-        <SearchArtistTile
-          item={item}
-          card={landscape}
-          onTap={() =>
-            container.read(appRouterProvider).push('/artist-detail', {
-              id: item.id,
-              source: sourceFromCode(item.source),
-              previewName: item.name,
-              previewImg: item.avatarUrl,
-            })
-          }
-        />
-      )}
+      keyOf={artistKey}
+      renderItem={renderArtist}
       hasMore={state.hasMore}
       isLoading={state.isLoading}
       failed={state.error !== undefined}
@@ -244,6 +261,25 @@ function PlaylistResults() {
   const retry = useRetry(holder);
   const screen = useScreenSize();
   const landscape = LayoutUtils.isLandscape(screen);
+  const renderPlaylist = useCallback(
+    (item: SearchPlaylistItem) => (
+      <SearchPlaylistTile
+        item={item}
+        card={landscape}
+        onTap={() =>
+          container.read(appRouterProvider).push('/playlist-detail', {
+            id: item.id,
+            source: sourceFromCode(item.source),
+            type: PlaylistType.playlist,
+            previewName: item.name,
+            previewImg: item.coverUrl,
+            previewAuthor: item.author,
+          })
+        }
+      />
+    ),
+    [container, landscape],
+  );
   const status = statusView(state, '未找到相关歌单', retry);
   if (status) return status;
   const columns = landscape ? LayoutUtils.getGridColumnCount(screen, { minItemWidth: 200 }) : 1;
@@ -256,23 +292,8 @@ function PlaylistResults() {
       rowGap={landscape ? 12 : 0}
       columnGap={landscape ? 12 : 0}
       padding={landscape ? 16 : 0}
-      keyOf={(p, i) => `${p.source}:${p.id}:${i}`}
-      renderItem={(item) => (
-        <SearchPlaylistTile
-          item={item}
-          card={landscape}
-          onTap={() =>
-            container.read(appRouterProvider).push('/playlist-detail', {
-              id: item.id,
-              source: sourceFromCode(item.source),
-              type: PlaylistType.playlist,
-              previewName: item.name,
-              previewImg: item.coverUrl,
-              previewAuthor: item.author,
-            })
-          }
-        />
-      )}
+      keyOf={playlistKey}
+      renderItem={renderPlaylist}
       hasMore={state.hasMore}
       isLoading={state.isLoading}
       failed={state.error !== undefined}

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface VirtualResultListProps<T> {
   items: readonly T[];
@@ -13,6 +13,7 @@ export interface VirtualResultListProps<T> {
   rowGap?: number;
   columnGap?: number;
   padding?: number;
+  /** Keep it stable (`useCallback`): cells render again whenever it changes. */
   renderItem: (item: T, index: number) => ReactNode;
   keyOf: (item: T, index: number) => string;
   hasMore: boolean;
@@ -22,6 +23,47 @@ export interface VirtualResultListProps<T> {
   onLoadMore: () => void;
   testId?: string;
 }
+
+interface ResultRowProps<T> {
+  items: readonly T[];
+  row: number;
+  columns: number;
+  columnGap: number;
+  height: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  keyOf: (item: T, index: number) => string;
+}
+
+/** One row of cells; a scroll moves rows without building them again. */
+const ResultRow = memo(function ResultRow<T>(props: ResultRowProps<T>) {
+  const { items, row, columns, columnGap, height, renderItem, keyOf } = props;
+  const first = row * columns;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap,
+        height,
+      }}
+    >
+      {items.slice(first, first + columns).map((item, i) => (
+        <ResultCell key={keyOf(item, first + i)} item={item} index={first + i} renderItem={renderItem} />
+      ))}
+    </div>
+  );
+}) as <T>(props: ResultRowProps<T>) => ReactNode;
+
+interface ResultCellProps<T> {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+/** A cell renders again only when its item, its place or the (stable) render callback changes. */
+const ResultCell = memo(function ResultCell<T>({ item, index, renderItem }: ResultCellProps<T>) {
+  return <div style={{ minWidth: 0 }}>{renderItem(item, index)}</div>;
+}) as <T>(props: ResultCellProps<T>) => ReactNode;
 
 const endDistance = 200;
 const footerHeight = 64;
@@ -115,17 +157,19 @@ export function VirtualResultList<T>(props: VirtualResultListProps<T>) {
         {virtualizer.getVirtualItems().map((row) => {
           const isFooter = row.index >= rows;
           return (
-            <Box
+            <div
               key={isFooter ? 'footer' : row.key}
               data-index={row.index}
-              sx={{
+              // Plain styles: a style rule per row position would be generated on every scroll.
+              style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
                 height: row.size,
                 transform: `translateY(${row.start}px)`,
-                px: `${padding}px`,
+                paddingLeft: padding,
+                paddingRight: padding,
                 boxSizing: 'border-box',
               }}
             >
@@ -151,25 +195,17 @@ export function VirtualResultList<T>(props: VirtualResultListProps<T>) {
                   )}
                 </Box>
               ) : (
-                <Box
-                  sx={{
-                    display: 'grid',
-                    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                    columnGap: `${columnGap}px`,
-                    height,
-                  }}
-                >
-                  {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => {
-                    const index = row.index * columns + i;
-                    return (
-                      <Box key={props.keyOf(item, index)} sx={{ minWidth: 0 }}>
-                        {props.renderItem(item, index)}
-                      </Box>
-                    );
-                  })}
-                </Box>
+                <ResultRow
+                  items={items}
+                  row={row.index}
+                  columns={columns}
+                  columnGap={columnGap}
+                  height={height}
+                  renderItem={props.renderItem}
+                  keyOf={props.keyOf}
+                />
               )}
-            </Box>
+            </div>
           );
         })}
       </Box>

@@ -1,0 +1,75 @@
+// The song-to-song benchmark: `npx tsx bench/song_to_song.ts` plays, in Chromium through the app's player
+// holder, the relay and the audio graph, a song from 1.2 s before its end into the next one, with gapless
+// playback on and off: the time from the element's `ended` to its next `playing`, and the silence heard
+// between the two songs (signal after the equalizer chain). Medians of 5; it reports, never fails.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openPlaybackBenchPage } from './playback_bench_page';
+
+export interface SongToSongRow {
+  readonly gapless: boolean;
+  readonly endedToPlayingMs: number;
+  readonly silenceMs: number;
+  readonly silenceRuns: readonly number[];
+}
+
+const runs = 5;
+const silenceTargetMs = 150;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function runSongToSongBench(): Promise<SongToSongRow[]> {
+  const { page, pool, close } = await openPlaybackBenchPage();
+  try {
+    const rows: SongToSongRow[] = [];
+    let next = 0;
+    for (const gapless of [true, false]) {
+      const ended: number[] = [];
+      const silence: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        // Songs not played before, so neither comes from the song cache.
+        const pair = [pool[next++ % pool.length], pool[next++ % pool.length]];
+        const r = await page.evaluate(([p, g]) => window.__playback?.songToSong(p, g), [
+          pair,
+          gapless,
+        ] as const);
+        if (!r) throw new Error('the playback page is gone');
+        ended.push(r.endedToPlayingMs);
+        silence.push(r.silenceMs);
+      }
+      rows.push({
+        gapless,
+        endedToPlayingMs: median(ended),
+        silenceMs: median(silence),
+        silenceRuns: silence,
+      });
+    }
+    return rows;
+  } finally {
+    await close();
+  }
+}
+
+export function formatSongToSongBench(rows: readonly SongToSongRow[]): string {
+  const lines = ['song to song (Chromium, stand-in through the relay, medians of 5)'];
+  for (const r of rows) {
+    const ok = r.silenceMs <= silenceTargetMs;
+    lines.push(
+      `  gapless ${r.gapless ? 'on ' : 'off'}  ended to playing ${r.endedToPlayingMs.toFixed(1).padStart(7)} ms, silence heard ${r.silenceMs.toFixed(1).padStart(7)} ms [${r.silenceRuns.map((v) => v.toFixed(1)).join(', ')}]  (target ≤ ${silenceTargetMs} ms heard: ${ok ? 'met' : 'missed'})`,
+    );
+  }
+  return lines.join('\n');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runSongToSongBench()
+    .then((rows) => console.log(formatSongToSongBench(rows)))
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

@@ -66,10 +66,10 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [dialog, setDialog] = useState<'rename' | 'delete' | undefined>(undefined);
-  const { playlist, songs, loading, syncing } = detail.state;
+  const { playlist, songs, loading, whole, syncing } = detail.state;
 
   const { playFrom, playNext, removeSong } = detail;
-  const play = useCallback((index: number) => playFrom(index), [playFrom]);
+  const play = useCallback((index: number) => void playFrom(index), [playFrom]);
   const more = useCallback(
     (song: LocalSong, index: number) =>
       showSongOptions(container, { playFrom, playNext, removeSong }, song, index),
@@ -99,6 +99,7 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
   const body: DetailBody = {
     playlist,
     songs,
+    count: whole ? songs.length : playlist.songCount,
     syncing,
     searching,
     query,
@@ -175,6 +176,8 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
 interface DetailBody {
   playlist: LocalPlaylist;
   songs: readonly LocalSong[];
+  /** The playlist's song count, also while only its first screen is read. */
+  count: number;
   syncing: boolean;
   searching: boolean;
   query: string;
@@ -292,11 +295,11 @@ function PortraitBody(props: DetailBody) {
         sx={{ position: 'relative', height: 280, mt: '-56px' }}
       >
         <CoverBackground url={props.playlist.coverUrl} />
-        <PlayButton disabled={props.songs.length === 0} onPlay={() => props.onPlay(0)} inset={16} />
+        <PlayButton disabled={props.count === 0} onPlay={() => props.onPlay(0)} inset={16} />
       </Box>
       <Box style={{ transform: `translateY(${pull.offset}px)` }}>
         <Box sx={{ m: 2, p: 2, borderRadius: 3, bgcolor: m3('surfaceContainerLow') }}>
-          <InfoCard playlist={props.playlist} count={props.songs.length} centred={false} />
+          <InfoCard playlist={props.playlist} count={props.count} centred={false} />
         </Box>
         <ListHeader {...props} />
         <Box ref={listRef}>
@@ -353,10 +356,10 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
               radius={0}
               placeholder={<QueueMusicIcon sx={{ fontSize: 64, color: m3('onSurfaceVariant') }} />}
             />
-            <PlayButton disabled={props.songs.length === 0} onPlay={() => props.onPlay(0)} inset={8} />
+            <PlayButton disabled={props.count === 0} onPlay={() => props.onPlay(0)} inset={8} />
           </Box>
           <Box sx={{ height: 16 }} />
-          <InfoCard playlist={props.playlist} count={props.songs.length} centred />
+          <InfoCard playlist={props.playlist} count={props.count} centred />
         </Box>
       </Box>
       <Divider orientation="vertical" flexItem />
@@ -473,7 +476,7 @@ function ListHeader(props: DetailBody) {
         </Box>
         {props.query !== '' && (
           <Typography variant="body2" color="text.secondary" data-testid="search-count">
-            {`${filtered}/${props.songs.length}`}
+            {`${filtered}/${props.count}`}
           </Typography>
         )}
       </Box>
@@ -482,7 +485,7 @@ function ListHeader(props: DetailBody) {
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 56 }}>
       <Typography sx={{ fontWeight: 700 }}>歌曲列表</Typography>
       <Typography color="text.secondary" sx={{ ml: 1, flex: 1 }} data-testid="song-list-count">
-        {`${props.songs.length}首`}
+        {`${props.count}首`}
       </Typography>
       {props.songs.length > 0 && (
         <Tooltip title="搜索歌曲">

@@ -14,6 +14,8 @@ export interface DetailState {
   readonly playlist?: LocalPlaylist;
   readonly songs: readonly LocalSong[];
   readonly loading: boolean;
+  /** False while only the first screen of a long playlist has been read. */
+  readonly whole: boolean;
   readonly syncing: boolean;
 }
 
@@ -23,7 +25,7 @@ export interface DetailState {
  * are always ended, even after the screen closed.
  */
 export function useLocalPlaylistDetail(container: Container, id: number) {
-  const [state, setState] = useState<DetailState>({ songs: [], loading: true, syncing: false });
+  const [state, setState] = useState<DetailState>({ songs: [], loading: true, whole: false, syncing: false });
   const shown = useRef(true);
   const latest = useRef(state);
   latest.current = state;
@@ -36,14 +38,24 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
       setState(latest.current);
     };
     const syncing = { running: false };
+    const reading = { run: Promise.resolve() };
 
-    const load = async (autoSync: boolean) => {
+    // A long playlist shows its first screen as soon as that is read; the whole list follows.
+    const readAll = async (autoSync: boolean) => {
       update({ loading: true });
       const playlist = await holder().getPlaylistById(id);
-      const songs = playlist ? await holder().getPlaylistSongs(id) : [];
+      const songs = playlist
+        ? await holder().getPlaylistSongs(id, {
+            onFirstScreen: (first) => update({ playlist, songs: first, loading: false, whole: false }),
+          })
+        : [];
       if (!shown.current) return;
-      update({ playlist, songs, loading: false });
+      update({ playlist, songs, loading: false, whole: true });
       if (autoSync && playlist?.isLinked && readAutoSync(container)) void sync(true);
+    };
+    const load = (autoSync: boolean) => {
+      reading.run = readAll(autoSync);
+      return reading.run;
     };
 
     const sync = async (silent: boolean) => {
@@ -80,7 +92,9 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
     return {
       load,
       sync,
-      playFrom(index: number) {
+      /** Plays the whole playlist, also when only its first screen was shown at the tap. */
+      async playFrom(index: number) {
+        if (!latest.current.whole) await reading.run;
         const songs = latest.current.songs;
         if (songs.length === 0) return;
         void container.read(playerProvider.notifier).playAll(
@@ -95,7 +109,7 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
       /** A drop: the list moves at once; a failed save says so and reloads the stored order. */
       async reorder(oldIndex: number, reportedIndex: number) {
         const newIndex = targetIndex(oldIndex, reportedIndex);
-        if (latest.current.syncing) return;
+        if (latest.current.syncing || !latest.current.whole) return;
         update({ songs: moved(latest.current.songs, oldIndex, newIndex) });
         const saved = await holder().reorderSong(id, oldIndex, newIndex);
         if (!shown.current || saved) return;

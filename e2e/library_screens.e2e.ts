@@ -154,6 +154,45 @@ describe('library journey', () => {
     await page.context().close();
   });
 
+  it('imports a pasted QQ Music share link and opens that playlist on 绿源', async () => {
+    const fx = await standin.control.fixtures();
+    const link = fx.links.qq as string;
+    const qqId = fx.playlists.qq.p120 as string;
+    const page = await openApp(phone);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: standin.appUrl });
+    await openLibrary(page);
+    await page.getByRole('button', { name: '导入歌单' }).click();
+    const dialog = page.getByRole('dialog');
+    await until(() => dialog.getByText('导入在线歌单').count()).toBe(1);
+
+    // Pasted from the clipboard, as a share link arrives: recognised as 绿源 while still in the field.
+    await page.evaluate((value) => navigator.clipboard.writeText(value), link);
+    const field = dialog.getByLabel('歌单链接或ID');
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    expect(await field.inputValue()).toBe(link);
+    await until(() => dialog.getByTestId('recognised-playlist').textContent()).toBe(
+      `已识别歌单平台: 绿源  |  ID: ${qqId}`,
+    );
+    expect(await dialog.getByRole('radio', { name: '绿源' }).getAttribute('aria-checked')).toBe('true');
+
+    await standin.control.clearRequests();
+    await dialog.getByRole('button', { name: '打开歌单', exact: true }).click();
+    await until(() => page.getByRole('dialog').count()).toBe(0);
+    await toast(page, '正在加载 绿源 歌单...');
+    await until(() => page.getByTestId('detail-bar').getByText('一百二十首歌').count()).toBe(1);
+    await until(() => page.getByTestId('song-count').textContent()).toBe('120首');
+    await until(() => page.getByTestId('ranked-song-row').count()).toBeGreaterThan(5);
+    // The page was filled from the QQ Music service, for that playlist, and from no other source.
+    const asked = await standin.control.requests();
+    const details = asked.filter((r) => r.role === 'qqLegacyDetail');
+    expect(details.length).toBeGreaterThan(0);
+    expect(details.every((r) => JSON.stringify(r).includes(qqId))).toBe(true);
+    expect(asked.filter((r) => /netease|kuwo/i.test(r.role))).toEqual([]);
+    await page.screenshot({ path: `${screenshots}/import-qq-playlist-phone.png` });
+    await page.context().close();
+  });
+
   it('syncs, filters and reorders a thousand-song linked playlist, and clears the history', async () => {
     const removedFirst = remote[5];
     const removedLater = remote[10];

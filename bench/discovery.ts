@@ -3,14 +3,13 @@
 // 5, then, with all 1,000 songs loaded, one scroll from top to bottom at a steady pace, reporting the
 // longest frame and the frames over 16 ms; (2) the home tab: its last reply to its first render with
 // cards and new songs, median of 5 reloads. It reports, never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
+import { buildAppForBench, median, signInForBench } from './bench_kit';
 
 export interface DiscoveryBenchResult {
   readonly openMs: number;
@@ -26,12 +25,6 @@ export interface DiscoveryBenchResult {
 const runs = 5;
 const renderTargetMs = 100;
 const frameTargetMs = 16;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Records when each relayed reply had arrived whole (its last byte, not its headers). */
 function installProbes() {
@@ -77,31 +70,11 @@ function replyToShown(page: Page, selectors: readonly string[], count = ''): Pro
   );
 }
 
-async function signIn(page: Page, token: string, info: Record<string, unknown>) {
-  await page.evaluate(
-    async ([t, i]) => {
-      for (let n = 0; n < 200 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-      const prefs = window.__sonviaTest.preferences;
-      await prefs.setBool('disclaimer_accepted', true);
-      await prefs.setBool('auth_is_logged_in', true);
-      await prefs.setString('auth_token', t);
-      await prefs.setString('auth_user_info', i);
-    },
-    [token, JSON.stringify(info)] as const,
-  );
-}
-
 const homeSelectors = ['[data-testid="album-card"]', '[data-testid="new-song-item"]'];
 const rowSelector = ['[data-testid="ranked-song-row"]'];
 
 export async function runDiscoveryBench(): Promise<DiscoveryBenchResult> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-discovery-bench-'));
-  await build({
-    root: resolve(here, '..'),
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  const distDir = await buildAppForBench('discovery');
   const server = await startStandin({ distDir, log: () => {} });
   const browser = await launchBrowser();
   try {
@@ -109,8 +82,7 @@ export async function runDiscoveryBench(): Promise<DiscoveryBenchResult> {
     const page = await context.newPage();
     await page.addInitScript(installProbes);
     await page.goto(`${server.appUrl}/?e2e`);
-    const { token, info } = await server.control.session('demo@standin.test', 'demo123456');
-    await signIn(page, token, info);
+    await signInForBench(page, server);
 
     // The home tab on fresh loads: each reload starts with empty holders.
     const homeRuns: number[] = [];

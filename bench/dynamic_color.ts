@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
+import { median } from './bench_kit';
 import type { ColorTiming } from './dynamic_color_page/main';
 
 export interface DynamicColorResult {
@@ -24,12 +25,6 @@ export interface DynamicColorResult {
 
 const covers = 12;
 const targetMs = 100;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 export async function runDynamicColorBench(): Promise<DynamicColorResult> {
   const here = fileURLToPath(new URL('.', import.meta.url));

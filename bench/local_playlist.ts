@@ -3,14 +3,13 @@
 // screen, median of 5; (2) the longest frame while its list is scrolled through; (3) a drag reorder: the
 // drop to the rows shown in their new order, and the save of that move in the database, median of 5. It
 // reports, never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
+import { buildAppForBench, median, signInForBench } from './bench_kit';
 
 export interface LocalPlaylistBenchResult {
   readonly songs: number;
@@ -32,30 +31,6 @@ const openTargetMs = 300;
 const frameTargetMs = 16;
 const saveTargetMs = 100;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function signIn(page: Page, token: string, info: Record<string, unknown>) {
-  await page.evaluate(
-    async ([t, i]) => {
-      for (let n = 0; n < 200 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-      const prefs = window.__sonviaTest.preferences;
-      await prefs.setBool('disclaimer_accepted', true);
-      await prefs.setBool('auth_is_logged_in', true);
-      await prefs.setString('auth_token', t);
-      await prefs.setString('auth_user_info', i);
-    },
-    [token, JSON.stringify(info)] as const,
-  );
-  await page.reload();
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await notice.waitFor({ timeout: 30_000 });
-  await notice.click();
-}
-
 /** Clicks the playlist's row and times the click to the first song row in the page. */
 async function timeOpen(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -76,21 +51,14 @@ async function timeOpen(page: Page): Promise<number> {
 }
 
 export async function runLocalPlaylistBench(): Promise<LocalPlaylistBenchResult> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-playlist-bench-'));
-  await build({
-    root: resolve(here, '..'),
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  const distDir = await buildAppForBench('playlist');
   const server = await startStandin({ distDir, log: () => {} });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(`${server.appUrl}/?e2e`);
-    const { token, info } = await server.control.session('demo@standin.test', 'demo123456');
-    await signIn(page, token, info);
+    await signInForBench(page, server);
 
     const id = await page.evaluate(async (count) => {
       const hook = window.__sonviaTest;

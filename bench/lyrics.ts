@@ -1,13 +1,12 @@
 // The lyrics benchmark: `npx tsx bench/lyrics.ts` plays the word-timed stand-in song in Chromium with the
 // player's lyrics shown, and measures the time between animation frames while the words fill and the user
 // scrolls the lines by wheel and taps them (smooth scrolls back). It reports, never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
+import { buildAppForBench, signInForBench } from './bench_kit';
 
 export interface LyricsBenchResult {
   readonly frames: number;
@@ -27,35 +26,14 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 export async function runLyricsBench(): Promise<LyricsBenchResult> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-lyrics-bench-'));
-  await build({
-    root: resolve(here, '..'),
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  const distDir = await buildAppForBench('lyrics');
   const server = await startStandin({ distDir, log: () => {} });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(`${server.appUrl}/?e2e`);
-    const { token, info } = await server.control.session('demo@standin.test', 'demo123456');
-    await page.evaluate(
-      async ([t, i]) => {
-        for (let n = 0; n < 200 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-        const prefs = window.__sonviaTest.preferences;
-        await prefs.setBool('disclaimer_accepted', true);
-        await prefs.setBool('auth_is_logged_in', true);
-        await prefs.setString('auth_token', t);
-        await prefs.setString('auth_user_info', i);
-      },
-      [token, JSON.stringify(info)] as const,
-    );
-    await page.reload();
-    const notice = page.getByRole('button', { name: '我知道了' });
-    await notice.waitFor({ timeout: 30_000 });
-    await notice.click();
+    await signInForBench(page, server);
 
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const field = page.getByRole('searchbox', { name: '搜索' });

@@ -4,6 +4,7 @@
 // bare page that fetches the same parse address and plays it. Medians of 10 runs; it reports, never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from './bench_kit';
 import { openPlaybackBenchPage } from './playback_bench_page';
 
 export interface PlayStartResult {
@@ -16,12 +17,6 @@ export interface PlayStartResult {
 
 const runs = 10;
 const target = 1.2;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 export async function runPlayStartBench(): Promise<PlayStartResult> {
   const { page, pool, close } = await openPlaybackBenchPage(process.env.PLAY_BENCH_QUERY ?? '');

@@ -4,15 +4,13 @@
 // in the same page, and the session's first tap against its own; (2) a keystroke to 50 results on screen,
 // and the reply to that render; (3) the gzip size of the JavaScript the first route loads. It reports,
 // never fails.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
+import { buildAppForBench, median, signInForBench } from './bench_kit';
 
 export interface ScreensBenchResult {
   readonly tapMs: number;
@@ -38,12 +36,6 @@ const tapTarget = 1.1;
 const firstTapTarget = 1.5;
 const renderTargetMs = 100;
 const sizeTargetBytes = 200 * 1024;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** In-page probes: the last tap, the first `playing` after it, the song-search reply and the first row. */
 function installProbes() {
@@ -101,33 +93,9 @@ function floorOfLastTap(): Promise<number> {
   })();
 }
 
-async function signIn(page: Page, token: string, info: Record<string, unknown>) {
-  await page.evaluate(
-    async ([t, i]) => {
-      for (let n = 0; n < 200 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
-      const prefs = window.__sonviaTest.preferences;
-      await prefs.setBool('disclaimer_accepted', true);
-      await prefs.setBool('auth_is_logged_in', true);
-      await prefs.setString('auth_token', t);
-      await prefs.setString('auth_user_info', i);
-    },
-    [token, JSON.stringify(info)] as const,
-  );
-  await page.reload();
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await notice.waitFor({ timeout: 30_000 });
-  await notice.click();
-}
-
 export async function runScreensBench(options: { floorMs?: number } = {}): Promise<ScreensBenchResult> {
   const playStartFloorMs = options.floorMs;
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-screens-bench-'));
-  await build({
-    root: resolve(here, '..'),
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  const distDir = await buildAppForBench('screens');
   const server = await startStandin({ distDir, log: () => {} });
   const browser = await launchBrowser();
   try {
@@ -156,8 +124,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
       else firstRouteGzipBytes += size;
     }
 
-    const { token, info } = await server.control.session('demo@standin.test', 'demo123456');
-    await signIn(page, token, info);
+    await signInForBench(page, server);
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     const field = page.getByRole('searchbox', { name: '搜索' });
     const tiles = page.getByTestId('search-song-tile');

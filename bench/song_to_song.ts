@@ -4,6 +4,7 @@
 // between the two songs (signal after the equalizer chain). Medians of 5; it reports, never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from './bench_kit';
 import { openPlaybackBenchPage } from './playback_bench_page';
 
 export interface SongToSongRow {
@@ -15,12 +16,6 @@ export interface SongToSongRow {
 
 const runs = 5;
 const silenceTargetMs = 150;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 export async function runSongToSongBench(): Promise<SongToSongRow[]> {
   const { page, pool, close } = await openPlaybackBenchPage();

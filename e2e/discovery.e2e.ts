@@ -174,6 +174,23 @@ describe('discovery on a phone', () => {
   });
 });
 
+describe('a chart list that fails', () => {
+  it('shows the failure with a retry in the chart section, and the retry loads the charts', async () => {
+    await standin.control.fault({ match: { apiPath: '/api/toplist' }, mode: 'status:500', times: 1 });
+    const page = await openApp(phone);
+    const charts = page.getByTestId('home-charts');
+    await until(() => charts.getByTestId('error-view').isVisible()).toBe(true);
+    expect(await charts.getByText('加载失败，请重试', { exact: true }).count()).toBe(1);
+    const retry = charts.getByRole('button', { name: '重试', exact: true });
+    const box = await retry.boundingBox();
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= phone.width).toBe(true);
+    await retry.click();
+    await until(() => charts.getByTestId('album-card').count()).toBe(5);
+    expect(await charts.getByTestId('error-view').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('discovery on a wide window', () => {
   it('lays the home sections out as grids by column count and the detail beside its cover', async () => {
     const page = await openApp(wide);

@@ -43,7 +43,7 @@ export type AnswerKind = 'list' | 'page' | 'result';
 
 /** The empty answer of a failure: marked failed and carrying the source's code, never "nothing found". */
 export function expectEmptyAnswer(result: unknown, kind: AnswerKind, source: string): void {
-  if (kind === 'list') expect(result).toEqual([]);
+  if (kind === 'list') expect(result).toEqual({ list: [], source, failed: true });
   else
     expect(result).toMatchObject(
       kind === 'page' ? { songs: [], total: 0, failed: true, source } : { total: 0, failed: true, source },

@@ -15,6 +15,28 @@ export class LeaderboardItem {
   }
 }
 
+/** The charts of a source. */
+export class LeaderboardListResult {
+  declare readonly list: readonly LeaderboardItem[];
+  declare readonly source: string;
+  /** True when the request failed, as opposed to a true empty answer: screens offer a retry. */
+  declare readonly failed?: boolean;
+
+  constructor(fields: RecordFields<LeaderboardListResult>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static empty(source: string): LeaderboardListResult {
+    return new LeaderboardListResult({ list: [], source });
+  }
+
+  /** The empty result of a request that failed. */
+  static failure(source: string): LeaderboardListResult {
+    return new LeaderboardListResult({ list: [], source, failed: true });
+  }
+}
+
 /** One song of a chart; it carries no quality list. */
 export class LeaderboardSongItem {
   declare readonly name: string;

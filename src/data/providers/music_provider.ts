@@ -1,7 +1,7 @@
 import { type EnumMember, enumMembers } from '../../core/utils/enum_members';
 import type { ArtistDetailResult } from '../models/artist_detail_result';
 import type { ArtistSearchResult } from '../models/artist_search_result';
-import type { LeaderboardItem, LeaderboardResult } from '../models/leaderboard';
+import type { LeaderboardListResult, LeaderboardResult } from '../models/leaderboard';
 import { qualityNames } from '../models/music_quality';
 import type { PlaylistDetailResult } from '../models/playlist_detail_result';
 import type { PlaylistSearchResult } from '../models/playlist_search_result';
@@ -37,7 +37,7 @@ export interface MusicProvider {
   getArtistDetail(id: string, limit: number, page: number): Promise<ArtistDetailResult>;
   getRecommendPlaylists(limit: number, page: number): Promise<RecommendPlaylistResult>;
   readonly supportRecommendPlaylists: boolean;
-  getLeaderboards(): Promise<readonly LeaderboardItem[]>;
+  getLeaderboards(): Promise<LeaderboardListResult>;
   getLeaderboardSongs(id: string): Promise<LeaderboardResult>;
   /**
    * One page (from 1) of an online playlist or chart. `trackIds` are those of the first page's result,

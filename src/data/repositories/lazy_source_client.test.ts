@@ -30,7 +30,7 @@ describe('LazySourceClient', () => {
     });
     expect(await client.getArtistDetail('a', 50, 1)).toMatchObject({ songs: [], failed: true });
     expect(await client.getRecommendPlaylists(6, 1)).toMatchObject({ list: [], total: 0, failed: true });
-    expect(await client.getLeaderboards()).toEqual([]);
+    expect(await client.getLeaderboards()).toMatchObject({ list: [], source: 'wy', failed: true });
     expect(await client.getLeaderboardSongs('c')).toMatchObject({ songs: [], source: 'wy', failed: true });
     // A page that could not be asked for is a failure, not the end of the list.
     expect(await client.getPlaylistDetail('p', 50, 2, ['1'], PlaylistType.playlist)).toMatchObject({

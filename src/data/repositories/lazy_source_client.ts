@@ -1,6 +1,6 @@
 import { ArtistDetailResult } from '../models/artist_detail_result';
 import { ArtistSearchResult } from '../models/artist_search_result';
-import { type LeaderboardItem, LeaderboardResult } from '../models/leaderboard';
+import { LeaderboardListResult, LeaderboardResult } from '../models/leaderboard';
 import { PlaylistDetailResult } from '../models/playlist_detail_result';
 import { PlaylistSearchResult } from '../models/playlist_search_result';
 import { RecommendPlaylistResult } from '../models/recommend_playlist_result';
@@ -62,9 +62,9 @@ export class LazySourceClient implements MusicProvider {
     return client ? client.getRecommendPlaylists(limit, page) : RecommendPlaylistResult.failure(this._source);
   }
 
-  async getLeaderboards(): Promise<readonly LeaderboardItem[]> {
+  async getLeaderboards(): Promise<LeaderboardListResult> {
     const client = await this.load();
-    return client ? client.getLeaderboards() : [];
+    return client ? client.getLeaderboards() : LeaderboardListResult.failure(this._source);
   }
 
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {

@@ -130,7 +130,11 @@ describe('the default wiring', () => {
       });
       expect(await repository.searchArtist(source, 'k', 1)).toMatchObject({ list: [], limit: 20, total: -1 });
       expect(await repository.getRecommendPlaylists(source, 20)).toMatchObject({ list: [], total: 0 });
-      expect(await repository.getLeaderboards(source)).toEqual([]);
+      expect(await repository.getLeaderboards(source)).toMatchObject({
+        list: [],
+        source: code,
+        failed: true,
+      });
       expect(await repository.getLeaderboardSongs(source, '1')).toMatchObject({ songs: [], total: 0 });
       expect(await repository.getPlaylistDetail(source, '1', 1, PlaylistType.playlist)).toMatchObject({
         songs: [],

@@ -5,7 +5,7 @@ import type { ServiceOrigins } from '../../platform/service_origins';
 import { type HttpClient, httpClientProvider } from '../api/http_client';
 import type { ArtistDetailResult } from '../models/artist_detail_result';
 import type { ArtistSearchResult } from '../models/artist_search_result';
-import type { LeaderboardItem, LeaderboardResult } from '../models/leaderboard';
+import type { LeaderboardListResult, LeaderboardResult } from '../models/leaderboard';
 import type { PlaylistDetailResult } from '../models/playlist_detail_result';
 import type { PlaylistSearchResult } from '../models/playlist_search_result';
 import type { RecommendPlaylistResult } from '../models/recommend_playlist_result';
@@ -70,7 +70,7 @@ export class MusicRepository {
     return this.getProvider(source).supportRecommendPlaylists;
   }
 
-  getLeaderboards(source: MusicSource): Promise<readonly LeaderboardItem[]> {
+  getLeaderboards(source: MusicSource): Promise<LeaderboardListResult> {
     return this.getProvider(source).getLeaderboards();
   }
 

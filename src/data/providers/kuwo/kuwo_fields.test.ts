@@ -140,7 +140,7 @@ const cases: Case[] = [
         info: '每周五更新',
       },
     },
-    async () => (await kuwo().getLeaderboards())[0],
+    async () => (await kuwo().getLeaderboards()).list[0],
     { id: '40001', name: '字段榜', coverUrl: 'http://img.test/ch.jpg', updateInfo: '每周五更新' },
   ],
   [

@@ -216,12 +216,14 @@ describe('charts', () => {
 
   it('lists the charts of source "1" and keeps the list', async () => {
     const kw = client();
-    const charts = await kw.getLeaderboards();
+    const result = await kw.getLeaderboards();
+    expect(result.failed).toBeFalsy();
+    const charts = result.list;
     const ids = charts.map((c) => c.id);
     expect(ids).toContain(fx.charts.kuwo.first);
     expect(ids).not.toContain(fx.charts.kuwo.unlisted);
     expect(charts.find((c) => c.id === fx.charts.kuwo.noInfo)?.updateInfo).toBe('定期更新');
-    expect(await kw.getLeaderboards()).toBe(charts);
+    expect(await kw.getLeaderboards()).toBe(result);
     expect(await requests('/q.k')).toHaveLength(1);
   });
 
@@ -581,7 +583,8 @@ describe('every failure answers the empty result', () => {
   ] as const)('%s', async (_name, op, set) => {
     await s.control.fault({ match: ops[op][2], mode: 'mutate', set });
     const result = await ops[op][1](client());
-    if (ops[op][3] === 'list') expect(result).toEqual([]);
-    else expect(result).toMatchObject({ total: 0, failed: true });
+    expect(result).toMatchObject(
+      ops[op][3] === 'list' ? { list: [], failed: true } : { total: 0, failed: true },
+    );
   });
 });

@@ -18,7 +18,12 @@ import {
   requireJsonMap,
   textOf,
 } from '../../models/json_values';
-import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
+import {
+  LeaderboardItem,
+  LeaderboardListResult,
+  LeaderboardResult,
+  LeaderboardSongItem,
+} from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
   PlaylistInfo,
@@ -77,7 +82,7 @@ export class KuwoProvider implements MusicProvider {
   /** The song search's page size when the caller gives none. */
   readonly defaultLimit = 30;
 
-  private _leaderboards: readonly LeaderboardItem[] | undefined;
+  private _leaderboards: LeaderboardListResult | undefined;
   private readonly _held = new HeldPlaylists(source, {
     playlist: (id) => this._fetchPlaylistDetail(id),
     leaderboard: (id) => this._fetchLeaderboardDetail(id),
@@ -211,7 +216,7 @@ export class KuwoProvider implements MusicProvider {
     }
   }
 
-  async getLeaderboards(): Promise<readonly LeaderboardItem[]> {
+  async getLeaderboards(): Promise<LeaderboardListResult> {
     if (this._leaderboards) return this._leaderboards;
     try {
       const url = `${this._origins.kuwoChartTree}/q.k?op=query&cont=tree&node=2&pn=0&rn=1000&fmt=json&level=2`;
@@ -229,10 +234,11 @@ export class KuwoProvider implements MusicProvider {
           }),
         );
       }
-      this._leaderboards = charts;
-      return charts;
+      const result = new LeaderboardListResult({ list: charts, source });
+      this._leaderboards = result;
+      return result;
     } catch {
-      return [];
+      return LeaderboardListResult.failure(source);
     }
   }
 

@@ -152,7 +152,7 @@ const cases: Case[] = [
       },
     },
     '/api/toplist',
-    async () => (await netease.getLeaderboards())[0],
+    async () => (await netease.getLeaderboards()).list[0],
     { id: '40001', name: '字段榜', coverUrl: 'http://img.test/ch.jpg', updateInfo: '每周四更新' },
   ],
   [

@@ -192,7 +192,9 @@ describe('home lists', () => {
   });
 
   it('lists the charts in reply order and reads one chart whole', async () => {
-    const charts = await netease.getLeaderboards();
+    const result = await netease.getLeaderboards();
+    expect(result.failed).toBeFalsy();
+    const charts = result.list;
     expect(charts.length).toBeGreaterThanOrEqual(4);
     expect(charts[0].name).not.toContain('新歌');
     expect(charts.find((chart) => chart.id === fx.charts.netease.noCover)?.coverUrl).toBeUndefined();
@@ -442,7 +444,7 @@ describe('every failure gives the empty result', () => {
       () => netease.getRecommendPlaylists(20, 1),
       { list: [], total: 0, source: 'wy', failed: true },
     ],
-    ['getLeaderboards', () => netease.getLeaderboards(), []],
+    ['getLeaderboards', () => netease.getLeaderboards(), { list: [], source: 'wy', failed: true }],
     [
       'getLeaderboardSongs',
       () => netease.getLeaderboardSongs(fx.charts.netease.hot300),
@@ -547,7 +549,7 @@ describe('every failure gives the empty result', () => {
       total: 0,
       failed: true,
     });
-    expect(await impatient.getLeaderboards()).toEqual([]);
+    expect(await impatient.getLeaderboards()).toMatchObject({ list: [], failed: true });
   });
 });
 
@@ -567,7 +569,7 @@ describe('reply encodings', () => {
 
   it('reads a gzip linux-forward reply', async () => {
     await fault({ match: { path: '/api/linux/forward' }, mode: 'encoding:gzip' });
-    expect((await rawNetease.getLeaderboards()).length).toBeGreaterThanOrEqual(4);
+    expect((await rawNetease.getLeaderboards()).list.length).toBeGreaterThanOrEqual(4);
   });
 });
 
@@ -581,7 +583,7 @@ describe('request form (strict mode)', () => {
     expect((await strict.searchPlaylist(fx.keywords.playlists45, 20, 1)).list).toHaveLength(20);
     expect((await strict.searchArtist(fx.keywords.artists45, 20, 1)).list).toHaveLength(20);
     expect((await strict.getRecommendPlaylists(20, 1)).list).toHaveLength(20);
-    expect((await strict.getLeaderboards()).length).toBeGreaterThan(0);
+    expect((await strict.getLeaderboards()).list.length).toBeGreaterThan(0);
     expect((await strict.getLeaderboardSongs(fx.charts.netease.newSongs)).total).toBeGreaterThanOrEqual(100);
     const first = await strict.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
     expect(first.songs).toHaveLength(50);
@@ -613,7 +615,7 @@ describe('request form (strict mode)', () => {
 
   it('without the account cookie, strict linux-forward replies ask for a sign-in and give empty results', async () => {
     await standin.control.strict(true);
-    expect(await netease.getLeaderboards()).toEqual([]);
+    expect(await netease.getLeaderboards()).toMatchObject({ list: [], failed: true });
     expect((await netease.search(fx.keywords.many, undefined, 1)).total).toBe(95);
   });
 });

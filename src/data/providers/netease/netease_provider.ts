@@ -18,7 +18,12 @@ import {
   optionalMapsOf,
   textOf,
 } from '../../models/json_values';
-import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
+import {
+  LeaderboardItem,
+  LeaderboardListResult,
+  LeaderboardResult,
+  LeaderboardSongItem,
+} from '../../models/leaderboard';
 import {
   PlaylistDetailResult,
   PlaylistInfo,
@@ -172,11 +177,11 @@ export class NeteaseProvider implements MusicProvider {
     }
   }
 
-  async getLeaderboards(): Promise<readonly LeaderboardItem[]> {
+  async getLeaderboards(): Promise<LeaderboardListResult> {
     try {
       const reply = await this._linuxForward('/api/toplist', {});
-      if (!reply) return [];
-      return mapsOf(reply.list, 'list').map(
+      if (!reply) return LeaderboardListResult.failure(source);
+      const list = mapsOf(reply.list, 'list').map(
         (item) =>
           new LeaderboardItem({
             name: textOf(item.name, 'name') ?? '',
@@ -185,8 +190,9 @@ export class NeteaseProvider implements MusicProvider {
             updateInfo: textOf(item.updateFrequency, 'updateFrequency'),
           }),
       );
+      return new LeaderboardListResult({ list, source });
     } catch {
-      return [];
+      return LeaderboardListResult.failure(source);
     }
   }
 

@@ -125,7 +125,7 @@ const cases: Case[] = [
         updateType: 1,
       },
     },
-    async () => (await qq().getLeaderboards())[0],
+    async () => (await qq().getLeaderboards()).list[0],
     () => ({ id: '40001', name: '榜 & 字段', coverUrl: 'http://img.test/ch.jpg', updateInfo: '每日更新' }),
   ],
   [

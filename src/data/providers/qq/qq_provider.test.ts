@@ -157,22 +157,25 @@ describe('playlist search, recommended playlists and artist search', () => {
 describe('charts', () => {
   it('lists every chart of every group once and keeps the list', async () => {
     const qq = client();
-    const charts = await qq.getLeaderboards();
+    const result = await qq.getLeaderboards();
+    expect(result.failed).toBeFalsy();
+    const charts = result.list;
     expect(charts.length).toBeGreaterThanOrEqual(4);
     expect(charts.map((c) => c.id)).toEqual(
       expect.arrayContaining([fx.charts.qq.newSongs, fx.charts.qq.noCover]),
     );
     expect(new Set(charts.map((c) => c.updateInfo))).toEqual(new Set(['每日更新', '每周更新']));
     expect(charts.every((c) => c.coverUrl)).toBe(true);
-    expect(await qq.getLeaderboards()).toBe(charts);
+    expect(await qq.getLeaderboards()).toBe(result);
     expect(await qqRequests()).toHaveLength(1);
   });
 
   it('does not keep a failed chart list', async () => {
     const qq = client();
     await s.control.fault({ match: { role: 'qqUnified', httpMethod: 'POST' }, mode: 'status:500', times: 1 });
-    expect(await qq.getLeaderboards()).toEqual([]);
-    expect((await qq.getLeaderboards()).length).toBeGreaterThan(0);
+    expect(await qq.getLeaderboards()).toEqual({ list: [], source: 'tx', failed: true });
+    const retried = await qq.getLeaderboards();
+    expect([retried.failed, retried.list.length > 0]).toEqual([undefined, true]);
   });
 
   it('answers chart songs for the home screen on every call, at most 300', async () => {

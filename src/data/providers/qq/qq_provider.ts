@@ -20,7 +20,12 @@ import {
   requireJsonMap,
   textOf,
 } from '../../models/json_values';
-import { LeaderboardItem, LeaderboardResult, LeaderboardSongItem } from '../../models/leaderboard';
+import {
+  LeaderboardItem,
+  LeaderboardListResult,
+  LeaderboardResult,
+  LeaderboardSongItem,
+} from '../../models/leaderboard';
 import {
   type PlaylistDetailResult,
   PlaylistInfo,
@@ -80,7 +85,7 @@ function hostOf(origin: string): string {
 export class QQProvider implements MusicProvider {
   readonly supportRecommendPlaylists = true;
 
-  private _leaderboards: readonly LeaderboardItem[] | undefined;
+  private _leaderboards: LeaderboardListResult | undefined;
   private readonly _held = new HeldPlaylists(source, {
     playlist: (id) => this._fetchPlaylistDetail(id),
     leaderboard: (id) => this._fetchLeaderboardDetail(id),
@@ -233,7 +238,7 @@ export class QQProvider implements MusicProvider {
     }
   }
 
-  async getLeaderboards(): Promise<readonly LeaderboardItem[]> {
+  async getLeaderboards(): Promise<LeaderboardListResult> {
     if (this._leaderboards) return this._leaderboards;
     try {
       const body = {
@@ -259,10 +264,11 @@ export class QQProvider implements MusicProvider {
           );
         }
       }
-      this._leaderboards = charts;
-      return charts;
+      const result = new LeaderboardListResult({ list: charts, source });
+      this._leaderboards = result;
+      return result;
     } catch {
-      return [];
+      return LeaderboardListResult.failure(source);
     }
   }
 

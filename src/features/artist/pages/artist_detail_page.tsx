@@ -3,13 +3,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect } from 'react';
 import type { MusicSource } from '../../../core/constants/app_constants';
-import { playerProvider } from '../../../core/providers/player_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
-import { PlayableSong } from '../../../data/models/playable_song';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { PlayButton } from '../../playlist_detail/widgets/detail_buttons';
 import { DetailLayout, type DetailList } from '../../playlist_detail/widgets/detail_layout';
+import { useOnlineSongActions } from '../../playlist_detail/widgets/online_song_actions';
 import { RankedSongRow } from '../../playlist_detail/widgets/ranked_song_row';
 import { artistDetailProvider } from '../providers/artist_detail_provider';
 
@@ -37,20 +35,7 @@ export function ArtistDetailPage({ id, source, previewName, previewImg }: Artist
   const picture = previewImg || info?.avatarUrl;
   const count = result?.total ?? songs.length;
 
-  const playFrom = useCallback(
-    (index: number) => {
-      const all = (holder.state.result?.songs ?? []).map((s) => PlayableSong.fromPlaylistSong(s));
-      void container.read(playerProvider.notifier).playAll(all, { startIndex: index });
-    },
-    [container, holder],
-  );
-  const openMenu = useCallback(
-    (index: number) => {
-      const song = holder.state.result?.songs[index];
-      if (song) showSongMenuSheet(container, PlayableSong.fromPlaylistSong(song));
-    },
-    [container, holder],
-  );
+  const { playFrom, openMenu } = useOnlineSongActions(container, holder);
 
   let list: DetailList;
   if (!own || (state.isLoading && songs.length === 0)) list = { kind: 'loading' };

@@ -15,6 +15,7 @@ import type { RecommendPlaylistItem } from '../../../data/models/recommend_playl
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { ErrorView } from '../../../widgets/status_views';
 import {
   leaderboardListProvider,
   leaderboardProvider,
@@ -124,7 +125,14 @@ export function HomePage() {
         </Section>
       )}
       <Section title="排行榜" testId="home-charts">
-        <Cards entries={chartCards} loading={boards.isLoading} landscape={landscape} screen={screen} />
+        {boards.error && !boards.isLoading ? (
+          <ErrorView
+            title={boards.error}
+            onRetry={() => void container.read(leaderboardProvider.notifier).loadLeaderboards()}
+          />
+        ) : (
+          <Cards entries={chartCards} loading={boards.isLoading} landscape={landscape} screen={screen} />
+        )}
       </Section>
       <Box sx={{ height: 16 }} />
       <Section title="新歌速递" testId="home-new-songs">

@@ -132,14 +132,39 @@ describe('home charts', () => {
     await boardFilled(() => charts.state.boardSongs);
   });
 
-  it('an empty chart list is not kept: the next load asks again', async () => {
+  it.each([['status:500'], ['drop'], ['body:not-json']])(
+    'a chart list failing with %s shows the error, is not kept, and a retry loads it',
+    async (mode) => {
+      const { charts } = await rig();
+      await standin.control.fault({ match: { apiPath: '/api/toplist' }, mode, times: 1 });
+      await charts.loadLeaderboards();
+      const s = charts.state;
+      expect([s.isLoading, s.leaderboards, s.source, s.error]).toEqual([
+        false,
+        [],
+        MusicSource.netease,
+        homeFailedText,
+      ]);
+      await charts.loadLeaderboards();
+      expect([charts.state.error, charts.state.leaderboards.length]).toEqual([undefined, 5]);
+    },
+  );
+
+  it('a true empty chart list shows no error and is not kept: the next load asks again', async () => {
     const { charts } = await rig();
-    await standin.control.fault({ match: { apiPath: '/api/toplist' }, mode: 'status:500', times: 1 });
+    await standin.control.fault({
+      match: { apiPath: '/api/toplist' },
+      mode: 'mutate',
+      set: { list: [] },
+      times: 1,
+    });
     await charts.loadLeaderboards();
-    expect([charts.state.isLoading, charts.state.leaderboards, charts.state.source]).toEqual([
+    const s = charts.state;
+    expect([s.isLoading, s.leaderboards, s.source, s.error]).toEqual([
       false,
       [],
       MusicSource.netease,
+      undefined,
     ]);
     await charts.loadLeaderboards();
     expect(charts.state.leaderboards).toHaveLength(5);

@@ -47,7 +47,13 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> {
     this.setState(new LeaderboardState({ isLoading: true, source }));
     const owns = () => request === this._load && this._currentSource() === source;
     try {
-      const list = await this._repository.getLeaderboards(source);
+      const result = await this._repository.getLeaderboards(source);
+      if (result.failed) {
+        // A failure is not an empty answer: the screen offers a retry, and nothing is kept.
+        if (owns()) this.setState(new LeaderboardState({ source, error: homeFailedText }));
+        return;
+      }
+      const list = result.list;
       if (list.length === 0) {
         // An empty list is never kept, so the next load asks again.
         if (owns()) this.setState(new LeaderboardState({ source }));

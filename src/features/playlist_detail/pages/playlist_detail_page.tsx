@@ -9,19 +9,17 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect } from 'react';
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
-import { playerProvider } from '../../../core/providers/player_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
-import { PlayableSong } from '../../../data/models/playable_song';
 import type { PlaylistType } from '../../../data/providers/music_provider';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { playlistDetailProvider } from '../providers/playlist_detail_provider';
 import { savePlaylistToLocal } from '../providers/playlist_saver';
 import { PlayButton, SaveButton } from '../widgets/detail_buttons';
 import { DetailLayout, type DetailList } from '../widgets/detail_layout';
+import { useOnlineSongActions } from '../widgets/online_song_actions';
 import { RankedSongRow } from '../widgets/ranked_song_row';
 
 export interface PlaylistDetailPageProps {
@@ -54,20 +52,7 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps) {
   const count = result?.total ?? songs.length;
   const hasSongs = songs.length > 0;
 
-  const playFrom = useCallback(
-    (index: number) => {
-      const all = (holder.state.result?.songs ?? []).map((s) => PlayableSong.fromPlaylistSong(s));
-      void container.read(playerProvider.notifier).playAll(all, { startIndex: index });
-    },
-    [container, holder],
-  );
-  const openMenu = useCallback(
-    (index: number) => {
-      const song = holder.state.result?.songs[index];
-      if (song) showSongMenuSheet(container, PlayableSong.fromPlaylistSong(song));
-    },
-    [container, holder],
-  );
+  const { playFrom, openMenu } = useOnlineSongActions(container, holder);
   const save = (name: string) =>
     void savePlaylistToLocal(
       {

@@ -1,0 +1,34 @@
+// What several benchmarks share: the median, a production build of the app, and a seeded sign-in.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { seedSignIn } from '../e2e/seeded_sign_in';
+import type { StartedStandin } from '../test/standin';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Builds the app as users get it into a new temporary folder, and answers that folder. */
+export async function buildAppForBench(name: string): Promise<string> {
+  const distDir = await mkdtemp(join(tmpdir(), `sonvia-${name}-bench-`));
+  await build({
+    root: resolve(fileURLToPath(new URL('.', import.meta.url)), '..'),
+    logLevel: 'error',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  return distDir;
+}
+
+/** Signs the demo account in through the preference store and confirms the start-up notice. */
+export async function signInForBench(page: Page, server: StartedStandin): Promise<void> {
+  await seedSignIn(page, server);
+  const notice = page.getByRole('button', { name: '我知道了' });
+  await notice.waitFor({ timeout: 30_000 });
+  await notice.click();
+}

@@ -180,7 +180,8 @@ describe('library journey', () => {
     await dialog.getByRole('button', { name: '打开歌单', exact: true }).click();
     await until(() => page.getByRole('dialog').count()).toBe(0);
     await toast(page, '正在加载 绿源 歌单...');
-    await until(() => page.getByTestId('detail-bar').getByText('一百二十首歌').count()).toBe(1);
+    const title = page.getByTestId('detail-bar').getByRole('heading', { level: 1, name: '一百二十首歌' });
+    await until(() => title.isVisible()).toBe(true);
     await until(() => page.getByTestId('song-count').textContent()).toBe('120首');
     await until(() => page.getByTestId('ranked-song-row').count()).toBeGreaterThan(5);
     // The page was filled from the QQ Music service, for that playlist, and from no other source.

@@ -401,8 +401,13 @@ describe('library journey', () => {
       await page.setViewportSize({ width, height });
       await page.clock.runFor(100);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      const row = await page.getByTestId('local-song-row').first().boundingBox();
-      const play = await page.getByRole('button', { name: '播放全部' }).boundingBox();
+      // A turn to or from landscape builds the other layout: measure once it is there.
+      const rowLocator = page.getByTestId('local-song-row').first();
+      const playLocator = page.getByRole('button', { name: '播放全部' });
+      await rowLocator.waitFor();
+      await playLocator.waitFor();
+      const row = await rowLocator.boundingBox();
+      const play = await playLocator.boundingBox();
       if (!row || !play) throw new Error(`layout missing at ${width}x${height}`);
       expect(row.x + row.width).toBeLessThanOrEqual(width + 0.5);
       expect(row.y + row.height).toBeLessThanOrEqual(height);
@@ -415,6 +420,7 @@ describe('library journey', () => {
       await page.setViewportSize({ width, height });
       await page.clock.runFor(100);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await tile(page, '宽屏歌单').waitFor();
       const tileBox = await tile(page, '宽屏歌单').boundingBox();
       if (!tileBox) throw new Error(`library missing at ${width}x${height}`);
       expect(tileBox.x + tileBox.width).toBeLessThanOrEqual(width + 0.5);

@@ -87,13 +87,6 @@ export function runStartupTasks(
   }
 }
 
-// The cover-colour listener, the window close handler (a pass-through on the web), the back-press handler
-// and the start-up check take these places, outermost first.
-const DynamicColorLayer = DynamicColorListener;
-const WindowCloseLayer = WindowCloseHandler;
-const BackPressLayer = BackPressHandler;
-const AppInitLayer = AppInitWrapper;
-
 /** The routed page: the route table's pages and the tab shell, filling the window. */
 function RouterSlot() {
   return (
@@ -121,16 +114,17 @@ export function SonviaApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <AppToastOverlay>
-        <DynamicColorLayer>
-          <WindowCloseLayer>
-            <BackPressLayer>
-              <AppInitLayer>
+        {/* The window close handler is a pass-through on the web. */}
+        <DynamicColorListener>
+          <WindowCloseHandler>
+            <BackPressHandler>
+              <AppInitWrapper>
                 <RouterSlot />
                 <BottomSheetHost />
-              </AppInitLayer>
-            </BackPressLayer>
-          </WindowCloseLayer>
-        </DynamicColorLayer>
+              </AppInitWrapper>
+            </BackPressHandler>
+          </WindowCloseHandler>
+        </DynamicColorListener>
       </AppToastOverlay>
     </ThemeProvider>
   );

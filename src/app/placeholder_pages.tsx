@@ -27,28 +27,23 @@ export function EmptyTabPage({ title }: { title: string }) {
   );
 }
 
-/** Full-screen routes that show no mini player bar: the player itself and the floating lyric screen. */
-const routesWithoutMiniPlayer: ReadonlySet<string> = new Set(['/player', '/floating-lyric']);
-
 /** A full-screen route that has no screen yet: a title bar with a back button. */
-export function EmptyRoutePage({ title, path }: { title: string; path: string }) {
+export function EmptyRoutePage({ title }: { title: string }) {
   const router = useWatch(appRouterProvider);
-  const bar = (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+  return (
+    <DetailPageScaffold>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    </DetailPageScaffold>
   );
-  if (routesWithoutMiniPlayer.has(path)) {
-    return <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>{bar}</Box>;
-  }
-  return <DetailPageScaffold>{bar}</DetailPageScaffold>;
 }
 
 export function NotFoundPage({ location }: { location: string }) {

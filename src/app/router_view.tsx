@@ -61,9 +61,7 @@ function pageOf(entry: PageEntry): ReactNode {
   const node = !entry.route ? (
     <NotFoundPage location={entry.location} />
   ) : (
-    suspended(
-      build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} path={entry.route.path} />,
-    )
+    suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />)
   );
   builtPages.set(entry, node);
   return node;

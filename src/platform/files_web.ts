@@ -51,10 +51,6 @@ async function storedHandle(root: string): Promise<FileSystemDirectoryHandle | u
 export class WebFiles implements FilesPort {
   private readonly _urls = new Set<string>();
 
-  registerDirectory(handle: FileSystemDirectoryHandle): Promise<string> {
-    return registerDirectoryHandle(handle);
-  }
-
   async hasAccess(root: string): Promise<boolean> {
     if (root === 'opfs:') return true;
     const handle = (await storedHandle(root)) as PermissionHandle | undefined;

@@ -45,7 +45,7 @@ export class WebFloatingLyricChannel implements FloatingLyricChannel {
 
   private _hostLeaving = false;
 
-  constructor(private readonly _host: HostWindow = window as HostWindow) {
+  constructor(private readonly _host: HostWindow) {
     // The window closes with the page that opened it; that is not the user switching the overlay off.
     _host.addEventListener('pagehide', () => {
       this._hostLeaving = true;

@@ -2,7 +2,7 @@ import type { ThemeColorMeta } from './theme_color_meta';
 
 /** The page's `<meta name="theme-color">`, created when the page has none. */
 export class WebThemeColorMeta implements ThemeColorMeta {
-  constructor(private readonly _document: Document = document) {}
+  constructor(private readonly _document: Document) {}
 
   setThemeColor(cssColor: string): void {
     let meta = this._document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

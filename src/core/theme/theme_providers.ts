@@ -1,6 +1,7 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { PreferenceKeys } from '../providers/preference_registry';
 import { SettingNotifier } from '../providers/setting_notifier';
+import { BooleanSettingNotifier } from '../providers/settings_provider';
 import { Notifier, notifierProvider, provider } from '../state';
 import { AppThemeColor } from './app_theme_color';
 import { ThemeMode } from './theme_mode';
@@ -57,21 +58,13 @@ export class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
 }
 
 /** Whether the theme follows the playing song's cover. */
-export class DynamicColorEnabledNotifier extends SettingNotifier<boolean> {
+export class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
-    super(prefs, false);
+    super(prefs, ThemeKeys.dynamicColorEnabled, false);
   }
 
   setEnabled(enabled: boolean): Promise<void> {
-    return this.update(enabled);
-  }
-
-  protected readStored(): boolean {
-    return this._prefs.getBool(ThemeKeys.dynamicColorEnabled) ?? false;
-  }
-
-  protected writeStored(value: boolean): Promise<void> {
-    return this._prefs.setBool(ThemeKeys.dynamicColorEnabled, value);
+    return this.set(enabled);
   }
 }
 

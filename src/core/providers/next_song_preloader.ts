@@ -37,10 +37,6 @@ export class NextSongPreloader {
     return this._preloadedSong;
   }
 
-  get isPreloading(): boolean {
-    return this._isPreloading;
-  }
-
   /**
    * After a song started: with gapless playback on, a queue of more than one entry and a mode other
    * than `single`, the entry at `next` (the play order's preload pick) is resolved.

@@ -1,5 +1,6 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
+import { definedOnly } from '../utils/defined_only';
 import { PreferenceKeys, type PreferenceSpec, readPreference, writePreference } from './preference_registry';
 import { toastProvider } from './toast_provider';
 
@@ -47,10 +48,6 @@ function fieldsOf(s: LyricsSettingsState): LyricsSettingsFields {
     showTranslation: s.showTranslation,
     boldActiveLine: s.boldActiveLine,
   };
-}
-
-function definedOnly<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 /** Preference keys in the order the reset removes them, and the kind each is stored as. */

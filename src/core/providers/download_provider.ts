@@ -68,6 +68,12 @@ export class DownloadState {
   }
 }
 
+/** The list with `task` in place of the entry of the same id, or added at the end when it has none. */
+function withTask(list: readonly DownloadTask[], task: DownloadTask): readonly DownloadTask[] {
+  const at = list.findIndex((t) => t.id === task.id);
+  return at < 0 ? [...list, task] : list.map((t, i) => (i === at ? task : t));
+}
+
 /** The screens' view of downloads: both lists, the settings and the space used, kept up by the service's reports. */
 export class DownloadNotifier extends Notifier<DownloadState> {
   private _unsubscribe: (() => void) | undefined;
@@ -114,11 +120,8 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     try {
       const task = await this._service.addDownload(song);
       if (task.status.name !== 'completed') {
-        const list = this.state.downloadingTasks;
-        const at = list.findIndex((t) => t.id === task.id);
         // A failed task added again is shown as waiting at once, in its place.
-        const next = at < 0 ? [...list, task] : list.map((t, i) => (i === at ? task : t));
-        this.setState(this.state.copyWith({ downloadingTasks: next }));
+        this.setState(this.state.copyWith({ downloadingTasks: withTask(this.state.downloadingTasks, task) }));
       }
       return task;
     } catch (e) {
@@ -198,10 +201,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       );
       return;
     }
-    const list = this.state.downloadingTasks;
-    const at = list.findIndex((t) => t.id === task.id);
-    const next = at < 0 ? [...list, task] : list.map((t, i) => (i === at ? task : t));
-    this.setState(this.state.copyWith({ downloadingTasks: next }));
+    this.setState(this.state.copyWith({ downloadingTasks: withTask(this.state.downloadingTasks, task) }));
   }
 
   private async _reloadTotal(): Promise<void> {

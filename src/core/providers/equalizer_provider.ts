@@ -37,13 +37,13 @@ export class EqualizerPreset {
 export const customPresetId = 'custom';
 const zeroGains: readonly number[] = Object.freeze([0, 0, 0, 0, 0]);
 
-export const EqualizerKeys = Object.freeze({
+const EqualizerKeys = Object.freeze({
   enabled: PreferenceKeys.equalizerEnabled.key,
   preset: PreferenceKeys.equalizerPreset.key,
   customGains: PreferenceKeys.equalizerCustomGains.key,
 });
 
-export interface EqualizerStateFields {
+interface EqualizerStateFields {
   readonly isEnabled: boolean;
   readonly isSupported: boolean;
   readonly currentPresetId: string;

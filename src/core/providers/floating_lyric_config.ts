@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
+import { definedOnly } from '../utils/defined_only';
 import { PreferenceKeys } from './preference_registry';
 
 /** Preference keys of the overlay settings, in the order they are saved. */
@@ -41,8 +42,7 @@ export class FloatingLyricConfig implements FloatingLyricFields {
   static readonly defaults = new FloatingLyricConfig();
 
   copyWith(changes: Partial<FloatingLyricFields>): FloatingLyricConfig {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-    return new FloatingLyricConfig({ ...this.fields, ...defined });
+    return new FloatingLyricConfig({ ...this.fields, ...definedOnly(changes) });
   }
 
   get fields(): FloatingLyricFields {

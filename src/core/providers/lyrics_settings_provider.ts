@@ -1,6 +1,7 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
+import { definedOnly } from '../utils/defined_only';
+import { PreferenceKeys, type PreferenceSpec, readPreference, writePreference } from './preference_registry';
 import { toastProvider } from './toast_provider';
 
 /** How the synchronised lyrics on the player screen look. */
@@ -49,12 +50,8 @@ function fieldsOf(s: LyricsSettingsState): LyricsSettingsFields {
   };
 }
 
-function definedOnly<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
 /** Preference keys in the order the reset removes them, and the kind each is stored as. */
-const lyricsSettingsKeys: Readonly<Record<Field, { key: string; kind: 'double' | 'bool' }>> = {
+const lyricsSettingsKeys: Readonly<Record<Field, PreferenceSpec<'double' | 'bool'>>> = {
   lyricsFontSize: PreferenceKeys.lyricsFontSize,
   translationFontSize: PreferenceKeys.lyricsTranslationFontSize,
   lineGap: PreferenceKeys.lyricsLineGap,
@@ -134,10 +131,8 @@ export class LyricsSettingsNotifier extends Notifier<LyricsSettingsState> {
   private async _set<F extends Field>(field: F, value: LyricsSettingsFields[F]): Promise<void> {
     this._markSet([field]);
     this.setState(this.state.copyWith({ [field]: value }));
-    const { key, kind } = lyricsSettingsKeys[field];
     try {
-      if (kind === 'bool') await this._prefs.setBool(key, value as boolean);
-      else await this._prefs.setDouble(key, value as number);
+      await writePreference(this._prefs, lyricsSettingsKeys[field], value);
     } catch (error) {
       this._onStoreError(error);
     }
@@ -152,12 +147,12 @@ export class LyricsSettingsNotifier extends Notifier<LyricsSettingsState> {
     await Promise.resolve();
     const stored: Partial<LyricsSettingsFields> = {};
     try {
-      for (const [field, { key, kind }] of Object.entries(lyricsSettingsKeys) as [
+      for (const [field, pref] of Object.entries(lyricsSettingsKeys) as [
         Field,
         (typeof lyricsSettingsKeys)[Field],
       ][]) {
         if (this._setBeforeLoad.has(field)) continue;
-        const value = kind === 'bool' ? this._prefs.getBool(key) : this._prefs.getDouble(key);
+        const value = readPreference(this._prefs, pref);
         // Stored sizes are taken as they are; only a value that is not a number falls back to the default.
         if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) {
           (stored as Record<Field, unknown>)[field] = value;

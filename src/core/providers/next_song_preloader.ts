@@ -37,21 +37,12 @@ export class NextSongPreloader {
     return this._preloadedSong;
   }
 
-  get isPreloading(): boolean {
-    return this._isPreloading;
-  }
-
   /**
-   * After a song started: with gapless playback on, a queue of more than one entry and a mode other
-   * than `single`, the entry at `next` (the play order's preload pick) is resolved.
+   * After a song started: with gapless playback on and a queue of more than one entry, the entry at
+   * `next` (the play order's preload pick, none in `single` mode) is resolved.
    */
-  trigger(
-    gapless: boolean,
-    queue: readonly PlayableSong[],
-    single: boolean,
-    next: () => number | undefined,
-  ): void {
-    if (!gapless || this._isPreloading || queue.length <= 1 || single) return;
+  trigger(gapless: boolean, queue: readonly PlayableSong[], next: () => number | undefined): void {
+    if (!gapless || this._isPreloading || queue.length <= 1) return;
     const index = next();
     if (index !== undefined) this.start(index, queue[index]);
   }

@@ -35,11 +35,6 @@ export class PlaybackEndDetector {
 
   constructor(private readonly _deps: PlaybackEndDetectorDeps) {}
 
-  /** True from the first rule that fired until the next `reset`. */
-  get completionHandled(): boolean {
-    return this._completionHandled;
-  }
-
   /**
    * Whether a position report should reach the state: at most every 500 ms, every 2 s in the background,
    * and at once after a jump back (a new song, a seek back), since "previous" decides by it.
@@ -105,7 +100,7 @@ export class PlaybackEndDetector {
   startTimer(): void {
     if (this._playbackCheckTimer !== undefined || this._isInBackground) return;
     this._playbackCheckTimer = this._deps.clock.setInterval(
-      () => this.timerCheckPlaybackEnd(),
+      () => this._timerCheckPlaybackEnd(),
       checkIntervalMs,
     );
   }
@@ -117,7 +112,7 @@ export class PlaybackEndDetector {
   }
 
   /** One tick of the 1 s check. */
-  timerCheckPlaybackEnd(): void {
+  private _timerCheckPlaybackEnd(): void {
     if (!this._deps.timerCheckAllowed()) return;
     if (!this._timerSeesEnd() || this._completionHandled) return;
     this._timerStallCount = 0;

@@ -522,9 +522,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _triggerPreloadNext(): void {
-    const { queue, playMode } = this.state;
-    const single = playMode === PlayMode.single;
-    this._preloader.trigger(this._deps.getGaplessEnabled(), queue, single, () =>
+    this._preloader.trigger(this._deps.getGaplessEnabled(), this.state.queue, () =>
       this._calculateNextIndex('preload'),
     );
   }

@@ -6,10 +6,6 @@ export class PlayerToasts {
 
   constructor(private readonly _toast: ToastNotifier) {}
 
-  get holdsLoading(): boolean {
-    return this._loadingToastId !== undefined;
-  }
-
   /** Replaces the held loading toast by a new one. */
   loading(message: string): void {
     this.dismiss();

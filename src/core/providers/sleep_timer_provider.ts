@@ -42,11 +42,11 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
   }
 
   setTimer(minutes: number): void {
-    this._cancelTimers();
     if (!(minutes > 0)) {
-      this.setState(SleepTimerState.initial);
+      this._turnOff();
       return;
     }
+    this._cancelTimers();
     this._deadline = this._clock.now() + minutes * 60_000;
     this.setState(
       this.state.copyWith({
@@ -66,11 +66,11 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
   }
 
   setEndOfTracks(count: number): void {
-    this._cancelTimers();
     if (!(count > 0)) {
-      this.setState(SleepTimerState.initial);
+      this._turnOff();
       return;
     }
+    this._cancelTimers();
     this.setState(
       this.state.copyWith({ mode: SleepTimerMode.endOfTracks, remainingTracks: Math.trunc(count) }),
     );
@@ -89,8 +89,7 @@ export class SleepTimerNotifier extends Notifier<SleepTimerState> {
   }
 
   cancel(): void {
-    this._cancelTimers();
-    this.setState(SleepTimerState.initial);
+    this._turnOff();
   }
 
   /** Seconds are counted from the deadline, so a late tick catches up instead of falling behind. */

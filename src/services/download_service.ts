@@ -1,6 +1,6 @@
 import { MusicSource } from '../core/constants/app_constants';
 import { type Clock, provider, type TimerHandle } from '../core/state';
-import { CancelToken, HttpClient, HttpError } from '../data/api/http_client';
+import { CancelToken, HttpClient, HttpError, mediaTransportOf } from '../data/api/http_client';
 import { type DownloadDao, downloadDaoProvider } from '../data/local/dao/download_dao';
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
 import { DownloadQuality, DownloadSettings, downloadSettingsKey } from '../data/models/download_settings';
@@ -108,15 +108,7 @@ export class DownloadService {
     this._clock = deps.clock;
     this._receiveTimeoutMs = deps.receiveTimeoutMs ?? transferReceiveTimeoutMs;
     this._log = deps.log ?? ((line) => console.debug(line));
-    const transport = deps.transport;
-    // Transfers and covers go as media (in the browser the relay's streaming media route), not as API calls.
-    this._transfer = new HttpClient(
-      {
-        send: (url, request) => transport.send(url, { ...request, media: true }),
-        mediaUrl: (url) => transport.mediaUrl(url),
-      },
-      { clock: deps.clock },
-    );
+    this._transfer = new HttpClient(mediaTransportOf(deps.transport), { clock: deps.clock });
   }
 
   get settings(): DownloadSettings {

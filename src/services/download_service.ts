@@ -5,6 +5,7 @@ import { type DownloadDao, downloadDaoProvider } from '../data/local/dao/downloa
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
 import { DownloadQuality, DownloadSettings, downloadSettingsKey } from '../data/models/download_settings';
 import { FileNameTemplate } from '../data/models/file_name_template';
+import { jsonMapBody } from '../data/models/json_values';
 import type { MusicParseResult } from '../data/models/music_parse';
 import { audioFileExtension, qualityNameOf } from '../data/models/music_quality';
 import type { PlayableSong } from '../data/models/playable_song';
@@ -634,11 +635,8 @@ export class DownloadService {
 
   private _loadSettings(): void {
     try {
-      const stored = this._prefs.getString(downloadSettingsKey);
-      if (!stored) return;
-      const json = JSON.parse(stored);
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
-      this._settings = DownloadSettings.fromJson(json as Record<string, unknown>);
+      const json = jsonMapBody(this._prefs.getString(downloadSettingsKey));
+      if (json) this._settings = DownloadSettings.fromJson(json);
     } catch {
       // A damaged stored text keeps the current settings.
     }

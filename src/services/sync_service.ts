@@ -13,8 +13,7 @@ import {
   themeModeProvider,
 } from '../core/theme/theme_providers';
 import { type UserApi, userApiProvider } from '../data/api/user_api';
-import { FavoriteDao } from '../data/local/dao/favorite_dao';
-import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
+import { favoriteDaoProvider, localPlaylistDaoProvider } from '../data/local/dao/library_dao_providers';
 import { LocalPlaylist } from '../data/local/models/local_playlist';
 import { LocalSong } from '../data/local/models/local_song';
 import { SyncDataType } from '../data/models/sync_data_type';
@@ -29,7 +28,6 @@ import {
 import { SyncResult } from '../data/models/sync_result';
 import type { UserInfo } from '../data/models/user_info';
 import { preferencesProvider } from '../platform/preferences';
-import { databaseProvider } from '../platform/sqlite';
 import { errorText } from './error_text';
 
 const { playlists: pl, favorites: fav, settings: set } = SyncDataType;
@@ -66,9 +64,10 @@ export class SyncService {
   }
 
   private _daos() {
-    const db = this._ref.read(databaseProvider);
-    const now = () => this._ref.clock.now();
-    return { playlists: new LocalPlaylistDao(db, now), favorites: new FavoriteDao(db, now) };
+    return {
+      playlists: this._ref.read(localPlaylistDaoProvider),
+      favorites: this._ref.read(favoriteDaoProvider),
+    };
   }
 
   uploadPlaylists(token: string): Promise<SyncResult> {

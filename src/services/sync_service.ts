@@ -32,8 +32,6 @@ import { errorText } from './error_text';
 
 const { playlists: pl, favorites: fav, settings: set } = SyncDataType;
 
-const themeModeNames = ['system', 'light', 'dark'] as const;
-
 // A local song and a cloud song carry the same song fields by the same names; each constructor keeps only
 // its own, so the one record passes straight into the other.
 function localSongToSync(song: LocalSong): SyncSong {
@@ -205,7 +203,7 @@ export class SyncService {
     const prefs = this._ref.read(preferencesProvider);
     const mode = readPreference(prefs, PreferenceKeys.themeMode);
     return {
-      themeMode: mode === undefined ? undefined : themeModeNames[mode],
+      themeMode: mode === undefined ? undefined : ThemeMode.fromIndex(mode)?.name,
       themeColorId: readPreference(prefs, PreferenceKeys.themeColorId),
       dynamicColor: readPreference(prefs, PreferenceKeys.dynamicColorEnabled),
       sourceId: (await this._ref.read(currentSourceProvider.notifier).currentValue()).id,
@@ -218,12 +216,7 @@ export class SyncService {
   private async _applySettings(s: Readonly<SyncedSettings>): Promise<void> {
     const ref = this._ref;
     if (s.themeMode !== undefined) {
-      const mode =
-        s.themeMode === 'light'
-          ? ThemeMode.light
-          : s.themeMode === 'dark'
-            ? ThemeMode.dark
-            : ThemeMode.system;
+      const mode = ThemeMode.values.find((m) => m.name === s.themeMode) ?? ThemeMode.system;
       await ref.read(themeModeProvider.notifier).setMode(mode);
     }
     if (s.themeColorId !== undefined)

@@ -523,7 +523,7 @@ export class DownloadService {
     }
     let out = bytes;
     try {
-      out = writeAudioTags(bytes, await this._tagsOf(task, result, await cover));
+      out = writeAudioTags(bytes, this._tagsOf(task, result, await cover));
     } catch {
       // The download completes without tags.
     }
@@ -541,11 +541,7 @@ export class DownloadService {
     return this._settings.embedCover && coverUrl ? this._downloadCover(coverUrl) : Promise.resolve(undefined);
   }
 
-  private async _tagsOf(
-    task: DownloadTask,
-    result: MusicParseResult,
-    cover: AudioTags['cover'],
-  ): Promise<AudioTags> {
+  private _tagsOf(task: DownloadTask, result: MusicParseResult, cover: AudioTags['cover']): AudioTags {
     const lyrics = this._settings.embedLyrics && result.lyrics ? result.lyrics : undefined;
     return { title: task.name, artist: task.artist, album: task.album, lyrics, cover };
   }

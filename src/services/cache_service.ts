@@ -1,5 +1,5 @@
 import { type Clock, provider } from '../core/state';
-import { HttpClient } from '../data/api/http_client';
+import { HttpClient, mediaTransportOf } from '../data/api/http_client';
 import { type CacheDao, cacheDaoProvider } from '../data/local/dao/song_cache_dao';
 import { CachedSong } from '../data/local/models/cached_song';
 import { audioFileExtension, MusicQuality, normalizeQualityName } from '../data/models/music_quality';
@@ -185,15 +185,10 @@ export class CacheService {
     this._files = deps.files;
     this._prefs = deps.prefs;
     this._clock = deps.clock;
-    const transport = deps.transport;
-    // Cache transfers load media addresses, which in the browser go through the relay's media route.
-    this._transfer = new HttpClient(
-      {
-        send: (url, request) => transport.send(url, { ...request, media: true }),
-        mediaUrl: (url) => transport.mediaUrl(url),
-      },
-      { timeouts: { receiveMs: cacheReceiveTimeoutMs }, clock: deps.clock },
-    );
+    this._transfer = new HttpClient(mediaTransportOf(deps.transport), {
+      timeouts: { receiveMs: cacheReceiveTimeoutMs },
+      clock: deps.clock,
+    });
   }
 
   get settings(): CacheSettings {

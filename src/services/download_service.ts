@@ -1,10 +1,11 @@
 import { MusicSource } from '../core/constants/app_constants';
 import { type Clock, provider, type TimerHandle } from '../core/state';
-import { CancelToken, HttpClient, HttpError } from '../data/api/http_client';
+import { CancelToken, HttpClient, HttpError, mediaTransportOf } from '../data/api/http_client';
 import { type DownloadDao, downloadDaoProvider } from '../data/local/dao/download_dao';
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
 import { DownloadQuality, DownloadSettings, downloadSettingsKey } from '../data/models/download_settings';
 import { FileNameTemplate } from '../data/models/file_name_template';
+import { jsonMapBody } from '../data/models/json_values';
 import type { MusicParseResult } from '../data/models/music_parse';
 import { audioFileExtension, qualityNameOf } from '../data/models/music_quality';
 import type { PlayableSong } from '../data/models/playable_song';
@@ -108,15 +109,7 @@ export class DownloadService {
     this._clock = deps.clock;
     this._receiveTimeoutMs = deps.receiveTimeoutMs ?? transferReceiveTimeoutMs;
     this._log = deps.log ?? ((line) => console.debug(line));
-    const transport = deps.transport;
-    // Transfers and covers go as media (in the browser the relay's streaming media route), not as API calls.
-    this._transfer = new HttpClient(
-      {
-        send: (url, request) => transport.send(url, { ...request, media: true }),
-        mediaUrl: (url) => transport.mediaUrl(url),
-      },
-      { clock: deps.clock },
-    );
+    this._transfer = new HttpClient(mediaTransportOf(deps.transport), { clock: deps.clock });
   }
 
   get settings(): DownloadSettings {
@@ -530,7 +523,7 @@ export class DownloadService {
     }
     let out = bytes;
     try {
-      out = writeAudioTags(bytes, await this._tagsOf(task, result, await cover));
+      out = writeAudioTags(bytes, this._tagsOf(task, result, await cover));
     } catch {
       // The download completes without tags.
     }
@@ -548,11 +541,7 @@ export class DownloadService {
     return this._settings.embedCover && coverUrl ? this._downloadCover(coverUrl) : Promise.resolve(undefined);
   }
 
-  private async _tagsOf(
-    task: DownloadTask,
-    result: MusicParseResult,
-    cover: AudioTags['cover'],
-  ): Promise<AudioTags> {
+  private _tagsOf(task: DownloadTask, result: MusicParseResult, cover: AudioTags['cover']): AudioTags {
     const lyrics = this._settings.embedLyrics && result.lyrics ? result.lyrics : undefined;
     return { title: task.name, artist: task.artist, album: task.album, lyrics, cover };
   }
@@ -642,11 +631,8 @@ export class DownloadService {
 
   private _loadSettings(): void {
     try {
-      const stored = this._prefs.getString(downloadSettingsKey);
-      if (!stored) return;
-      const json = JSON.parse(stored);
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) return;
-      this._settings = DownloadSettings.fromJson(json as Record<string, unknown>);
+      const json = jsonMapBody(this._prefs.getString(downloadSettingsKey));
+      if (json) this._settings = DownloadSettings.fromJson(json);
     } catch {
       // A damaged stored text keeps the current settings.
     }

@@ -13,8 +13,7 @@ import {
   themeModeProvider,
 } from '../core/theme/theme_providers';
 import { type UserApi, userApiProvider } from '../data/api/user_api';
-import { FavoriteDao } from '../data/local/dao/favorite_dao';
-import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
+import { favoriteDaoProvider, localPlaylistDaoProvider } from '../data/local/dao/library_dao_providers';
 import { LocalPlaylist } from '../data/local/models/local_playlist';
 import { LocalSong } from '../data/local/models/local_song';
 import { SyncDataType } from '../data/models/sync_data_type';
@@ -29,12 +28,9 @@ import {
 import { SyncResult } from '../data/models/sync_result';
 import type { UserInfo } from '../data/models/user_info';
 import { preferencesProvider } from '../platform/preferences';
-import { databaseProvider } from '../platform/sqlite';
 import { errorText } from './error_text';
 
 const { playlists: pl, favorites: fav, settings: set } = SyncDataType;
-
-const themeModeNames = ['system', 'light', 'dark'] as const;
 
 // A local song and a cloud song carry the same song fields by the same names; each constructor keeps only
 // its own, so the one record passes straight into the other.
@@ -66,9 +62,10 @@ export class SyncService {
   }
 
   private _daos() {
-    const db = this._ref.read(databaseProvider);
-    const now = () => this._ref.clock.now();
-    return { playlists: new LocalPlaylistDao(db, now), favorites: new FavoriteDao(db, now) };
+    return {
+      playlists: this._ref.read(localPlaylistDaoProvider),
+      favorites: this._ref.read(favoriteDaoProvider),
+    };
   }
 
   uploadPlaylists(token: string): Promise<SyncResult> {
@@ -206,7 +203,7 @@ export class SyncService {
     const prefs = this._ref.read(preferencesProvider);
     const mode = readPreference(prefs, PreferenceKeys.themeMode);
     return {
-      themeMode: mode === undefined ? undefined : themeModeNames[mode],
+      themeMode: mode === undefined ? undefined : ThemeMode.fromIndex(mode)?.name,
       themeColorId: readPreference(prefs, PreferenceKeys.themeColorId),
       dynamicColor: readPreference(prefs, PreferenceKeys.dynamicColorEnabled),
       sourceId: (await this._ref.read(currentSourceProvider.notifier).currentValue()).id,
@@ -219,12 +216,7 @@ export class SyncService {
   private async _applySettings(s: Readonly<SyncedSettings>): Promise<void> {
     const ref = this._ref;
     if (s.themeMode !== undefined) {
-      const mode =
-        s.themeMode === 'light'
-          ? ThemeMode.light
-          : s.themeMode === 'dark'
-            ? ThemeMode.dark
-            : ThemeMode.system;
+      const mode = ThemeMode.values.find((m) => m.name === s.themeMode) ?? ThemeMode.system;
       await ref.read(themeModeProvider.notifier).setMode(mode);
     }
     if (s.themeColorId !== undefined)

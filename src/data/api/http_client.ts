@@ -542,6 +542,17 @@ function formComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
+/**
+ * The transport with every request sent as media bytes (in the browser the relay's streaming media
+ * route), for file transfers and covers rather than API calls.
+ */
+export function mediaTransportOf(transport: HttpTransport): HttpTransport {
+  return {
+    send: (url, request) => transport.send(url, { ...request, media: true }),
+    mediaUrl: (url) => transport.mediaUrl(url),
+  };
+}
+
 /** The one HttpClient of the application. */
 export const httpClientProvider = provider<HttpClient>(
   'httpClient',

@@ -3,7 +3,7 @@ import { FavoriteSong } from '../models/favorite_song';
 import { LocalSong } from '../models/local_song';
 import { requiredInt } from '../models/row_values';
 import { insertStatement } from '../sql_builder';
-import { LocalSongDao, uniqueSongs } from './local_song_dao';
+import { LocalSongDao, storedSongsSource, uniqueSongs } from './local_song_dao';
 
 /** Songs per multi-row statement: well under SQLite's limit of bound values per statement. */
 const songsPerStatement = 400;
@@ -50,13 +50,10 @@ export class FavoriteDao {
     const statements: SqlStatement[] = [{ sql: 'DELETE FROM favorite_songs' }];
     for (let i = 0; i < lastFirst.length; i += songsPerStatement) {
       const chunk = lastFirst.slice(i, i + songsPerStatement);
+      const source = storedSongsSource(chunk);
       statements.push(LocalSongDao.insertManyIfNewStatement(chunk), {
-        sql:
-          'INSERT INTO favorite_songs (song_id, added_at) SELECT s.id, ? ' +
-          `FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) v ` +
-          'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
-          'ORDER BY v.column1',
-        params: [now, ...chunk.flatMap((song, j) => [j, song.songId, song.source])],
+        sql: `INSERT INTO favorite_songs (song_id, added_at) SELECT s.id, ? ${source.sql}`,
+        params: [now, ...source.params],
       });
     }
     await this._db.transaction(statements);

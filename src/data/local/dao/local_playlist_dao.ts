@@ -3,7 +3,7 @@ import { LocalPlaylist } from '../models/local_playlist';
 import { LocalSong } from '../models/local_song';
 import { requiredInt } from '../models/row_values';
 import { insertStatement, updateByIdStatement } from '../sql_builder';
-import { LocalSongDao, uniqueSongs } from './local_song_dao';
+import { LocalSongDao, storedSongsSource, uniqueSongs } from './local_song_dao';
 
 const playlistsWithCount =
   'SELECT p.*, COUNT(ps.id) as song_count\nFROM local_playlists p\nLEFT JOIN playlist_songs ps ON p.id = ps.playlist_id';
@@ -242,15 +242,12 @@ export class LocalPlaylistDao {
       statements.push(insertStatement('local_playlists', { ...values, created_at: now, updated_at: now }));
       const members = uniqueSongs(songs);
       for (let i = 0; i < members.length; i += membersPerInsert) {
-        const chunk = members.slice(i, i + membersPerInsert);
+        const source = storedSongsSource(members.slice(i, i + membersPerInsert), i);
         statements.push({
           sql:
             'INSERT INTO playlist_songs (playlist_id, song_id, position, added_at) ' +
-            'SELECT (SELECT MAX(id) FROM local_playlists), s.id, v.column1, ? ' +
-            `FROM (VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}) v ` +
-            'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
-            'ORDER BY v.column1',
-          params: [now, ...chunk.flatMap((song, j) => [i + j, song.songId, song.source])],
+            `SELECT (SELECT MAX(id) FROM local_playlists), s.id, v.column1, ? ${source.sql}`,
+          params: [now, ...source.params],
         });
       }
     }

@@ -1,4 +1,4 @@
-import type { Database, SqlRow, SqlStatement } from '../../../platform/sqlite';
+import type { Database, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
 import { LocalSong } from '../models/local_song';
 import { insertManyStatement, insertStatement } from '../sql_builder';
 
@@ -62,4 +62,21 @@ export function uniqueSongs(songs: readonly LocalSong[]): LocalSong[] {
     seen.add(key);
     return true;
   });
+}
+
+/**
+ * The tail of an INSERT … SELECT over the stored rows of the given songs: each song's row is `s`, its
+ * place in the list (counted from `first`) is `v.column1`, and the rows come in list order.
+ */
+export function storedSongsSource(
+  songs: readonly LocalSong[],
+  first = 0,
+): { sql: string; params: SqlValue[] } {
+  return {
+    sql:
+      `FROM (VALUES ${songs.map(() => '(?, ?, ?)').join(', ')}) v ` +
+      'INNER JOIN local_songs s ON s.song_id = v.column2 AND s.source = v.column3 ' +
+      'ORDER BY v.column1',
+    params: songs.flatMap((song, j) => [first + j, song.songId, song.source]),
+  };
 }

@@ -1,3 +1,4 @@
+import { definedOnly } from '../../core/utils/defined_only';
 import { SyncDataType } from './sync_data_type';
 
 export interface CloudSyncFields {
@@ -63,7 +64,7 @@ export class CloudSyncState {
     const { clearError, clearSuccess, clearCurrentType, ...fields } = changes;
     return new CloudSyncState({
       ...this,
-      ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)),
+      ...definedOnly(fields),
       error: clearError ? undefined : (fields.error ?? this.error),
       successMessage: clearSuccess ? undefined : (fields.successMessage ?? this.successMessage),
       currentType: clearCurrentType ? undefined : (fields.currentType ?? this.currentType),

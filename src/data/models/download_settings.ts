@@ -1,4 +1,5 @@
 import { PreferenceKeys } from '../../core/providers/preference_registry';
+import { definedOnly } from '../../core/utils/defined_only';
 import { FileNameTemplate } from './file_name_template';
 
 /** The preference key the download settings are stored under, as JSON text. */
@@ -91,7 +92,7 @@ export class DownloadSettings implements DownloadSettingsFields {
 
   /** `maxConcurrent` is always kept: only a stored value changes it. */
   copyWith(changes: DownloadSettingsChanges): DownloadSettings {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    const kept = definedOnly(changes);
     return new DownloadSettings({ ...this.toJson(), ...kept, maxConcurrent: this.maxConcurrent });
   }
 

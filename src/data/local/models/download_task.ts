@@ -1,3 +1,4 @@
+import { definedOnly } from '../../../core/utils/defined_only';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { PlayableSong } from '../../models/playable_song';
 import type { RecordFields } from '../../models/record_fields';
@@ -159,7 +160,7 @@ export class DownloadTask {
 
   /** A copy with the given fields replaced (never cleared); its update time is now. */
   copyWith(changes: DownloadTaskChanges, now: number = Date.now()): DownloadTask {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    const kept = definedOnly(changes);
     return new DownloadTask({ ...this, ...kept, updatedAt: now });
   }
 

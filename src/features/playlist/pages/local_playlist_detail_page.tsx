@@ -75,6 +75,11 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
       showSongOptions(container, { playFrom, playNext, removeSong }, song, index),
     [container, playFrom, playNext, removeSong],
   );
+  // Every row keeps its position in the whole playlist, also while a search shows only some.
+  const rows = useMemo<Numbered[]>(() => {
+    const all = songs.map((song, i) => ({ song, position: i + 1 }));
+    return query === '' ? all : all.filter((r) => matchesQuery(r.song, query));
+  }, [songs, query]);
 
   if (loading) return <DetailPageScaffold>{<LoadingView />}</DetailPageScaffold>;
   if (!playlist)
@@ -99,6 +104,7 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
   const body: DetailBody = {
     playlist,
     songs,
+    rows,
     count: whole ? songs.length : playlist.songCount,
     syncing,
     searching,
@@ -176,6 +182,8 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
 interface DetailBody {
   playlist: LocalPlaylist;
   songs: readonly LocalSong[];
+  /** The songs the search shows, each with its position in the whole playlist. */
+  rows: readonly Numbered[];
   /** The playlist's song count, also while only its first screen is read. */
   count: number;
   syncing: boolean;
@@ -442,10 +450,6 @@ function InfoCard({
 }
 
 function ListHeader(props: DetailBody) {
-  const filtered = useMemo(
-    () => props.songs.filter((s) => matchesQuery(s, props.query)).length,
-    [props.songs, props.query],
-  );
   if (props.searching)
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
@@ -476,7 +480,7 @@ function ListHeader(props: DetailBody) {
         </Box>
         {props.query !== '' && (
           <Typography variant="body2" color="text.secondary" data-testid="search-count">
-            {`${filtered}/${props.count}`}
+            {`${props.rows.length}/${props.count}`}
           </Typography>
         )}
       </Box>
@@ -510,12 +514,7 @@ function SongList(
     dragging: RefObject<boolean>;
   },
 ) {
-  const { songs, query, searching, onPlay, onMore } = props;
-  // Every row keeps its position in the whole playlist, also while a search shows only some.
-  const rows = useMemo<Numbered[]>(() => {
-    const all = songs.map((song, i) => ({ song, position: i + 1 }));
-    return query === '' ? all : all.filter((r) => matchesQuery(r.song, query));
-  }, [songs, query]);
+  const { songs, rows, searching, onPlay, onMore } = props;
   const renderRow = useCallback(
     (row: Numbered) => (
       <LocalSongItem position={row.position} song={row.song} onTap={onPlay} onMore={onMore} />

@@ -3,7 +3,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -49,7 +48,7 @@ import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
-import { LoadingView } from '../../../widgets/status_views';
+import { ErrorView, LoadingView } from '../../../widgets/status_views';
 import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
 import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
@@ -85,19 +84,7 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
   if (!playlist)
     return (
       <DetailPageScaffold>
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
-          <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
-          <Typography>歌单不存在</Typography>
-        </Box>
+        <ErrorView title="歌单不存在" />
       </DetailPageScaffold>
     );
 

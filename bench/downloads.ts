@@ -3,11 +3,8 @@
 // parse request, transfer, tags, OPFS) against a bare page fetch of the same address, and (2) the time
 // from a tap on a song to its start toast, with no downloads and while three slow downloads run. It
 // reports, never fails.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { seedSignIn } from '../e2e/seeded_sign_in';
 import { MusicSource } from '../src/core/constants/app_constants';
 import { HttpClient } from '../src/data/api/http_client';
@@ -15,6 +12,7 @@ import { MusicRepository } from '../src/data/repositories/music_repository';
 import { launchBrowser } from '../test/browser';
 import { nodeTransport } from '../test/node_transport';
 import { startStandin } from '../test/standin';
+import { buildAppForBench } from './bench_kit';
 
 export interface DownloadBenchResult {
   readonly sizes: readonly number[];
@@ -77,8 +75,7 @@ async function timePlay(page: Page, index: number, name: string): Promise<number
 }
 
 export async function runDownloadBench(): Promise<DownloadBenchResult> {
-  const distDir = await mkdtemp(join(tmpdir(), 'sonvia-dl-bench-'));
-  await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  const distDir = await buildAppForBench('dl');
   const server = await startStandin({ distDir, log: () => {} });
   const browser = await launchBrowser();
   try {

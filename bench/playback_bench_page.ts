@@ -1,12 +1,8 @@
 // The playback test page (the app's player holder on the real web ports) built and opened against the
 // stand-in, signed in, for the benchmarks that play songs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import type { SongSpec } from '../e2e/playback_page/main';
+import { TestPage } from '../e2e/test_page';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
 
@@ -18,22 +14,13 @@ export interface PlaybackBenchPage {
 }
 
 export async function openPlaybackBenchPage(query = ''): Promise<PlaybackBenchPage> {
-  const here = fileURLToPath(new URL('.', import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), 'sonvia-play-bench-'));
-  await build({
-    configFile: false,
-    root: resolve(here, '../e2e/playback_page'),
-    base: '/',
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await startStandin({ distDir: outDir, log: () => {} });
+  const testPage = await TestPage.build('playback_page');
+  const server = await startStandin({ distDir: testPage.dir, log: () => {} });
   const browser = await launchBrowser();
   const close = async () => {
     await browser.close();
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await testPage.remove();
   };
   try {
     const control = server.control;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { LayoutUtils } from '../src/core/utils/layout_utils';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
+import { confirmNotice, mainTab, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 
 // Discovery: the home tab per source, a chart paged and saved as a linked playlist, an artist from the
@@ -27,8 +28,6 @@ afterAll(async () => {
 });
 beforeEach(() => standin.control.reset());
 
-const until = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 15_000, interval: 50, ...options });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 const toast = (page: Page, value: string) => until(() => text(page, value).count()).toBeGreaterThan(0);
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -40,25 +39,8 @@ async function openApp(viewport: { width: number; height: number }): Promise<Pag
   await page.goto('about:blank');
   await page.goto(`${standin.appUrl}/?e2e`);
   await seedSignIn(page, standin);
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await until(() => notice.count()).toBe(1);
-  await notice.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
+  await confirmNotice(page);
   return page;
-}
-
-async function goTab(page: Page, name: string) {
-  await page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('tab', { name, exact: true }))
-    .click();
-}
-
-async function search(page: Page, value: string) {
-  await goTab(page, '搜索');
-  const field = page.getByRole('searchbox', { name: '搜索' });
-  await field.fill(value);
-  await field.press('Enter');
 }
 
 /** Lets a page that slid in finish its entrance before a screenshot. */
@@ -135,7 +117,7 @@ describe('discovery on a phone', () => {
     await until(() => heading(page, '推荐歌单').isVisible()).toBe(true);
 
     // An artist from the search, with its songs under "热门歌曲".
-    await search(page, '北岸');
+    await searchFor(page, '北岸');
     await page.getByRole('tab', { name: '歌手' }).click();
     await page.getByTestId('search-artist-tile').filter({ hasText: '北岸' }).first().click();
     await until(() => heading(page, '热门歌曲').isVisible()).toBe(true);
@@ -163,9 +145,9 @@ describe('discovery on a phone', () => {
     ).toEqual(['苏墨', '北岸']);
 
     // 橙源 offers no recommended playlists: the charts follow the top bar.
-    await search(page, '星光');
+    await searchFor(page, '星光');
     await page.getByRole('radio', { name: '橙源' }).click();
-    await goTab(page, '发现');
+    await mainTab(page, '发现').click();
     await until(() => heading(page, '排行榜').isVisible()).toBe(true);
     await until(() => page.getByTestId('new-song-item').count()).toBe(9);
     expect(await heading(page, '推荐歌单').count()).toBe(0);
@@ -283,7 +265,7 @@ describe('discovery at every window size', () => {
 describe('an online playlist page on a phone', () => {
   it('shows its facts, its description as plain text with its line breaks, and the end line', async () => {
     const page = await openApp(phone);
-    await search(page, '描述歌单');
+    await searchFor(page, '描述歌单');
     await page.getByRole('tab', { name: '歌单' }).click();
     await page.getByTestId('search-playlist-tile').filter({ hasText: '描述歌单' }).first().click();
     await until(() => text(page, '已加载全部 10 首歌曲').isVisible()).toBe(true);

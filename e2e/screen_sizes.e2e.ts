@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
+import { confirmNotice, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 
 // The screens that exist, measured at phone, tablet and desktop sizes: corner radii, the navigation, the
@@ -44,8 +45,6 @@ afterAll(async () => {
 });
 beforeEach(() => standin.control.reset());
 
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 50 });
-
 async function openSignedIn(size: Size): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
@@ -56,10 +55,7 @@ async function openSignedIn(size: Size): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${standin.appUrl}/?e2e`);
   await seedSignIn(page, standin);
-  const notice = page.getByRole('button', { name: '我知道了' });
-  await until(() => notice.count()).toBe(1);
-  await notice.click();
-  await until(() => page.getByRole('dialog').count()).toBe(0);
+  await confirmNotice(page);
   return page;
 }
 

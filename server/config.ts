@@ -71,11 +71,9 @@ function list(value: string | undefined): string[] {
 /** An IP address to listen on, or an error naming the setting. */
 function listenAddress(value: string | undefined): string {
   if (value === undefined || value === '') return '127.0.0.1';
-  const address = value.trim();
-  if (isIP(address.replace(/^\[(.*)\]$/, '$1')) === 0) {
-    throw new Error('SONVIA_HOST must be an IP address to listen on, such as 0.0.0.0');
-  }
-  return address.replace(/^\[(.*)\]$/, '$1');
+  const address = value.trim().replace(/^\[(.*)\]$/, '$1');
+  if (isIP(address) === 0) throw new Error('SONVIA_HOST must be an IP address to listen on, such as 0.0.0.0');
+  return address;
 }
 
 function port(value: string | undefined, fallback: number, setting: string): number {

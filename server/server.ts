@@ -206,11 +206,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const app = await listen(settings.host, settings.port);
     servers.push(app.server);
     const { port: appPort } = app.server.address() as AddressInfo;
+    const networkUrls = networkOrigins(settings.host, appPort);
     const appOrigins = [
       ...new Set([
         app.origin,
         app.origin.replace('127.0.0.1', 'localhost'),
-        ...networkOrigins(settings.host, appPort),
+        ...networkUrls,
         ...settings.appOrigins,
       ]),
     ];
@@ -292,7 +293,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     return {
       appUrl: app.origin,
-      networkUrls: networkOrigins(settings.host, appPort),
+      networkUrls,
       standinUrl,
       runtimeConfig,
       settings,

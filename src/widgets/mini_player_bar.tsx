@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type MouseEvent, type ReactNode, useCallback, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { provider } from '../core/state';
@@ -55,18 +55,16 @@ const barStatusProvider = provider<PlayerStatus>('miniPlayerBarStatus', (ref) =>
  * The bar's own laid-out width, which the rail (or its absence on a detail page) decides; a ref callback
  * to attach and the width, undefined until the first layout.
  */
-function useMeasuredWidth(): [number | undefined, (element: HTMLDivElement | null) => void] {
+function useMeasuredWidth(): [number | undefined, (element: HTMLDivElement | null) => () => void] {
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const observer = useRef<ResizeObserver | undefined>(undefined);
+  // React runs the returned cleanup when the element goes, so the observer lives exactly as long as it.
   const measure = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = undefined;
-    if (!element) return;
+    if (!element) return () => {};
     setWidth(element.clientWidth);
-    observer.current = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.current.observe(element);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
-  useEffect(() => () => observer.current?.disconnect(), []);
   return [width, measure];
 }
 

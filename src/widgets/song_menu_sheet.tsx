@@ -187,9 +187,10 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
   const task = useSelect(downloadProvider, (s) => s.taskOf(song.id, song.source.id));
   const holder = () => container.read(downloadProvider.notifier);
   const status = task?.status.name;
-  const queued = () => {
+  // A tap on a row whose song already has a task only closes the sheet and says where the task stands.
+  const tell = (text: string) => () => {
     sheet.close();
-    ToastExtension.showInfoToast(container, '歌曲正在下载队列中');
+    ToastExtension.showInfoToast(container, text);
   };
 
   const start = async () => {
@@ -215,10 +216,7 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
         icon={<DownloadDoneIcon color="primary" />}
         title="已下载"
         subtitle={task.fileSizeText || undefined}
-        onClick={() => {
-          sheet.close();
-          ToastExtension.showInfoToast(container, '该歌曲已下载');
-        }}
+        onClick={tell('该歌曲已下载')}
       />
     );
   }
@@ -227,7 +225,7 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
       <MenuTile
         icon={<DownloadingIcon color="primary" />}
         title={`下载中 ${task.progressText}`}
-        onClick={queued}
+        onClick={tell('歌曲正在下载队列中')}
       />
     );
   }
@@ -251,7 +249,7 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
     <MenuTile
       icon={<DownloadIcon color="primary" />}
       title={status === 'paused' ? '已暂停' : '等待中'}
-      onClick={queued}
+      onClick={tell('歌曲正在下载队列中')}
     />
   );
 }

@@ -34,7 +34,7 @@ import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet
 
 const qualityLabels = ['标准品质 (128kbps)', '高品质 (320kbps)', '无损品质 (FLAC)', '超高品质 (FLAC 24bit)'];
 
-export function qualityLabelOf(index: number): string {
+function qualityLabelOf(index: number): string {
   return qualityLabels[index] ?? qualityLabels[1];
 }
 
@@ -70,7 +70,7 @@ function Row({
 }
 
 /** Download folder, quality, naming, three switches and the space used; every change is saved at once. */
-export function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
+function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
   const container = useContainer();
   const holder = container.read(downloadProvider.notifier);
   const service = holder.service;

@@ -3,7 +3,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -49,7 +48,7 @@ import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
-import { LoadingView } from '../../../widgets/status_views';
+import { ErrorView, LoadingView } from '../../../widgets/status_views';
 import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
 import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
@@ -75,30 +74,24 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
       showSongOptions(container, { playFrom, playNext, removeSong }, song, index),
     [container, playFrom, playNext, removeSong],
   );
+  // Every row keeps its position in the whole playlist, also while a search shows only some.
+  const rows = useMemo<Numbered[]>(() => {
+    const all = songs.map((song, i) => ({ song, position: i + 1 }));
+    return query === '' ? all : all.filter((r) => matchesQuery(r.song, query));
+  }, [songs, query]);
 
   if (loading) return <DetailPageScaffold>{<LoadingView />}</DetailPageScaffold>;
   if (!playlist)
     return (
       <DetailPageScaffold>
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
-          <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
-          <Typography>歌单不存在</Typography>
-        </Box>
+        <ErrorView title="歌单不存在" />
       </DetailPageScaffold>
     );
 
   const body: DetailBody = {
     playlist,
     songs,
+    rows,
     count: whole ? songs.length : playlist.songCount,
     syncing,
     searching,
@@ -176,6 +169,8 @@ export function LocalPlaylistDetailPage({ id }: { id: number }) {
 interface DetailBody {
   playlist: LocalPlaylist;
   songs: readonly LocalSong[];
+  /** The songs the search shows, each with its position in the whole playlist. */
+  rows: readonly Numbered[];
   /** The playlist's song count, also while only its first screen is read. */
   count: number;
   syncing: boolean;
@@ -442,10 +437,6 @@ function InfoCard({
 }
 
 function ListHeader(props: DetailBody) {
-  const filtered = useMemo(
-    () => props.songs.filter((s) => matchesQuery(s, props.query)).length,
-    [props.songs, props.query],
-  );
   if (props.searching)
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
@@ -476,7 +467,7 @@ function ListHeader(props: DetailBody) {
         </Box>
         {props.query !== '' && (
           <Typography variant="body2" color="text.secondary" data-testid="search-count">
-            {`${filtered}/${props.count}`}
+            {`${props.rows.length}/${props.count}`}
           </Typography>
         )}
       </Box>
@@ -510,12 +501,7 @@ function SongList(
     dragging: RefObject<boolean>;
   },
 ) {
-  const { songs, query, searching, onPlay, onMore } = props;
-  // Every row keeps its position in the whole playlist, also while a search shows only some.
-  const rows = useMemo<Numbered[]>(() => {
-    const all = songs.map((song, i) => ({ song, position: i + 1 }));
-    return query === '' ? all : all.filter((r) => matchesQuery(r.song, query));
-  }, [songs, query]);
+  const { songs, rows, searching, onPlay, onMore } = props;
   const renderRow = useCallback(
     (row: Numbered) => (
       <LocalSongItem position={row.position} song={row.song} onTap={onPlay} onMore={onMore} />

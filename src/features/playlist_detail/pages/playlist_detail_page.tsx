@@ -65,8 +65,7 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps) {
     );
 
   let list: DetailList;
-  if (own && state.isLoading && !hasSongs) list = { kind: 'loading' };
-  else if (!own) list = { kind: 'loading' };
+  if (!own || (state.isLoading && !hasSongs)) list = { kind: 'loading' };
   else if (state.error && !hasSongs) list = { kind: 'error', text: state.error, onRetry: loadData };
   else
     list = {

@@ -22,7 +22,7 @@ import { PlaylistType } from '../../../data/providers/music_provider';
 import { m3 } from '../../../widgets/m3_color';
 
 /** Opens the online playlist detail for an imported playlist, with the loading notice. */
-export function openImportedPlaylist(reader: { read: Ref['read'] }, result: PlaylistParseResult): void {
+function openImportedPlaylist(reader: { read: Ref['read'] }, result: PlaylistParseResult): void {
   reader.read(appRouterProvider).push('/playlist-detail', {
     id: result.id,
     source: result.source,

@@ -8,13 +8,13 @@ import { useEffect, useRef, useState } from 'react';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { m3 } from '../../../widgets/m3_color';
-import { searchHistoryProvider } from '../providers/search_history_provider';
 import {
   clearSearch,
   isSearchingProvider,
   lastSearchSourceProvider,
   performSearch,
   searchQueryProvider,
+  startSearch,
 } from '../providers/search_providers';
 import { SearchHistoryView } from '../widgets/search_history_view';
 import { SearchResultTabs } from '../widgets/search_result_tabs';
@@ -55,10 +55,7 @@ export function SearchPage() {
 
   const onSearch = (submitted: string) => {
     if (!submitted.trim()) return;
-    void container.read(searchHistoryProvider.notifier).addHistory(submitted);
-    container.read(searchQueryProvider.notifier).value = submitted;
-    container.read(isSearchingProvider.notifier).value = true;
-    performSearch(container, submitted);
+    startSearch(container, submitted);
     input.current?.blur();
   };
 

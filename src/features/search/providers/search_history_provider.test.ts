@@ -7,7 +7,6 @@ import { preferencesProvider } from '../../../platform/preferences';
 import { MemoryPreferences } from '../../../platform/preferences_memory';
 import { runtimeConfigProvider } from '../../../platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins, serviceRoles } from '../../../platform/service_origins';
-import { searchFromChip } from '../widgets/search_history_view';
 import {
   hotSearches,
   SearchHistoryNotifier,
@@ -20,6 +19,7 @@ import {
   playlistSearchNotifierProvider,
   searchNotifierProvider,
   searchQueryProvider,
+  startSearch,
 } from './search_providers';
 
 async function loaded(prefs = new MemoryPreferences()) {
@@ -97,7 +97,7 @@ describe('a search from a chip', () => {
       ],
     });
     await c.read(currentSourceProvider.notifier).setSource(MusicSource.qq);
-    searchFromChip(c, '苏墨');
+    startSearch(c, '苏墨');
     expect([
       c.read(searchQueryProvider),
       c.read(isSearchingProvider),

@@ -6,6 +6,7 @@ import type { SearchPlaylistItem } from '../../../data/models/playlist_search_re
 import type { SearchSongItem } from '../../../data/models/search_result';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
 import { PagedSearchNotifier, type SearchPage } from './paged_search_notifier';
+import { searchHistoryProvider } from './search_history_provider';
 import { ArtistSearchState, PlaylistSearchState, SearchState } from './search_states';
 import { ValueNotifier } from './value_notifier';
 
@@ -108,6 +109,14 @@ export function clearSearch(reader: { read: Ref['read'] }): void {
   reader.read(searchNotifierProvider.notifier).clear();
   reader.read(artistSearchNotifierProvider.notifier).clear();
   reader.read(playlistSearchNotifierProvider.notifier).clear();
+}
+
+/** A search the user starts, typed or from a chip: recorded in the history, shown in the field and run. */
+export function startSearch(reader: { read: Ref['read'] }, text: string): void {
+  void reader.read(searchHistoryProvider.notifier).addHistory(text);
+  reader.read(searchQueryProvider.notifier).value = text;
+  reader.read(isSearchingProvider.notifier).value = true;
+  performSearch(reader, text);
 }
 
 /** Starts the three searches on the current source, recording it as the last search source. */

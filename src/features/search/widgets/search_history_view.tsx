@@ -4,19 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import type { Ref } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { hotSearchProvider, searchHistoryProvider } from '../providers/search_history_provider';
-import { isSearchingProvider, performSearch, searchQueryProvider } from '../providers/search_providers';
-
-/** A search started from a chip: recorded in the history, shown in the field, run on the current source. */
-export function searchFromChip(reader: { read: Ref['read'] }, text: string): void {
-  void reader.read(searchHistoryProvider.notifier).addHistory(text);
-  reader.read(searchQueryProvider.notifier).value = text;
-  reader.read(isSearchingProvider.notifier).value = true;
-  // Like a typed search, it records the source it ran on, so a later source change runs it again.
-  performSearch(reader, text);
-}
+import { startSearch } from '../providers/search_providers';
 
 const wrap = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
 
@@ -43,7 +33,7 @@ export function SearchHistoryView() {
               <Chip
                 key={entry}
                 label={entry}
-                onClick={() => searchFromChip(container, entry)}
+                onClick={() => startSearch(container, entry)}
                 onDelete={() => void holder.removeHistory(entry)}
                 deleteIcon={<CloseIcon aria-label={`删除 ${entry}`} />}
                 data-testid="history-chip"
@@ -60,7 +50,7 @@ export function SearchHistoryView() {
           {hot.map((text, i) => (
             <Chip
               key={text}
-              onClick={() => searchFromChip(container, text)}
+              onClick={() => startSearch(container, text)}
               data-testid="hot-chip"
               aria-label={text}
               label={

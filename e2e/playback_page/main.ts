@@ -13,6 +13,7 @@ import { AuthState } from '../../src/data/models/auth_state';
 import { PlayableSong } from '../../src/data/models/playable_song';
 import { AudioPlayerError } from '../../src/platform/audio_player';
 import { WebAudioPlayer } from '../../src/platform/audio_player_web';
+import { audioProbe } from '../../src/platform/audio_probe_web';
 import { WebAudioSession } from '../../src/platform/audio_session_web';
 import { filesProvider } from '../../src/platform/files_provider';
 import { WebFiles } from '../../src/platform/files_web';
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
   });
   const player: PlayerNotifier = container.read(playerProvider.notifier);
   const web = handler.player as WebAudioPlayer;
-  let analyser: AnalyserNode | undefined;
+  const graphProbe = audioProbe(web);
 
   const waitPlaying = (element: HTMLMediaElement) =>
     new Promise<void>((resolve, reject) => {
@@ -256,21 +257,7 @@ async function main(): Promise<void> {
       web.element.playbackRate = rate;
     },
     press: (action, seekTimeMs) => mediaSession.handlers.get(action)?.({ seekTimeMs }),
-    signalLevel: () => {
-      const context = web.audioContext;
-      const output = web.outputNode;
-      if (!context || !output) return -1;
-      if (!analyser) {
-        analyser = context.createAnalyser();
-        analyser.fftSize = 2048;
-        output.connect(analyser);
-      }
-      const data = new Float32Array(analyser.fftSize);
-      analyser.getFloatTimeDomainData(data);
-      let sum = 0;
-      for (const v of data) sum += v * v;
-      return Math.sqrt(sum / data.length);
-    },
+    signalLevel: () => graphProbe?.signalLevel() ?? -1,
     setEqualizer: async (enabled, gains) => {
       await handler.equalizer.setEnabled(enabled);
       for (const [i, g] of gains.entries()) await handler.equalizer.setBandGain(i, g);

@@ -32,3 +32,25 @@ export async function signInForBench(page: Page, server: StartedStandin): Promis
   await notice.waitFor({ timeout: 30_000 });
   await notice.click();
 }
+
+/** One benchmark figure measured over several runs, held against its target (lower is better unless `atLeast`). */
+export interface TargetRow {
+  readonly what: string;
+  readonly runs: readonly number[];
+  readonly target: number;
+  readonly unit: string;
+  readonly atLeast?: boolean;
+}
+
+/** "what: min / median / max unit (target ≤ t unit) pass|miss", judged on the median of at least three runs. */
+export function formatTargetRow(row: TargetRow): string {
+  const digits = (value: number) => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2));
+  const sorted = [...row.runs].sort((a, b) => a - b);
+  if (sorted.length === 0)
+    return `${row.what}: no runs (target ${row.atLeast ? '≥' : '≤'} ${row.target} ${row.unit}) miss`;
+  const mid = median(sorted);
+  const pass = row.atLeast ? mid >= row.target : mid <= row.target;
+  const spread = `${digits(sorted[0])} / ${digits(mid)} / ${digits(sorted[sorted.length - 1])}`;
+  const enough = sorted.length >= 3 ? '' : ` (only ${sorted.length} run${sorted.length === 1 ? '' : 's'})`;
+  return `${row.what}: ${spread} ${row.unit}${enough} (target ${row.atLeast ? '≥' : '≤'} ${row.target} ${row.unit}) ${pass ? 'pass' : 'miss'}`;
+}

@@ -2,13 +2,15 @@
 // `--unit-node=<path>` runs the unit suites once more under that Node binary (CI adds Node 24 this way); its
 // totals count in the same line.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, dirname, resolve } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
 let exitCode = 0;
+// A test that needed a retry is a fault to mend even when it passed: the totals name each one.
+const retried = [];
 
 const check = spawnSync('npm', ['run', 'check'], { stdio: 'inherit' });
 if (check.status === 0) passed += 1;
@@ -30,6 +32,8 @@ for (const arg of process.argv.slice(2)) {
 
 for (const { name, config, node } of runs) {
   const report = `test-results/${name}.json`;
+  const retryReport = `test-results/${name}-retries.json`;
+  rmSync(retryReport, { force: true });
   if (node !== process.execPath) console.log(`\nUnit suites under Node ${name.slice('unit-node-'.length)}`);
   const run = spawnSync(
     node,
@@ -40,11 +44,28 @@ for (const { name, config, node } of runs) {
       config,
       '--reporter=default',
       '--reporter=json',
+      '--reporter=./scripts/retry_reporter.mjs',
       `--outputFile.json=${report}`,
     ],
     // Whatever the suites start themselves (npm, npx, node) runs under the same Node.
-    { stdio: 'inherit', env: { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH}` } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        RETRY_REPORT: retryReport,
+        PATH: `${dirname(node)}${delimiter}${process.env.PATH}`,
+      },
+    },
   );
+  try {
+    for (const { name: test, retryCount, state } of JSON.parse(readFileSync(retryReport, 'utf8'))) {
+      retried.push(
+        `${name}: ${test} (${state} after ${retryCount} ${retryCount === 1 ? 'retry' : 'retries'})`,
+      );
+    }
+  } catch {
+    // No retry report: the run ended before its reporters did, which the totals below already count.
+  }
   if (run.status !== 0) exitCode = 1;
   try {
     const totals = JSON.parse(readFileSync(report, 'utf8'));
@@ -57,5 +78,9 @@ for (const { name, config, node } of runs) {
   }
 }
 
+if (retried.length > 0) {
+  console.log(`\n${retried.length} test(s) needed a retry:`);
+  for (const line of retried) console.log(`  ${line}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(exitCode);

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { renderHook, waitFor } from '@testing-library/react';
-import { act } from 'react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { MusicSource } from '../../../core/constants/app_constants';

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixedWindowSize } from '../../../../test/fixed_window_size';
 import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { NodeFiles } from '../../../../test/node_files';
-import { nodeTransport } from '../../../../test/node_transport';
 import { fakeHandler } from '../../../../test/playback_fixtures';
+import { rawNodeTransport } from '../../../../test/raw_node_transport';
 import { type StartedStandin, startStandin } from '../../../../test/standin';
 import { RouterView } from '../../../app/router_view';
 import { audioHandlerProvider } from '../../../core/providers/audio_handler_provider';
@@ -92,7 +92,7 @@ async function openSettings(
       override(floatingLyricChannelProvider, grantingOverlay),
       override(preferencesProvider, prefs),
       override(windowSizeProvider, fixedWindowSize(1024, 768)),
-      override(httpTransportProvider, nodeTransport),
+      override(httpTransportProvider, rawNodeTransport),
       override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
       override(databaseProvider, await openMemoryLibraryDatabase()),
       override(filesProvider, new NodeFiles(dir)),

@@ -276,6 +276,8 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
         remote.push(...next.songs);
       }
 
+      // More songs than the playlist's own count: the answer contradicts itself and is no trustworthy whole.
+      if (remote.length > total) complete = false;
       // A song without an id cannot be matched: the list it came in is not a trustworthy whole.
       if (remote.some((s) => !s.id)) complete = false;
 

@@ -25,7 +25,7 @@ const kuwo = () => new KuwoProvider(new HttpClient(nodeTransport), standin.origi
 const minfo =
   'level:ff,bitrate:2000,format:flac,size:25.95mb;level:p,bitrate:320,format:mp3,size:9.42mb;level:h,bitrate:128,format:mp3,size:3.77mb';
 const listSong = {
-  id: 123456,
+  id: '123456',
   name: '歌名 &amp; 字段',
   artist: '甲&乙',
   album: '专辑 &amp; 字段',

@@ -16,6 +16,7 @@ import {
   listOf,
   mapOf,
   requireJsonMap,
+  textIdOf,
   textOf,
 } from '../../models/json_values';
 import {
@@ -312,8 +313,11 @@ export class KuwoProvider implements MusicProvider {
     const list = listOf(reply.musiclist, 'musiclist');
     if (!list) throw new KuwoEmptyReply();
     const songs = list.map((item) => detailSong(item, false));
-    const total = reply.total === undefined || reply.total === null ? songs.length : kuwoCount(reply.total);
-    if (total === undefined) throw new KuwoEmptyReply();
+    // A listed playlist stands for its own size when the count is missing; an empty list without it says
+    // nothing, so a cut-off answer never reads as an emptied playlist.
+    const countGiven = reply.total !== undefined && reply.total !== null;
+    const total = countGiven ? kuwoCount(reply.total) : songs.length;
+    if (total === undefined || (songs.length === 0 && !countGiven)) throw new KuwoEmptyReply();
     const info = new PlaylistInfo({
       name: decodeName(textOf(reply.title, 'reply.title')),
       coverUrl: textOf(reply.pic, 'reply.pic'),
@@ -328,6 +332,8 @@ export class KuwoProvider implements MusicProvider {
   private async _fetchLeaderboardDetail(id: string): Promise<WholeList> {
     const reply = readKuwoReply(await this._get(this._chartUrl(id)));
     const songs = (listOf(reply.musiclist, 'musiclist') ?? []).map((item) => detailSong(item, true));
+    // A chart reply carries no count, so an empty one cannot be told from a failed one: it failed.
+    if (songs.length === 0) throw new KuwoEmptyReply();
     const info = new PlaylistInfo({
       name: textOf(reply.name, 'reply.name') ?? '',
       coverUrl: textOf(reply.pic, 'reply.pic') ?? textOf(reply.pic300, 'reply.pic300'),
@@ -434,11 +440,23 @@ function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
     album: decodeName(textOf(song.album, 'song.album')),
     albumId: textOf(song.albumid, 'song.albumid'),
     ...(withPicture ? { coverUrl: textOf(song.pic, 'song.pic') } : {}),
-    id: textOf(song.id, 'song.id') ?? '',
+    id: kuwoListSongId(song.id),
     source,
     duration: kuwoDuration(song.duration),
     qualities: qualityInfo ? parseKuwoQualities(qualityInfo).map((q) => q.type) : [],
   });
+}
+
+/**
+ * The id of a playlist or chart song: Kuwo sends its digits as text. Any other form (a number, a word)
+ * would match no stored song, or the wrong one, so it reads as no id and the list as not whole.
+ */
+function kuwoListSongId(value: unknown): string {
+  try {
+    return textIdOf(value, 'song.id', /^\d+$/) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** An artist reply: JSON when it decodes, else the text itself; undefined when absent. */

@@ -319,6 +319,11 @@ export class NeteaseProvider implements MusicProvider {
     if (playlist.trackIds === undefined || playlist.trackIds === null)
       return PlaylistDetailResult.failure(source);
     const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => neteaseSongId(entry.id, 'trackIds.id'));
+    // The playlist's own count: a listed playlist stands for its own size when it is missing, but an empty
+    // id list without it says nothing, so a cut-off answer never reads as an emptied playlist. A count
+    // above the songs listed keeps the page short of its total.
+    const count = intOf(playlist.trackCount, 'trackCount');
+    if (ids.length === 0 && count === undefined) return PlaylistDetailResult.failure(source);
     const tracks = mapsOf(playlist.tracks, 'tracks');
     const privileges = optionalMapsOf(reply.privileges, 'privileges');
 
@@ -339,7 +344,7 @@ export class NeteaseProvider implements MusicProvider {
       creator: textOf(creator?.nickname, 'nickname'),
       playCount: formatPlayCount(intOf(playlist.playCount, 'playCount')),
     });
-    return new PlaylistDetailResult({ songs, total: ids.length, source, info, trackIds: ids });
+    return new PlaylistDetailResult({ songs, total: count ?? ids.length, source, info, trackIds: ids });
   }
 
   /** Songs by id in batches of at most 1000, one after another; a failed batch is left out and reported. */

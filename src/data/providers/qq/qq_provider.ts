@@ -18,6 +18,7 @@ import {
   mapOf,
   parseWholeNumber,
   requireJsonMap,
+  textIdOf,
   textOf,
 } from '../../models/json_values';
 import {
@@ -329,8 +330,11 @@ export class QQProvider implements MusicProvider {
       creator: textOf(playlist.nickname, 'playlist.nickname'),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
-    // The service's song count, so a list that came back short of it is never read as the whole.
-    return { songs, info, total: intOf(playlist.songnum, 'songnum') ?? songs.length };
+    // The service's song count, so a list that came back short of it is never read as the whole. A listed
+    // playlist stands for its own size when the count is missing; an empty list without it says nothing.
+    const count = intOf(playlist.songnum, 'songnum');
+    if (songs.length === 0 && count === undefined) throw new EmptyReply();
+    return { songs, info, total: count ?? songs.length };
   }
 
   /** The whole chart. */
@@ -339,6 +343,8 @@ export class QQProvider implements MusicProvider {
     const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) =>
       this._detailSong(item, PlaylistSongItem),
     );
+    // A chart reply carries no count, so an empty one cannot be told from a failed one: it failed.
+    if (songs.length === 0) throw new EmptyReply();
     const info = new PlaylistInfo({
       name: decodeName(textOf(data.title, 'data.title')),
       coverUrl: chartCover(data),
@@ -435,11 +441,23 @@ export class QQProvider implements MusicProvider {
       album: album.name,
       albumId: album.mid,
       coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-      id: textOf(song.mid, 'song.mid') ?? '',
+      id: qqSongMid(song.mid),
       source,
       duration: qqDuration(song),
       qualities: qqQualities(song).map((q) => q.type),
     });
+  }
+}
+
+/**
+ * A song mid: QQ Music sends it as a text of ASCII letters and digits. Any other form (a number, say)
+ * would match no stored song, or the wrong one, so it reads as no id and the list as not whole.
+ */
+function qqSongMid(value: unknown): string {
+  try {
+    return textIdOf(value, 'song.mid', /^[0-9A-Za-z]+$/) ?? '';
+  } catch {
+    return '';
   }
 }
 

@@ -167,7 +167,8 @@ const cases: Case[] = [
     { path: '/ksong.s' },
     { name: '榜页字段', pic: 'http://img.test/page.jpg', info: '每日更新字段' },
     async () =>
-      (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, 50, 1, undefined, PlaylistType.leaderboard)).info,
+      (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, { page: 1, type: PlaylistType.leaderboard }))
+        .info,
     { name: '榜页字段', coverUrl: 'http://img.test/page.jpg', description: '每日更新字段', creator: '橙源' },
   ],
   [
@@ -182,13 +183,10 @@ const cases: Case[] = [
       'musiclist.0': listSong,
     },
     async () => {
-      const r = await kuwo().getPlaylistDetail(
-        fx.playlists.kuwo.pSync,
-        50,
-        1,
-        undefined,
-        PlaylistType.playlist,
-      );
+      const r = await kuwo().getPlaylistDetail(fx.playlists.kuwo.pSync, {
+        page: 1,
+        type: PlaylistType.playlist,
+      });
       return { ...r.songs[0], info: { ...r.info } };
     },
     {

@@ -146,7 +146,7 @@ const cases: Case[] = [
     { method: 'GetDetail' },
     { 'toplist.data.title': '榜页 &amp; 字段', 'toplist.data.updateTime': '2026-12-24' },
     async () =>
-      (await qq().getPlaylistDetail(fx.charts.qq.newSongs, 50, 1, undefined, PlaylistType.leaderboard)).info,
+      (await qq().getPlaylistDetail(fx.charts.qq.newSongs, { page: 1, type: PlaylistType.leaderboard })).info,
     () => ({ name: '榜页 & 字段', description: '更新时间: 2026-12-24', creator: '绿源' }),
   ],
   [
@@ -161,7 +161,7 @@ const cases: Case[] = [
       'cdlist.0.songlist.0': detailSong,
     },
     async () => {
-      const r = await qq().getPlaylistDetail(fx.playlists.qq.pSync, 50, 1, undefined, PlaylistType.playlist);
+      const r = await qq().getPlaylistDetail(fx.playlists.qq.pSync, { page: 1, type: PlaylistType.playlist });
       return { ...r.songs[0], info: { ...r.info } };
     },
     () => ({

@@ -235,6 +235,38 @@ describe('Kuwo fields the screens show', () => {
     expect(await read()).toMatchObject(expected as object);
   });
 
+  // Kuwo sends list song ids as digits in text; another form would match no stored song, or the wrong
+  // one: the song keeps no id.
+  it.each<[string, FaultRuleInput['match'], () => Promise<readonly { id: string }[]>]>([
+    [
+      'a home-screen chart song',
+      { path: '/ksong.s' },
+      async () => (await kuwo().getLeaderboardSongs(fx.charts.kuwo.first)).songs,
+    ],
+    [
+      'a chart page song',
+      { path: '/ksong.s' },
+      async () =>
+        (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, { page: 1, type: PlaylistType.leaderboard }))
+          .songs,
+    ],
+    [
+      'a playlist song',
+      { path: '/pl.svc' },
+      async () =>
+        (await kuwo().getPlaylistDetail(fx.playlists.kuwo.pSync, { page: 1, type: PlaylistType.playlist }))
+          .songs,
+    ],
+  ])('reads %s whose id is a number or a word as a song without an id', async (_, match, read) => {
+    for (const id of [424242, 'abc']) {
+      await standin.control.clearFaults();
+      await standin.control.fault({ match, mode: 'mutate', set: { 'musiclist.0.id': id } });
+      const songs = await read();
+      expect(songs.length).toBeGreaterThan(1);
+      expect([songs[0]?.id, /^\d+$/.test(songs[1]?.id ?? '')]).toEqual(['', true]);
+    }
+  });
+
   it.each([
     ['search', () => kuwo().search('x', 0, 1)],
     ['recommended playlists', () => kuwo().getRecommendPlaylists(0, 1)],

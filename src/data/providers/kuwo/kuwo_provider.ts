@@ -267,7 +267,7 @@ export class KuwoProvider implements MusicProvider {
             singer: kuwoArtistText(song.artist),
             album: decodeName(textOf(song.album, 'song.album')),
             coverUrl: textOf(song.pic, 'song.pic'),
-            id: textOf(song.id, 'song.id') ?? '',
+            id: kuwoListSongId(song.id),
             source,
             duration: kuwoDuration(song.duration),
           };
@@ -447,7 +447,7 @@ function detailSong(item: unknown, withPicture: boolean): PlaylistSongItem {
 }
 
 /**
- * The id of a playlist or chart song: Kuwo sends its digits as text. Any other form (a number, a word)
+ * The id of a song in a chart or playlist list: Kuwo sends its digits as text. Any other form (a number, a word)
  * would match no stored song, or the wrong one, so it reads as no id and the list as not whole.
  */
 function kuwoListSongId(value: unknown): string {

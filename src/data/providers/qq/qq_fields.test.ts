@@ -207,6 +207,35 @@ describe('QQ Music fields the screens show', () => {
     expect(await read()).toMatchObject(expected() as object);
   });
 
+  // A mid of another form would match no stored song, or the wrong one: the song keeps no id.
+  it.each<[string, FaultRuleInput['match'], string, () => Promise<readonly { id: string }[]>]>([
+    [
+      'a searched song',
+      { module: 'music.search.SearchCgiService' },
+      'req.data.body.item_song.0.mid',
+      async () => (await qq().search(fx.keywords.many, 50, 1)).list,
+    ],
+    [
+      'a home-screen chart song',
+      { module: 'musicToplist.ToplistInfoServer', method: 'GetDetail' },
+      'toplist.data.songInfoList.0.mid',
+      async () => (await qq().getLeaderboardSongs(fx.charts.qq.soaring)).songs,
+    ],
+    [
+      'a playlist song',
+      { path: '/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg' },
+      'cdlist.0.songlist.0.mid',
+      async () =>
+        (await qq().getPlaylistDetail(fx.playlists.qq.pSync, { page: 1, type: PlaylistType.playlist })).songs,
+    ],
+  ])('reads %s whose mid is a number as a song without an id', async (_, match, path, read) => {
+    await standin.control.fault({ match, mode: 'mutate', set: { [path]: 4242 } });
+    const songs = await read();
+    expect(songs.length).toBeGreaterThan(1);
+    expect(songs[0]?.id).toBe('');
+    expect(songs[1]?.id).toMatch(/^[0-9A-Za-z]+$/);
+  });
+
   it.each([
     ['search', () => qq().search('x', 0, 1)],
     ['recommended playlists', () => qq().getRecommendPlaylists(0, 1)],

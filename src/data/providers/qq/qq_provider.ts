@@ -157,7 +157,7 @@ export class QQProvider implements MusicProvider {
               albumId: album.mid,
               source,
               duration: qqDuration(song),
-              id: textOf(song.mid, 'song.mid') ?? '',
+              id: qqSongMid(song.mid),
               coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumMid'),
               qualities: qqQualities(song).map(
                 (q) => new AudioQualityType({ type: q.type, size: formatSize(q.bytes) }),
@@ -289,7 +289,7 @@ export class QQProvider implements MusicProvider {
             singer: qqSingerText(song),
             album: qqAlbum(song).name,
             coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-            id: textOf(song.mid, 'song.mid') ?? '',
+            id: qqSongMid(song.mid),
             source,
             duration: qqDuration(song),
           });

@@ -228,6 +228,23 @@ describe('CloudSyncNotifier', () => {
     );
   });
 
+  it('downloads nothing from the record held before when the account refresh gets no answer', async () => {
+    const { holder, db } = await signedIn('golden@standin.test');
+    await addFavorite(db, 'kept');
+    await holder.refreshCloudStatus();
+    const before = await librarySnapshot(db);
+    await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await holder.downloadSelected();
+    const s = holder.state;
+    expect([s.error, s.successMessage, s.isDownloading, s.statusFailed]).toEqual([
+      '获取云端状态失败: 请求失败',
+      undefined,
+      false,
+      true,
+    ]);
+    expect(await librarySnapshot(db)).toEqual(before);
+  });
+
   it('ends a download whose account refresh signs the user out with "请先登录"', async () => {
     const { holder, container } = await signedIn('golden@standin.test');
     await standin.control.revoke('golden@standin.test');

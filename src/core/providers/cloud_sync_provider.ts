@@ -115,12 +115,18 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
   async downloadSelected(): Promise<void> {
     if (this.state.isBusy) return;
     this._update({ isDownloading: true, clearError: true, clearSuccess: true });
-    await this._refreshAccount();
+    const fresh = await this._refreshAccount();
     const stop = (error: string) => this._update({ isDownloading: false, error });
     const info: UserInfo | undefined = this._ref.read(userInfoProvider);
     if (!info) return stop('请先登录');
     const chosen = this.state.chosenTypes;
     if (chosen.length === 0) return stop('请选择要下载的数据');
+    // The held record may be older than the cloud: replacing the library from it could bring back
+    // values the server no longer holds.
+    if (!fresh) {
+      this._update({ statusFailed: true });
+      return stop('获取云端状态失败: 请求失败');
+    }
     const missing = chosen.filter((type) => this.state.cloudHasData.get(type) !== true);
     if (missing.length > 0) return stop(`以下数据在云端不存在: ${missing.map((t) => t.label).join(', ')}`);
     const results = await this._runEach(chosen, (type) => {

@@ -59,6 +59,8 @@ async function decoded(): Promise<{ apiPath: string; paramsText: string }[]> {
 }
 
 const playlist = PlaylistType.playlist;
+/** A playlist reply whose lists came back empty. */
+const emptied = { 'playlist.trackIds': [], 'playlist.tracks': [], privileges: [] };
 
 /** The linux-forward envelope text around a request's own parameters. */
 function envelope(apiPath: string, paramsText: string): string {
@@ -273,6 +275,44 @@ describe('playlist pages', () => {
     expect(page.songs.map((song) => song.id)).toEqual(page.trackIds.slice(0, 50));
     expect(page.failed).toBeUndefined();
     expect((await decoded()).map((entry) => entry.apiPath)).toEqual(paths);
+  });
+
+  // The playlist's own count: it is the page's total when given; an empty id list is believed only with it.
+  it.each<[string, string, Record<string, unknown>, string[], { total: number; failed?: boolean }]>([
+    [
+      'an emptied playlist whose count says 0',
+      'pSync',
+      { 'playlist.trackCount': 0, ...emptied },
+      [],
+      { total: 0 },
+    ],
+    [
+      'an empty id list whose count says 120',
+      'pSync',
+      { 'playlist.trackCount': 120, ...emptied },
+      [],
+      { total: 120 },
+    ],
+    [
+      'an empty id list without a count',
+      'pSync',
+      emptied,
+      ['playlist.trackCount'],
+      { total: 0, failed: true },
+    ],
+    [
+      'an empty id list whose count is a text',
+      'pSync',
+      { 'playlist.trackCount': '0', ...emptied },
+      [],
+      { total: 0, failed: true },
+    ],
+    ['a listed playlist without a count', 'pSync', {}, ['playlist.trackCount'], { total: 30 }],
+    ['a listed playlist whose count says more', 'pSync', { 'playlist.trackCount': 31 }, [], { total: 31 }],
+  ])('reads the first page of %s', async (_, key, set, unset, expected) => {
+    await fault({ match: { apiPath: '/api/v3/playlist/detail' }, mode: 'mutate', set, unset });
+    const page = await netease.getPlaylistDetail(fx.playlists.netease[key], { page: 1, type: playlist });
+    expect({ total: page.total, failed: page.failed }).toEqual(expected);
   });
 
   it('keeps the total when song details leave unknown ids out', async () => {

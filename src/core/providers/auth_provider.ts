@@ -68,9 +68,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   /** Fetches a fresh account record; a rejected token signs the user out, a missing answer changes nothing. */
-  async refreshUserInfo(): Promise<void> {
+  /** Fetches the account record anew; true when the service answered with it, so the held one is fresh. */
+  async refreshUserInfo(): Promise<boolean> {
     const token = this.state.token;
-    if (token) await this._verifyToken(token);
+    return token ? (await this._verifyToken(token)) === 'fresh' : false;
   }
 
   async logout(): Promise<void> {
@@ -111,14 +112,14 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
   }
 
-  private async _verifyToken(token: string): Promise<boolean> {
+  private async _verifyToken(token: string): Promise<'fresh' | 'unanswered' | 'rejected'> {
     const reply = await this._api.getUserInfo(token);
     // A dropped connection or a failing service says nothing about the token: keep the saved sign-in.
     if (!reply.answered) {
       if (!this.state.isLoggedIn) {
         this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: this._storedUserInfo() }));
       }
-      return true;
+      return 'unanswered';
     }
     const info = reply.data;
     if (reply.code === 0 && info) {
@@ -126,12 +127,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       // rather than an older stored copy.
       await this._saveLocalAuth(token, info).catch(() => {});
       this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: info }));
-      return true;
+      return 'fresh';
     }
     // A rejected token signs the user out even when the store cannot be cleared.
     await this._clearLocalAuth().catch(() => {});
     this._reset();
-    return false;
+    return 'rejected';
   }
 
   /** The account record saved with the sign-in, or none when it is missing or unreadable. */

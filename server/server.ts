@@ -12,6 +12,7 @@ import {
   serviceRoles,
 } from '../src/platform/service_origins';
 import { loadSettings, type ServerSettings } from './config';
+import { ownHostCheck } from './host_check';
 import { relayRoutes } from './relay/relay_routes';
 import { roleOfPath } from './service_roles';
 import { createStandinApp } from './standin/app';
@@ -69,12 +70,24 @@ export interface AppOriginOptions {
   distDir: string;
   runtimeConfig: RuntimeConfig;
   relay?: Hono<never>;
+  /** Whether a Host header names this server; every other name is refused (default: every name). */
+  isOwnHost?: (host: string | undefined) => boolean;
 }
 
 /** The app origin: the built app, its runtime configuration and the relay. */
 export function appOrigin(options: AppOriginOptions): Hono {
   const app = new Hono();
   const root = resolve(options.distDir);
+  const isOwnHost = options.isOwnHost;
+  if (isOwnHost) {
+    // Before anything else, the relay included: a foreign name must reach neither the app nor the relay.
+    app.use('*', async (c, next) => {
+      if (!isOwnHost(c.req.header('host'))) {
+        return c.text('Misdirected Request: this server answers only its own addresses', 421);
+      }
+      await next();
+    });
+  }
   app.use('*', async (c, next) => {
     await next();
     // Cross-origin isolation lets the database worker use the fast OPFS access handles.
@@ -288,6 +301,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       distDir: settings.distDir,
       runtimeConfig,
       relay: relay as unknown as Hono<never>,
+      isOwnHost: ownHostCheck({
+        listenHost: settings.host,
+        port: appPort,
+        extraOrigins: settings.appOrigins,
+      }),
     });
     app.use((request, env) => appHandler.fetch(request, env as never));
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { type AddressInfo, createServer, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import {
@@ -66,6 +66,35 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Text types the build keeps compressed copies of (and the database engine's WebAssembly). */
+const compressibleTypes = /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+const encodingSuffix = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof encodingSuffix;
+
+/** The encodings of an Accept-Encoding header that the build has copies in, best first. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*');
+  return (['br', 'gzip'] as const).filter((name) => (weights.get(name) ?? wildcard ?? 0) > 0);
+}
+
+/**
+ * Files under assets/ carry a digest of their content in their name, so they never change: a year and
+ * immutable. Everything else (the page, the service worker, the manifest and icons) is checked each time,
+ * so a new build is seen at the next load.
+ */
+export function cacheControlOf(path: string): string {
+  return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface AppOriginOptions {
   distDir: string;
   runtimeConfig: RuntimeConfig;
@@ -95,7 +124,7 @@ export function appOrigin(options: AppOriginOptions): Hono {
     c.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
   if (options.relay) app.route('/', options.relay as unknown as Hono);
-  app.get('/config.json', (c) => c.json(options.runtimeConfig, 200, { 'Cache-Control': 'no-store' }));
+  app.get('/config.json', (c) => c.json(options.runtimeConfig, 200, { 'Cache-Control': 'no-cache' }));
   app.get('*', async (c) => {
     let path: string;
     try {
@@ -106,13 +135,29 @@ export function appOrigin(options: AppOriginOptions): Hono {
     const file = join(root, path);
     const inside = (file === root || file.startsWith(root + sep)) && !path.includes('\0');
     const target = inside && extname(file) ? file : join(root, 'index.html');
+    const type = contentTypes[extname(target)] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': cacheControlOf(relative(root, target).split(sep).join('/')),
+    };
+    const compressed = compressibleTypes.test(type);
+    if (compressed) headers.Vary = 'Accept-Encoding';
+    // The build writes a brotli and a gzip copy beside each text file; the best one the browser takes goes.
+    if (compressed) {
+      for (const encoding of acceptedEncodings(c.req.header('accept-encoding'))) {
+        try {
+          const body = await readFile(`${target}${encodingSuffix[encoding]}`);
+          return c.body(body, 200, { ...headers, 'Content-Encoding': encoding });
+        } catch {
+          // No copy in this encoding: try the next, then the file itself.
+        }
+      }
+    }
     try {
       const body = await readFile(target);
-      return c.body(body, 200, {
-        'Content-Type': contentTypes[extname(target)] ?? 'application/octet-stream',
-      });
+      return c.body(body, 200, headers);
     } catch {
-      return c.text('Not found', 404);
+      return c.text('Not found', 404, { 'Cache-Control': 'no-cache' });
     }
   });
   return app;

@@ -37,6 +37,16 @@ export interface ServerOptions {
   catalogue?: StandinCatalogue;
   /** One stand-in listener per role, each answering only its own paths: catches a request sent to the wrong role. */
   multiPort?: boolean;
+  /**
+   * Keep the stand-in account service's accounts, sessions and cloud values in the cache folder across
+   * restarts (npm start); tests leave it off and start from the seed each time.
+   */
+  keepAccounts?: boolean;
+}
+
+/** Where `keepAccounts` keeps the account service's data, inside the cache folder. */
+export function accountDataFile(cacheDir: string): string {
+  return join(cacheDir, 'standin', 'accounts.json');
 }
 
 export interface RunningServer {
@@ -307,6 +317,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           log,
           mail: options.mail,
           demoAccount: { email: settings.demoEmail, password: settings.demoPassword },
+          accountFile: options.keepAccounts ? accountDataFile(settings.cacheDir) : undefined,
         },
         options.catalogue,
       );

@@ -29,6 +29,7 @@ function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: phone, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
 }
 
+const offlineNotice = '无法连接服务器，已离线打开：在线内容暂不可用';
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 /** Waits until the service worker controls the page and has filled this build's cache. */
@@ -135,6 +136,7 @@ describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await shellUp(page);
+    await until(() => text(page, offlineNotice).count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${screenshots}/offline-start.png` });
     await playFromHistory(page, playing);
     await page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停' }).click();
@@ -151,6 +153,7 @@ describe('offline start', () => {
     standin = undefined;
     await page.reload();
     await shellUp(page);
+    await until(() => text(page, offlineNotice).count()).toBeGreaterThan(0);
     await playFromHistory(page, playing);
     await page.screenshot({ path: `${screenshots}/offline-server-stopped.png` });
     await context.close();

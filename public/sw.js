@@ -57,12 +57,22 @@ function networkWithin(request, ms) {
   });
 }
 
+/** The kept configuration, marked so that the app can say it runs without its server. */
+function keptConfig() {
+  return caches.match(CONFIG_PATH, { cacheName: CONFIG_CACHE }).then((kept) => {
+    if (!kept) return undefined;
+    const headers = new Headers(kept.headers);
+    headers.set('X-Sonvia-Config', 'kept');
+    return new Response(kept.body, { status: kept.status, headers });
+  });
+}
+
 /** The configuration from the server, kept when good; the kept copy when the server cannot give one. */
 function runtimeConfig(request) {
   return networkWithin(request, NETWORK_WAIT_MS)
     .then((response) => {
       if (!response.ok || !(response.headers.get('Content-Type') ?? '').includes('json')) {
-        return caches.match(CONFIG_PATH, { cacheName: CONFIG_CACHE }).then((kept) => kept ?? response);
+        return keptConfig().then((kept) => kept ?? response);
       }
       const copy = response.clone();
       return caches
@@ -71,9 +81,7 @@ function runtimeConfig(request) {
         .catch(() => undefined)
         .then(() => response);
     })
-    .catch(() =>
-      caches.match(CONFIG_PATH, { cacheName: CONFIG_CACHE }).then((kept) => kept ?? Response.error()),
-    );
+    .catch(() => keptConfig().then((kept) => kept ?? Response.error()));
 }
 
 self.addEventListener('fetch', (event) => {

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { offlineAssets } from './scripts/offline_assets';
+import { offlineAssets } from './scripts/offline_assets.mjs';
 
 // The dev server hands API, relay and configuration requests to the Node server (npm run dev starts both).
 const serverOrigin = process.env.SONVIA_SERVER_ORIGIN ?? 'http://127.0.0.1:8787';

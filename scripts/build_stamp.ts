@@ -9,7 +9,7 @@ const inputs = [
   'public',
   'index.html',
   'vite.config.ts',
-  'scripts/offline_assets.ts',
+  'scripts/offline_assets.mjs',
   'tsconfig.json',
   'package-lock.json',
 ];

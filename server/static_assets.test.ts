@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { offlineAssets } from '../scripts/offline_assets';
+import { offlineAssets } from '../scripts/offline_assets.mjs';
 import { acceptedEncodings, type RunningServer, startServer } from './server';
 
 let dist: string;

@@ -52,7 +52,11 @@ describe('runtime configuration', () => {
       () => heard.push('kept'),
     );
     expect(kept.services).toEqual(s.origins);
-    await loadRuntimeConfig(async () => new Response(body), '/config.json', () => heard.push('fresh'));
+    await loadRuntimeConfig(
+      async () => new Response(body),
+      '/config.json',
+      () => heard.push('fresh'),
+    );
     expect(heard).toEqual(['kept']);
   });
 

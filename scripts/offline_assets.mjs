@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files worth compressing: text, and the database engine's WebAssembly (it shrinks by half). */
 const compressible = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|wasm|map)$/;
@@ -11,7 +10,8 @@ const minCompressSize = 1024;
 /** Never fetched ahead: the service worker script itself, the configuration, and the build's own stamp. */
 const notPrecached = new Set(['sw.js', 'config.json', '.build-stamp']);
 
-function filesOf(root: string, dir = root): string[] {
+/** @returns {string[]} every file under root, as /-separated paths relative to it */
+function filesOf(root, dir = root) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = join(dir, entry.name);
     return entry.isDirectory() ? filesOf(root, full) : [relative(root, full).split(sep).join('/')];
@@ -24,9 +24,11 @@ function filesOf(root: string, dir = root): string[] {
  * new cache and the old one is dropped), then writes a brotli and a gzip copy of every text file for the
  * server to send as they are.
  */
-export function offlineAssets(): Plugin {
-  let config: ResolvedConfig;
-  return {
+export function offlineAssets() {
+  /** @type {import('vite').ResolvedConfig} */
+  let config;
+  /** @type {import('vite').Plugin} */
+  const plugin = {
     name: 'sonvia-offline-assets',
     apply: 'build',
     configResolved(resolved) {
@@ -72,4 +74,5 @@ export function offlineAssets(): Plugin {
       }
     },
   };
+  return plugin;
 }

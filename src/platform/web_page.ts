@@ -63,6 +63,7 @@ export function showStartupFailurePage(body: HTMLElement, text: string, retry: (
     'color:#fff;background:#6750a4';
   button.addEventListener('click', retry);
   page.append(message, button);
+  body.style.margin = '0';
   body.replaceChildren(page);
 }
 

@@ -60,6 +60,21 @@ describe('own host names', () => {
     expect(behindDev('127.0.0.1:5173')).toBe(true);
     expect(behindDev('localhost:5173')).toBe(true);
     expect(behindDev('localhost:5174')).toBe(false);
+    // Loopback only: not under the network address, which it does not listen on.
+    expect(behindDev('192.168.1.20:5173')).toBe(false);
+  });
+
+  it('accepts the development server under the network addresses when both are open to the network', () => {
+    const open = ownHostCheck({
+      listenHost: '0.0.0.0',
+      port: 8787,
+      extraOrigins: ['http://127.0.0.1:5173'],
+      interfaces,
+    });
+    expect(open('192.168.1.20:5173')).toBe(true);
+    expect(open('192.168.1.20:8787')).toBe(true);
+    expect(open('192.168.1.20:5174')).toBe(false);
+    expect(open('evil.example:5173')).toBe(false);
   });
 });
 

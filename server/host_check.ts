@@ -42,19 +42,26 @@ export function ownHostCheck(options: OwnHostOptions): (host: string | undefined
   const add = (name: string, port: number) => allowed.add(`${name.toLowerCase()}:${port}`);
   for (const name of ['127.0.0.1', 'localhost', '[::1]']) add(name, options.port);
   if (!isWildcard(options.listenHost)) add(hostName(options.listenHost), options.port);
+  // Ports under which the network addresses name this server: its own, and those of a loopback front (the
+  // development server, which listens on the same host setting and passes the page's Host on).
+  const networkPorts = new Set([options.port]);
   for (const origin of options.extraOrigins ?? []) {
     const url = new URL(origin);
     const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
     add(url.hostname, port);
-    if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') add('localhost', port);
+    if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') {
+      add('localhost', port);
+      networkPorts.add(port);
+    }
   }
-  const networkHas = (key: string): boolean => {
-    if (!isWildcard(options.listenHost)) return false;
+  const networkHas = (name: string, port: number): boolean => {
+    if (!networkPorts.has(port)) return false;
+    if (!isWildcard(options.listenHost)) return name === hostName(options.listenHost).toLowerCase();
     for (const entries of Object.values(readInterfaces())) {
       for (const entry of entries ?? []) {
         if (entry.internal) continue;
         if (entry.family === 'IPv6' && options.listenHost !== '::') continue;
-        if (`${hostName(entry.address).toLowerCase()}:${options.port}` === key) return true;
+        if (hostName(entry.address).toLowerCase() === name) return true;
       }
     }
     return false;
@@ -63,7 +70,6 @@ export function ownHostCheck(options: OwnHostOptions): (host: string | undefined
     if (!host) return false;
     const parsed = splitHost(host.trim());
     if (!parsed) return false;
-    const key = `${parsed.name}:${parsed.port}`;
-    return allowed.has(key) || networkHas(key);
+    return allowed.has(`${parsed.name}:${parsed.port}`) || networkHas(parsed.name, parsed.port);
   };
 }

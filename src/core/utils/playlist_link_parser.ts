@@ -20,77 +20,46 @@ export class PlaylistParseResult {
 
 const bareId = /^\d+$/;
 
-/** Where the id starts after a marker found at a position, or -1 when the marker is not there. */
-type MarkerAt = (text: string, at: number) => number;
-
 /**
- * One source's link pattern: its host text, then on the same line a marker followed by the id's digits.
- * `last` takes the last marker of the line after the host (as a greedy ".*" would), otherwise the first
- * (as a lazy ".*?" would).
+ * One source's link pattern: its host text, then on the same line a marker followed by the id's digits
+ * (the marker's first capture). `last` takes the last marker of the line after the host (as a greedy ".*"
+ * would), otherwise the first (as a lazy ".*?" would). Markers cannot overlap, so the last match found
+ * one after another is the rightmost one.
  */
 interface LinkPattern {
   host: string;
-  markerAt: MarkerAt;
+  marker: RegExp;
   last: boolean;
   source: MusicSource;
 }
 
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
 /** The line breaks "." does not match in a regular expression. */
-function isLineBreak(code: number): boolean {
-  return code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
-}
-
-/** "[?&]id=" then a digit, starting at the "?" or "&". */
-const queryIdAt: MarkerAt = (text, at) => {
-  const c = text.charCodeAt(at);
-  return (c === 63 || c === 38) && text.startsWith('id=', at + 1) && isDigit(text.charCodeAt(at + 4))
-    ? at + 4
-    : -1;
-};
-
-/** "/playlist/" then a digit. */
-const playlistPathAt: MarkerAt = (text, at) =>
-  text.startsWith('/playlist/', at) && isDigit(text.charCodeAt(at + 10)) ? at + 10 : -1;
-
-/** "/" then a digit. */
-const slashDigitAt: MarkerAt = (text, at) =>
-  text.charCodeAt(at) === 47 && isDigit(text.charCodeAt(at + 1)) ? at + 1 : -1;
-
-function digitsAt(text: string, at: number): string {
-  let end = at;
-  while (end < text.length && isDigit(text.charCodeAt(end))) end += 1;
-  return text.slice(at, end);
-}
+const lineBreak = /[\n\r\u2028\u2029]/g;
 
 /**
- * The id of the first host occurrence that has a marker after it on its line. Each line is scanned at most
- * twice, so a long paste costs linear time, where the equivalent regular expression backtracks from every
- * host occurrence to the end of its line.
+ * The id of the first host occurrence that has a marker after it on its line. Only the first host
+ * occurrence of a line matters (a later one sees a subset of the same markers), and each line is searched
+ * once with patterns that never backtrack, so a long paste costs linear time, where the equivalent
+ * ".*" pattern backtracks from every host occurrence to the end of its line.
  */
 function findAfterHost(text: string, pattern: LinkPattern): string | null {
-  const { host, markerAt, last } = pattern;
+  const { host, marker, last } = pattern;
   let from = 0;
   while (from <= text.length) {
     const found = text.indexOf(host, from);
     if (found < 0) return null;
     const begin = found + host.length;
-    let lineEnd = begin;
-    while (lineEnd < text.length && !isLineBreak(text.charCodeAt(lineEnd))) lineEnd += 1;
-    // Only the first host occurrence of a line matters: a later one sees a subset of the same markers.
+    lineBreak.lastIndex = begin;
+    const lineEnd = lineBreak.exec(text)?.index ?? text.length;
+    const line = text.slice(begin, lineEnd);
     if (last) {
-      for (let at = lineEnd - 1; at >= begin; at -= 1) {
-        const id = markerAt(text, at);
-        if (id >= 0) return digitsAt(text, id);
-      }
+      let id: string | null = null;
+      for (const match of line.matchAll(marker)) id = match[1];
+      if (id !== null) return id;
     } else {
-      for (let at = begin; at < lineEnd; at += 1) {
-        const id = markerAt(text, at);
-        if (id >= 0) return digitsAt(text, id);
-      }
+      marker.lastIndex = 0;
+      const match = marker.exec(line);
+      if (match) return match[1];
     }
     from = lineEnd + 1;
   }
@@ -108,10 +77,10 @@ export class PlaylistLinkParser {
     // Order matters: a QQ link's path id wins over an id= in its query. The query patterns take the last
     // "id=" after the host, the path patterns the first matching path part.
     this._patterns = [
-      { host: hosts.netease, markerAt: queryIdAt, last: true, source: MusicSource.netease },
-      { host: hosts.qq, markerAt: playlistPathAt, last: false, source: MusicSource.qq },
-      { host: hosts.qq, markerAt: queryIdAt, last: true, source: MusicSource.qq },
-      { host: hosts.kuwo, markerAt: slashDigitAt, last: false, source: MusicSource.kuwo },
+      { host: hosts.netease, marker: /[?&]id=(\d+)/g, last: true, source: MusicSource.netease },
+      { host: hosts.qq, marker: /\/playlist\/(\d+)/g, last: false, source: MusicSource.qq },
+      { host: hosts.qq, marker: /[?&]id=(\d+)/g, last: true, source: MusicSource.qq },
+      { host: hosts.kuwo, marker: /\/(\d+)/g, last: false, source: MusicSource.kuwo },
     ];
   }
 

@@ -71,7 +71,10 @@ export class AuthNotifier extends Notifier<AuthState> {
     return this._request(() => this._api.getVerifyCode(account, type));
   }
 
-  /** Fetches the account record anew; a rejected token signs the user out, a missing answer changes nothing; true when the service answered with it, so the held one is fresh. */
+  /**
+   * Fetches the account record anew; a rejected token signs the user out, a missing answer changes nothing.
+   * Answers true when the service answered with the record, so the held one is fresh.
+   */
   async refreshUserInfo(): Promise<boolean> {
     const token = this.state.token;
     return token ? (await this._verifyToken(token)) === 'fresh' : false;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../../test/node_transport';
+import { fixedSession } from '../../test/playback_fixtures';
 import { type StandinControl, type StartedStandin, startStandin } from '../../test/standin';
 import { MusicSource } from '../core/constants/app_constants';
 import { authProvider } from '../core/providers/auth_provider';
@@ -10,7 +11,7 @@ import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { runtimeConfigProvider } from '../platform/runtime_config';
 import { defaultLinkHosts } from '../platform/service_origins';
-import { type MusicService, musicServiceProvider } from './music_service';
+import { type MusicService, musicServiceProvider, sessionLinkProvider } from './music_service';
 
 class FixedAuth extends Notifier<AuthState> {
   constructor(signedIn: boolean, token: string | undefined) {
@@ -30,6 +31,7 @@ function serviceFor(signedIn: boolean, withToken: string | undefined): MusicServ
       override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
       override(httpTransportProvider, nodeTransport),
       override(authProvider.notifier, new FixedAuth(signedIn, withToken) as never),
+      override(sessionLinkProvider, fixedSession(signedIn ? withToken : undefined)),
     ],
   });
   return container.read(musicServiceProvider);

@@ -47,6 +47,10 @@ export interface PlayerNotifierDeps extends PlayerSettings {
   readonly clock: Clock;
   /** Keeps the screens on what they show while a tap's state changes pass (see `holdViewsForStart`). */
   readonly views: ViewHold;
+  /** False while the device has no network at all: failures then stop the queue instead of skipping. */
+  readonly isOnline: () => boolean;
+  /** False once the sign-in is gone (a refused token signs the user out): nothing more is tried. */
+  readonly isSignedIn: () => boolean;
 }
 
 function safe<T>(read: () => T, fallback: T): T {

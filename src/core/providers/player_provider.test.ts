@@ -710,6 +710,7 @@ describe('interruptions, failures and the queue the holder owns', () => {
 
   it('without a network the first failed song ends it: one toast, no skipping, no switching', async () => {
     rig.prefs.setBool('auto_switch_source', true);
+    rig.network.online = false;
     await control.fault({ match: { path: '/api/music/' }, mode: 'drop' });
     const shown: string[] = [];
     rig.container.listen(toastProvider, (_, s) => {

@@ -8,10 +8,11 @@ import {
 } from '../../data/models/player_status';
 import { musicRepositoryProvider } from '../../data/repositories/music_repository';
 import { AudioPlayerError, type AudioPlayerState } from '../../platform/audio_player';
+import { connectivityProvider } from '../../platform/connectivity';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
-import { musicServiceProvider } from '../../services/music_service';
+import { sessionLinkProvider } from '../../services/music_service';
 import { Notifier, notifierProvider, provider, viewHoldProvider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
 import { ErrorSkipper } from './error_skipper';
@@ -25,9 +26,33 @@ import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './pl
 import { PlayerToasts } from './player_toasts';
 import { SeekRecovery } from './seek_recovery';
 import { SourceSwitcher, switchedStatus } from './source_switcher';
+import { StreamStallWatch } from './stream_stall_watch';
 import { ToastType, toastProvider } from './toast_provider';
 
 const startRenderHoldMs = 120;
+const stalledText = '网络卡顿，15 秒未收到音频数据';
+
+/** Where the holder stands in starting songs: one record, so that no start can leave a stray flag. */
+interface StartPhase {
+  /** A jump to an entry or a completion is being handled. */
+  skipping: boolean;
+  /** Set while the last request waits for its first playing state: the start toast's song name. */
+  pendingStartSongName: string | undefined;
+  /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
+  loadsInFlight: number;
+  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
+  starting: boolean;
+  /** The audio player holds the current song's audio (not a previous song's, nor nothing resolved yet). */
+  audioIsCurrent: boolean;
+  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
+  pendingNext: number | undefined;
+  /** Whether the current address is a cached file (a failure then forgets the file). */
+  currentFromCache: boolean;
+  /** The request whose failure was already handled (a media error may also reject its play). */
+  failedRequestId: number;
+  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
+  playModeSet: boolean;
+}
 
 /** What the player tells of a song that played to its end. */
 export interface SongCompletion {
@@ -55,23 +80,19 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _requests: PlayRequests;
   private readonly _recovery: SeekRecovery;
   private readonly _store: PlayerPersistence;
+  private readonly _stallWatch: StreamStallWatch;
   private readonly _endListeners = new Set<SongCompletionListener>();
-
-  private _isSkipping = false;
-  /** Set while the last request waits for its first playing state: the start toast's song name. */
-  private _pendingStartSongName: string | undefined;
-  /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
-  private _loadsInFlight = 0;
-  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
-  private _starting = false;
-  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
-  private _pendingNext: number | undefined;
-  /** Whether the current address is a cached file (a failure then forgets the file). */
-  private _currentFromCache = false;
-  /** The request whose failure was already handled (a media error may also reject its play). */
-  private _failedRequestId = 0;
-  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
-  private _playModeSet = false;
+  private readonly _phase: StartPhase = {
+    skipping: false,
+    pendingStartSongName: undefined,
+    loadsInFlight: 0,
+    starting: false,
+    audioIsCurrent: false,
+    pendingNext: undefined,
+    currentFromCache: false,
+    failedRequestId: 0,
+    playModeSet: false,
+  };
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
@@ -93,6 +114,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         !!this.state.currentSong,
       onEnded: () => void this._handlePlaybackCompleted(),
     });
+    this._stallWatch = new StreamStallWatch({
+      player,
+      clock: this._deps.clock,
+      watching: () =>
+        this._idle() && !this._recovery.isRecovering && this._deps.isOnline() && !!this.state.currentSong,
+      onStalled: () => this._onStalled(),
+    });
     this._requests = new PlayRequests(this._deps.cacheService, this._audioHandler, deps);
     this._recovery = new SeekRecovery(this._audioHandler, this._deps.clock);
     const resolve = (song: PlayableSong) => this._requests.resolve(song);
@@ -101,9 +129,10 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
+    this._audioHandler.onPlay = () => this.play();
     this._store = new PlayerPersistence(deps, this._audioHandler);
     this._store.restore({
-      wanted: (what) => (what === 'mode' ? !this._playModeSet : this.state.queue.length === 0),
+      wanted: (what) => (what === 'mode' ? !this._phase.playModeSet : this.state.queue.length === 0),
       restoreMode: (playMode) => this._update({ playMode }),
       restoreQueue: (queue, queueIndex, currentSong) => this._update({ queue, queueIndex, currentSong }),
     });
@@ -116,16 +145,18 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         if (d !== undefined) this._update({ duration: d });
       }),
       player.processingState.listen((p) => {
-        if (p === 'completed' && !this._isSkipping) void this._handlePlaybackCompleted();
+        if (p === 'completed' && !this._phase.skipping) void this._handlePlaybackCompleted();
       }),
       player.failures.listen((e) => this._onMediaFailure(e)),
     ];
     this.onDispose(() => {
       for (const off of subscriptions) off();
       this._detector.stopTimer();
+      this._stallWatch.stop();
       this._skipper.cancel();
       this._preloader.clear();
       this._audioHandler.onSkipToNext = this._audioHandler.onSkipToPrevious = undefined;
+      this._audioHandler.onPlay = undefined;
     });
   }
 
@@ -152,16 +183,16 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     try {
       // A new queue: nothing resolved for the old one may play, and its failures no longer count.
       this._preloader.clear();
-      this._pendingNext = undefined;
+      this._phase.pendingNext = undefined;
       this._skipper.reset();
       this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
       this._store.saveQueue(this.state);
-      this._loadsInFlight++;
+      this._phase.loadsInFlight++;
       const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
         () => undefined,
         (e: unknown) => errorText(e),
       );
-      this._loadsInFlight--;
+      this._phase.loadsInFlight--;
       if (failure === undefined) return await this._start(start);
       start.loaded();
       this._update({ state: PlayerState.error, error: failure });
@@ -181,8 +212,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._preloader.clear();
     const start = this._requests.begin(target);
     this._audioHandler.activate();
-    this._isSkipping = true;
-    this._pendingNext = undefined;
+    this._phase.skipping = true;
+    this._phase.pendingNext = undefined;
     const release = this._holdViewsForStart();
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
@@ -190,17 +221,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       await this._audioHandler.skipToIndex(index).catch(() => {});
       await this._start(start);
     } finally {
-      this._isSkipping = false;
+      this._phase.skipping = false;
       release();
     }
   }
 
-  /** Resumes what the audio player holds; a song with nothing loaded (restored, failed, stopped) is resolved again. */
+  /**
+   * Resumes what the audio player holds; a song whose audio it does not hold (restored, failed, stopped,
+   * or paused while it was still resolving) is resolved again. The media session's play comes here too.
+   */
   async play(): Promise<void> {
     this._audioHandler.activate();
     const song = this.state.currentSong;
     const holdsAudio = this._audioHandler.player.processingState.value !== 'idle';
-    if (song && (!song.url || !holdsAudio)) {
+    if (song && (!song.url || !holdsAudio || !this._phase.audioIsCurrent)) {
       await this._loadAndPlay(song);
       return;
     }
@@ -214,11 +248,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   async pause(): Promise<void> {
-    if (this._starting) {
+    if (this._phase.starting) {
       // A pause while the song is still being resolved ends that request: the song waits paused, and
       // its address arriving later does not start it anyway (play resolves it again).
       this._requests.drop();
-      this._pendingStartSongName = undefined;
+      this._phase.pendingStartSongName = undefined;
       this._toasts.dismiss();
       this._update({ state: PlayerState.paused });
     }
@@ -231,6 +265,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   async seek(positionMs: number): Promise<void> {
     this._recovery.lastSeekPosition = positionMs;
+    this._stallWatch.reset();
     try {
       await this._audioHandler.seek(positionMs);
     } catch {
@@ -242,7 +277,12 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     await this._applyQueueEdit(insertAfterCurrent(this._position(), song));
   }
 
-  async removeFromQueue(index: number): Promise<void> {
+  /**
+   * Removes the entry at `index`; with `expected`, only while that entry is still that song, so that a
+   * second tap on a row already being removed does not remove the song that moved into its place.
+   */
+  async removeFromQueue(index: number, expected?: PlayableSong): Promise<void> {
+    if (expected !== undefined && this.state.queue[index] !== expected) return;
     const edited = removeAt(this._position(), index);
     if (edited) await this._applyQueueEdit(edited);
   }
@@ -255,21 +295,25 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   async clearQueue(): Promise<void> {
     await this._audioHandler.clearQueue().catch(() => {});
     this._preloader.clear();
-    this._pendingNext = undefined;
     this._skipper.cancel();
     this._detector.stopTimer();
+    this._stallWatch.stop();
     this._toasts.dismiss();
     this._requests.drop();
-    this._pendingStartSongName = undefined;
-    this._currentFromCache = false;
+    Object.assign(this._phase, {
+      pendingNext: undefined,
+      pendingStartSongName: undefined,
+      currentFromCache: false,
+      starting: false,
+      audioIsCurrent: false,
+    });
     this._deps.cacheService.setProtectedFiles([]);
-    this._starting = false;
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
     this._store.clearQueue();
   }
 
   setPlayMode(mode: PlayMode): void {
-    this._playModeSet = true;
+    this._phase.playModeSet = true;
     this._audioHandler.setPlayMode(mode);
     this._preloader.clear();
     this._update({ playMode: mode });
@@ -291,7 +335,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   async skipToPrevious(): Promise<void> {
     const { queue, queueIndex, position } = this.state;
-    const previous = previousIndex(queue.length, queueIndex, this._pendingNext);
+    const previous = previousIndex(queue.length, queueIndex, this._phase.pendingNext);
     if (previous === undefined) return;
     this._audioHandler.activate();
     if (position < 4000) await this.skipToIndex(previous);
@@ -316,13 +360,14 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private async _start(req: StartRequest): Promise<void> {
     const { requestId, song } = req;
     const stale = () => requestId !== this._requests.current;
-    this._pendingStartSongName = undefined;
+    const phase = this._phase;
+    phase.pendingStartSongName = undefined;
     this._skipper.cancel();
     this._resetFallbackDetection();
     if (req.toast !== undefined) this._toasts.loading(req.toast);
-    this._starting = true;
+    phase.starting = true;
     if (this.state.state !== PlayerState.loading) this._update({ state: PlayerState.loading });
-    this._loadsInFlight++;
+    phase.loadsInFlight++;
     let result: CacheResult | undefined;
     try {
       result = await req.info;
@@ -337,8 +382,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
         return;
       }
-      this._currentFromCache = result.isFromCache;
-      this._pendingStartSongName = song.name;
+      phase.currentFromCache = result.isFromCache;
+      phase.pendingStartSongName = song.name;
+      phase.audioIsCurrent = true;
       // The audio is asked for first; the screens show the resolved song while it loads.
       const playing = this._audioHandler.playWithUrl(result.url);
       playing.catch(() => {});
@@ -350,8 +396,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._protectFiles();
       await playing;
     } catch (e) {
-      if (stale() || this._failedRequestId === requestId) return;
-      this._pendingStartSongName = undefined;
+      if (stale() || phase.failedRequestId === requestId) return;
+      phase.pendingStartSongName = undefined;
       if (AudioPlayerError.isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
         this._toasts.dismiss();
@@ -366,15 +412,15 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       }
       this._failCurrent(errorText(e), req.switchedFrom !== undefined);
     } finally {
-      this._loadsInFlight--;
+      phase.loadsInFlight--;
       req.loaded();
     }
   }
 
   /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
   private _failCurrent(text: string, fromSwitch: boolean): void {
-    this._failedRequestId = this._requests.current;
-    this._pendingStartSongName = undefined;
+    this._phase.failedRequestId = this._requests.current;
+    this._phase.pendingStartSongName = undefined;
     this._toasts.dismiss();
     this._toasts.error(`播放失败: ${text}`);
     this._update({ state: PlayerState.error, error: text });
@@ -383,14 +429,23 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   private _onMediaFailure(error: AudioPlayerError): void {
     const song = this.state.currentSong;
-    if (!song || this._failedRequestId === this._requests.current) return;
-    if (this._currentFromCache && song.url) this._forgetCachedFile(song, song.url);
+    if (!song || this._phase.failedRequestId === this._requests.current) return;
+    if (this._phase.currentFromCache && song.url) this._forgetCachedFile(song, song.url);
     this._failCurrent(errorText(error), this.state.switchedFromSource !== undefined);
+  }
+
+  /** The stream stopped arriving mid-song: it fails like a media error, and the player goes silent. */
+  private _onStalled(): void {
+    if (!this.state.currentSong || this._phase.failedRequestId === this._requests.current) return;
+    this._requests.drop();
+    this._audioHandler.stop().catch(() => {});
+    this._failCurrent(stalledText, this.state.switchedFromSource !== undefined);
   }
 
   /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
   private _showNewSong(changes: Partial<PlayerStatusFields>): void {
-    this._starting = true;
+    this._phase.starting = true;
+    this._phase.audioIsCurrent = false;
     this.setState(
       new PlayerStatus({
         ...this.state,
@@ -405,9 +460,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _handlePlaybackStarted(): void {
-    if (this._pendingStartSongName === undefined) return;
-    const name = this._pendingStartSongName;
-    this._pendingStartSongName = undefined;
+    if (this._phase.pendingStartSongName === undefined) return;
+    const name = this._phase.pendingStartSongName;
+    this._phase.pendingStartSongName = undefined;
     this._skipper.reset();
     this._toasts.started(name);
     this._triggerPreloadNext();
@@ -422,16 +477,19 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     } else if (s.playing) {
       this._handlePlaybackStarted();
       this._detector.startTimer();
+      this._stallWatch.start();
       mapped = PlayerState.playing;
-    } else if (this._starting) {
+    } else if (this._phase.starting) {
       // The old song's end and the stop and load before the new one's audio are part of its loading.
       this._detector.stopTimer();
       mapped = PlayerState.loading;
     } else if (s.processingState === 'completed') {
       this._detector.stopTimer();
+      this._stallWatch.stop();
       mapped = PlayerState.stopped;
     } else {
       this._detector.stopTimer();
+      this._stallWatch.stop();
       mapped = PlayerState.paused;
     }
     this._update({ state: mapped });
@@ -447,19 +505,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** No jump and no load under way: completions may be acted on. */
   private _idle(): boolean {
-    return !this._isSkipping && this._loadsInFlight === 0;
+    return !this._phase.skipping && this._phase.loadsInFlight === 0;
   }
 
   private _resetFallbackDetection(): void {
     this._recovery.reset();
     this._detector.reset();
+    this._stallWatch.reset();
   }
 
   private async _handlePlaybackCompleted(): Promise<void> {
     if (this.state.queue.length === 0 || !this._idle()) return;
-    this._isSkipping = true;
+    this._phase.skipping = true;
     try {
-      const repeats = this.state.playMode === PlayMode.single && this._pendingNext === undefined;
+      const repeats = this.state.playMode === PlayMode.single && this._phase.pendingNext === undefined;
       if (this._tellSongCompleted(repeats)) {
         await this._pauseAtSongEnd();
       } else if (repeats) {
@@ -469,7 +528,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._skipToNextWithPreload();
       }
     } finally {
-      this._isSkipping = false;
+      this._phase.skipping = false;
     }
   }
 
@@ -514,7 +573,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       length: queue.length,
       index: queueIndex,
       mode: playMode,
-      pendingNext: this._pendingNext,
+      pendingNext: this._phase.pendingNext,
       preloadIndex: this._preloader.preloadIndex,
       now: this._deps.clock.now(),
       random: () => this._deps.clock.random(),
@@ -533,7 +592,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       toast: '正在加载音频资源...',
       retryStale: !result.isFromCache,
     });
-    this._pendingNext = undefined;
+    this._phase.pendingNext = undefined;
     const release = this._holdViewsForStart();
     try {
       this._showNewSong({ queueIndex: index, currentSong: song });
@@ -549,16 +608,21 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   // ---- errors, skipping and switching ----
 
   /**
-   * Without a network (no reply at all) nothing further is tried: the next songs would fail alike, so
-   * the one error shown stays the last word.
+   * One song's failure (its request failed, its address did not play) takes the switch, then the skip.
+   * Only a lost network (the device offline) or a lost sign-in stops the queue at once: every next song
+   * would fail alike, so the one error shown stays the last word.
    */
-  private _handlePlayError(networkFailure: boolean, fromSwitch: boolean): void {
-    if (networkFailure) return;
+  private _handlePlayError(unreachable: boolean, fromSwitch: boolean): void {
+    if (this._queueCannotGoOn()) return;
     if (!fromSwitch && this._deps.getAutoSwitchSource() && this.state.currentSong) {
-      void this._tryAutoSwitchSource();
+      void this._tryAutoSwitchSource(unreachable);
     } else {
       this._scheduleAutoSkipOnError();
     }
+  }
+
+  private _queueCannotGoOn(): boolean {
+    return !this._deps.isOnline() || !this._deps.isSignedIn();
   }
 
   private _scheduleAutoSkipOnError(): void {
@@ -566,7 +630,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     if (this._deps.getAutoSkipOnError() && n > 1) this._skipper.schedule(n);
   }
 
-  private async _tryAutoSwitchSource(): Promise<void> {
+  /** `unreachable`: the failed song's own request got no reply; with every source unreachable too, stop. */
+  private async _tryAutoSwitchSource(unreachable: boolean): Promise<void> {
     const failed = this.state.currentSong;
     if (!failed) return;
     const requestId = this._requests.current;
@@ -576,22 +641,24 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const found = outcome.found;
     if (!found) {
       this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
-      if (!outcome.offline) this._scheduleAutoSkipOnError();
+      if (!(unreachable && outcome.offline) && !this._queueCannotGoOn()) this._scheduleAutoSkipOnError();
       return;
     }
     const { status, inQueue } = switchedStatus(
       this.state,
       found.song,
       failed,
-      this._pendingNext === undefined,
+      this._phase.pendingNext === undefined,
     );
     this._preloader.clear();
-    this._skipper.reset();
+    // The failures in a row are not forgiven here: only a song that really plays resets their count.
     this.setState(status);
+    // The copy is a request of its own: its failure must not be taken for the one already handled.
+    const request = this._requests.beginWith(found.song, found.result, { switchedFrom: failed.source });
     // The notification and its queue show the song that really plays.
     await this._audioHandler.publishQueue(status.queue, status.queueIndex, inQueue);
-    const info = Promise.resolve(found.result);
-    await this._start({ requestId, song: found.song, info, loaded: () => {}, switchedFrom: failed.source });
+    if (request.requestId === this._requests.current) await this._start(request);
+    else request.loaded();
   }
 
   private _tryRecoverFromError(): Promise<void> {
@@ -611,17 +678,17 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   private _update(changes: PlayerStatusChanges): void {
     // Any state but loading (playing, paused, an error) ends a song's start.
-    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._starting = false;
+    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._phase.starting = false;
     this.setState(this.state.copyWith(changes));
   }
 
   private _position(): QueuePosition {
-    return { queue: this.state.queue, index: this.state.queueIndex, pendingNext: this._pendingNext };
+    return { queue: this.state.queue, index: this.state.queueIndex, pendingNext: this._phase.pendingNext };
   }
 
   /** Takes an edited queue as the holder's own, then stores and publishes it; the playing song plays on. */
   private async _applyQueueEdit(edited: QueuePosition): Promise<void> {
-    this._pendingNext = edited.pendingNext;
+    this._phase.pendingNext = edited.pendingNext;
     this._preloader.clear();
     this._update({ queue: edited.queue, queueIndex: edited.index });
     this._store.saveQueue(this.state);
@@ -634,26 +701,27 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _protectFiles(): void {
-    const current = this._currentFromCache ? this.state.currentSong?.url : undefined;
+    const current = this._phase.currentFromCache ? this.state.currentSong?.url : undefined;
     const preloaded = this._preloader.preloaded?.result;
     this._deps.cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
   }
 }
 
+// The services it reads never change for the life of the container: read once, not watched.
 export const playerProvider = notifierProvider('player', (ref) => {
-  const audioHandler = ref.watch(audioHandlerProvider);
-  ref.watch(musicServiceProvider);
-  const cacheService = ref.watch(cacheServiceProvider);
-  const toast = ref.watch(toastProvider.notifier);
-  const repository = ref.watch(musicRepositoryProvider);
+  const audioHandler = ref.read(audioHandlerProvider);
+  const connectivity = ref.read(connectivityProvider);
+  const session = ref.read(sessionLinkProvider);
   configureAudioSessionFrom(ref, audioHandler);
   return new PlayerNotifier({
     audioHandler,
-    cacheService,
-    repository,
-    toast,
+    cacheService: ref.read(cacheServiceProvider),
+    repository: ref.read(musicRepositoryProvider),
+    toast: ref.read(toastProvider.notifier),
     clock: ref.clock,
     views: ref.read(viewHoldProvider),
+    isOnline: () => connectivity.online,
+    isSignedIn: () => session.token() !== undefined,
     ...playerSettingsFrom(ref),
   });
 });

@@ -427,12 +427,13 @@ describe('error recovery', () => {
     await waitPlaying();
   });
 
-  it('never accepts a match for a name that is only a bracketed part', async () => {
+  it('a name that is only a bracketed part switches to the first result whose artist matches', async () => {
     rig.prefs.setBool('auto_switch_source', true);
     const failed = catalogueSong(MusicSource.kuwo, '999999999', '（伴奏）', '歌手乙');
     await rig.notifier.playAll([failed]);
-    await until(() => rig.toasts().includes('error:所有音源均无法播放此歌曲'), 'no match');
-    expect(rig.player.loadedUrls).toHaveLength(0);
+    await waitPlaying();
+    expect(rig.state.switchedFromSource).toBe(MusicSource.kuwo);
+    expect(rig.state.currentSong?.artist).toContain('歌手乙');
   });
 
   it('a failed seek reloads the address and seeks again 300 ms later, once', async () => {

@@ -17,10 +17,26 @@ import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_o
 import { databaseProvider } from '../src/platform/sqlite';
 import { cacheServiceProvider } from '../src/services/cache_service';
 import { sessionLinkProvider } from '../src/services/music_service';
+import type { FakeTrack } from './fake_audio_player';
 import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';
 import { fakeHandler, fixedSession } from './playback_fixtures';
+
+/**
+ * How the element would fare with a stand-in audio address: it fetches the first bytes; an error status
+ * (404, an expired 403) or a body that is no audio (an HTML page) fails the load, and a stalled stream
+ * plays a little and then stands still. Cached files and other addresses play the default track.
+ */
+export async function probeStandinMedia(url: string): Promise<FakeTrack | undefined> {
+  if (!url.includes('/media/audio/')) return undefined;
+  const flag = new URL(url).searchParams.get('x') ?? '';
+  if (flag.startsWith('stall:')) return { durationMs: 30_000, stallAtMs: 3000 };
+  const reply = await fetch(url, { headers: { Range: 'bytes=0-1' } });
+  await reply.body?.cancel();
+  const type = reply.headers.get('content-type') ?? '';
+  return reply.ok && type.startsWith('audio/') ? undefined : { failLoad: true };
+}
 
 /** A signed-in state that never talks to the account service. */
 class FixedAuth extends Notifier<AuthState> {
@@ -35,6 +51,8 @@ export interface RigOptions {
   prefs?: Record<string, boolean | number | string | readonly string[]>;
   /** Further ports or holders in place of the real ones (a recording overlay channel, say). */
   overrides?: Override[];
+  /** The fake player fetches stand-in audio addresses to decide how they play (see `probeStandinMedia`). */
+  probeMedia?: boolean;
   /**
    * The real sign-in holder over the account stand-in, with `token` saved as the sign-in (the rig waits
    * for its check); otherwise a fixed sign-in that never talks to the account service.
@@ -56,6 +74,7 @@ export async function createPlaybackRig(options: RigOptions) {
   const network = { online: true };
   const database = await openMemoryLibraryDatabase();
   const fake = fakeHandler(systemClock, files);
+  if (options.probeMedia) fake.player.probe = probeStandinMedia;
   const container = new Container({
     overrides: [
       override(httpTransportProvider, nodeTransport),

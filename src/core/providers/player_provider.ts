@@ -360,6 +360,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private async _start(req: StartRequest): Promise<void> {
     const { requestId, song } = req;
     const stale = () => requestId !== this._requests.current;
+    // Ended before it began (a pause while the jump moved the notification): nothing may show loading.
+    if (stale()) return req.loaded();
     const phase = this._phase;
     phase.pendingStartSongName = undefined;
     this._skipper.cancel();

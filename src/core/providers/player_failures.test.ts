@@ -134,19 +134,28 @@ describe('a song whose address and every copy fail to load is skipped', () => {
 });
 
 describe('failures in a row', () => {
-  it('a parse failure on the original with a failing copy skips to the next song', async () => {
+  it('parse failures on the originals with failing copies end the round; the copies never reset the count', async () => {
     await makeRig({ prefs: { auto_switch_source: true } });
-    const [sa] = sharedEntries();
-    await control.setParse('netease', sa.netease, { outcome: 'songError' });
-    await control.setParse('kuwo', sa.kuwo, { outcome: 'ok', media: '404' });
-    const [a, b] = shared(2);
-    await rig.notifier.playAll([a, b]);
-    await drive(() => playingSong()?.id === b.id, 20_000);
-    expect(shown).toContain('error:该歌曲暂无可用音源');
-    expect(shown).toContain('loading:换源成功: 红源 → 橙源');
-    expect(playingSong()?.id).toBe(b.id);
+    for (const s of sharedEntries().slice(0, 3)) {
+      await control.setParse('netease', s.netease, { outcome: 'songError' });
+      await control.setParse('kuwo', s.kuwo, { outcome: 'ok', media: '404' });
+    }
+    await rig.notifier.playAll(shared(3));
+    await drive(() => shown.includes(finalMessage), 30_000);
+    expect(shown.filter((t) => t === 'error:该歌曲暂无可用音源')).toHaveLength(3);
+    expect(shown.filter((t) => t === 'loading:换源成功: 红源 → 橙源')).toHaveLength(3);
+    expect(shown.filter((t) => t === finalMessage)).toHaveLength(1);
     expect(rig.toasts().filter((t) => t.startsWith('loading:'))).toEqual([]);
-    expect(await parseCount()).toBe(3);
+    expect([rig.state.state, rig.state.queueIndex, rig.player.playing]).toEqual([
+      PlayerState.error,
+      2,
+      false,
+    ]);
+    // Per song: the original, the Kuwo copy.
+    expect(await parseCount()).toBe(6);
+    const asked = (await serviceRequests()).length;
+    await drive(() => false, 30_000);
+    expect((await serviceRequests()).length).toBe(asked);
   });
 
   it.each([

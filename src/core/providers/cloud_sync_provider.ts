@@ -78,7 +78,8 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
     if (failed) {
       // The service refused a step (a revoked sign-in, say): the sign-in state checks the token and
       // signs the user out when the account service refuses it too.
-      if (results.some((r) => !r.success && !r.message.startsWith('上传失败: '))) await this._refreshAccount();
+      if (results.some((r) => !r.success && !r.message.startsWith('上传失败: ')))
+        await this._refreshAccount();
       return this._update({ isUploading: false, clearCurrentType: true, error: failed });
     }
     // A network failure here keeps the user signed in with the record held before.

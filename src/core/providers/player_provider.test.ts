@@ -538,6 +538,17 @@ describe('mended faults', () => {
     expect(rig.state.queueIndex).toBe(1);
   });
 
+  it("a double tap on a row's remove button removes that one song", async () => {
+    const list = shared(4);
+    await rig.notifier.playAll(list);
+    await waitPlaying();
+    const first = rig.notifier.removeFromQueue(2, list[2]);
+    const second = rig.notifier.removeFromQueue(2, list[2]);
+    await Promise.all([first, second]);
+    expect(rig.state.queue.map((s) => s.id)).toEqual([list[0].id, list[1].id, list[3].id]);
+    expect(rig.handler.playlist.map((s) => s.id)).toEqual([list[0].id, list[1].id, list[3].id]);
+  });
+
   it('an emptied queue has index -1', async () => {
     await rig.notifier.playAll(shared(1));
     await rig.notifier.removeFromQueue(0);

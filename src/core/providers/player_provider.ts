@@ -6,63 +6,39 @@ import {
   type PlayerStatusChanges,
   type PlayerStatusFields,
 } from '../../data/models/player_status';
-import { musicRepositoryProvider } from '../../data/repositories/music_repository';
 import { AudioPlayerError, type AudioPlayerState } from '../../platform/audio_player';
-import { connectivityProvider } from '../../platform/connectivity';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
-import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
+import type { CacheResult } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
-import { sessionLinkProvider } from '../../services/music_service';
-import { Notifier, notifierProvider, provider, viewHoldProvider } from '../state';
-import { audioHandlerProvider } from './audio_handler_provider';
-import { ErrorSkipper } from './error_skipper';
+import { Notifier, notifierProvider, provider } from '../state';
+import { ErrorSkipper, type FailureHost, FailureRoute } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';
-import { PlayRequests, resolvedSong, type StartRequest } from './play_requests';
+import {
+  initialStartPhase,
+  PlayRequests,
+  resolvedSong,
+  type StartPhase,
+  type StartRequest,
+} from './play_requests';
 import { PlaybackEndDetector } from './playback_end_detector';
-import { type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
-import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
+import { type PlayerNotifierDeps, playerDepsFrom } from './player_deps';
+import { PlayerPersistence } from './player_persistence';
 import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
 import { PlayerToasts } from './player_toasts';
 import { SeekRecovery } from './seek_recovery';
-import { SourceSwitcher, switchedStatus } from './source_switcher';
+import { type SongCompletionListener, SongEndListeners } from './song_completion';
+import { SourceSwitcher } from './source_switcher';
 import { StreamStallWatch } from './stream_stall_watch';
-import { ToastType, toastProvider } from './toast_provider';
 
+/**
+ * The state changes of a song's start (loading, its toast, the old song's stop, the resolved song) reach
+ * the screens together once its audio plays, or after this long at the latest: the render work then never
+ * competes with the start, and a quick start shows its start toast at once.
+ */
 const startRenderHoldMs = 120;
-const stalledText = '网络卡顿，15 秒未收到音频数据';
 
-/** Where the holder stands in starting songs: one record, so that no start can leave a stray flag. */
-interface StartPhase {
-  /** A jump to an entry or a completion is being handled. */
-  skipping: boolean;
-  /** Set while the last request waits for its first playing state: the start toast's song name. */
-  pendingStartSongName: string | undefined;
-  /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
-  loadsInFlight: number;
-  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
-  starting: boolean;
-  /** The audio player holds the current song's audio (not a previous song's, nor nothing resolved yet). */
-  audioIsCurrent: boolean;
-  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
-  pendingNext: number | undefined;
-  /** Whether the current address is a cached file (a failure then forgets the file). */
-  currentFromCache: boolean;
-  /** The request whose failure was already handled (a media error may also reject its play). */
-  failedRequestId: number;
-  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
-  playModeSet: boolean;
-}
-
-/** What the player tells of a song that played to its end. */
-export interface SongCompletion {
-  /** No song follows: the queue ends here. */
-  readonly endOfQueue: boolean;
-  /** Keeps the player from moving on: it pauses at this song's end, as if the user had paused. */
-  stop(): void;
-}
-
-export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => void;
+export type { SongCompletion, SongCompletionListener } from './song_completion';
 
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
@@ -76,23 +52,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _deps: PlayerNotifierDeps;
   private readonly _detector: PlaybackEndDetector;
   private readonly _preloader: NextSongPreloader;
-  private readonly _switcher: SourceSwitcher;
+  private readonly _failures: FailureRoute;
   private readonly _requests: PlayRequests;
   private readonly _recovery: SeekRecovery;
   private readonly _store: PlayerPersistence;
   private readonly _stallWatch: StreamStallWatch;
-  private readonly _endListeners = new Set<SongCompletionListener>();
-  private readonly _phase: StartPhase = {
-    skipping: false,
-    pendingStartSongName: undefined,
-    loadsInFlight: 0,
-    starting: false,
-    audioIsCurrent: false,
-    pendingNext: undefined,
-    currentFromCache: false,
-    failedRequestId: 0,
-    playModeSet: false,
-  };
+  private readonly _endListeners = new SongEndListeners();
+  private readonly _phase: StartPhase = initialStartPhase();
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
@@ -119,13 +85,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       clock: this._deps.clock,
       watching: () =>
         this._idle() && !this._recovery.isRecovering && this._deps.isOnline() && !!this.state.currentSong,
-      onStalled: () => this._onStalled(),
+      onStalled: () => this._failures.stalled(),
     });
     this._requests = new PlayRequests(this._deps.cacheService, this._audioHandler, deps);
     this._recovery = new SeekRecovery(this._audioHandler, this._deps.clock);
     const resolve = (song: PlayableSong) => this._requests.resolve(song);
     this._preloader = new NextSongPreloader(resolve, this._deps.clock, () => this._protectFiles());
-    this._switcher = new SourceSwitcher(deps.repository, resolve);
+    this._failures = new FailureRoute(this._failureHost(), new SourceSwitcher(deps.repository, resolve));
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
@@ -147,7 +113,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       player.processingState.listen((p) => {
         if (p === 'completed' && !this._phase.skipping) void this._handlePlaybackCompleted();
       }),
-      player.failures.listen((e) => this._onMediaFailure(e)),
+      player.failures.listen((e) => this._failures.mediaFailed(errorText(e))),
     ];
     this.onDispose(() => {
       for (const off of subscriptions) off();
@@ -165,8 +131,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
    * player moves on; the listener may stop it there.
    */
   onSongCompleted(listener: SongCompletionListener): () => void {
-    this._endListeners.add(listener);
-    return () => this._endListeners.delete(listener);
+    return this._endListeners.add(listener);
   }
 
   // ---- queue and the play road ----
@@ -179,7 +144,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     // The parse request goes out first; everything else in the tap happens while it travels.
     const start = this._requests.begin(queue[startIndex]);
     this._audioHandler.activate();
-    const release = this._holdViewsForStart();
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       // A new queue: nothing resolved for the old one may play, and its failures no longer count.
       this._preloader.clear();
@@ -214,7 +179,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._audioHandler.activate();
     this._phase.skipping = true;
     this._phase.pendingNext = undefined;
-    const release = this._holdViewsForStart();
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
       this._store.saveQueueIndex(this.state);
@@ -269,7 +234,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     try {
       await this._audioHandler.seek(positionMs);
     } catch {
-      await this._tryRecoverFromError();
+      await this._recovery.recover(this.state.currentSong);
     }
   }
 
@@ -283,13 +248,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
    */
   async removeFromQueue(index: number, expected?: PlayableSong): Promise<void> {
     if (expected !== undefined && this.state.queue[index] !== expected) return;
-    const edited = removeAt(this._position(), index);
-    if (edited) await this._applyQueueEdit(edited);
+    await this._applyQueueEdit(removeAt(this._position(), index));
   }
 
   async moveQueueItem(from: number, to: number): Promise<void> {
-    const edited = moveItem(this._position(), from, to);
-    if (edited) await this._applyQueueEdit(edited);
+    await this._applyQueueEdit(moveItem(this._position(), from, to));
   }
 
   async clearQueue(): Promise<void> {
@@ -300,13 +263,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._stallWatch.stop();
     this._toasts.dismiss();
     this._requests.drop();
-    Object.assign(this._phase, {
-      pendingNext: undefined,
-      pendingStartSongName: undefined,
-      currentFromCache: false,
-      starting: false,
-      audioIsCurrent: false,
-    });
+    Object.assign(this._phase, { ...initialStartPhase(), playModeSet: this._phase.playModeSet });
     this._deps.cacheService.setProtectedFiles([]);
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
     this._store.clearQueue();
@@ -379,10 +336,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         // The song shown has failed: the previous one must not go on sounding under its name.
         await this._audioHandler.stop().catch(() => {});
         if (stale()) return;
-        this._toasts.finish(message, ToastType.error);
-        this._update({ state: PlayerState.error, error: message });
-        this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
-        return;
+        return this._failures.unresolved(message, result.networkFailure, req.switchedFrom !== undefined);
       }
       phase.currentFromCache = result.isFromCache;
       phase.pendingStartSongName = song.name;
@@ -412,36 +366,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._start({ ...this._requests.begin(song), retryStale: false });
         return;
       }
-      this._failCurrent(errorText(e), req.switchedFrom !== undefined);
+      this._failures.failCurrent(errorText(e), req.switchedFrom !== undefined);
     } finally {
       phase.loadsInFlight--;
       req.loaded();
     }
-  }
-
-  /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
-  private _failCurrent(text: string, fromSwitch: boolean): void {
-    this._phase.failedRequestId = this._requests.current;
-    this._phase.pendingStartSongName = undefined;
-    this._toasts.dismiss();
-    this._toasts.error(`播放失败: ${text}`);
-    this._update({ state: PlayerState.error, error: text });
-    this._handlePlayError(false, fromSwitch);
-  }
-
-  private _onMediaFailure(error: AudioPlayerError): void {
-    const song = this.state.currentSong;
-    if (!song || this._phase.failedRequestId === this._requests.current) return;
-    if (this._phase.currentFromCache && song.url) this._forgetCachedFile(song, song.url);
-    this._failCurrent(errorText(error), this.state.switchedFromSource !== undefined);
-  }
-
-  /** The stream stopped arriving mid-song: it fails like a media error, and the player goes silent. */
-  private _onStalled(): void {
-    if (!this.state.currentSong || this._phase.failedRequestId === this._requests.current) return;
-    this._requests.drop();
-    this._audioHandler.stop().catch(() => {});
-    this._failCurrent(stalledText, this.state.switchedFromSource !== undefined);
   }
 
   /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
@@ -537,16 +466,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   /** Answers whether a listener asked to stop at this song's end. */
   private _tellSongCompleted(repeats: boolean): boolean {
     const ended = this.state.currentSong;
-    if (!ended) return false;
-    let stop = false;
-    const completion: SongCompletion = {
-      endOfQueue: !repeats && this._calculateNextIndex('auto') === undefined,
-      stop: () => {
-        stop = true;
-      },
-    };
-    for (const listener of [...this._endListeners]) listener(ended, completion);
-    return stop;
+    const endOfQueue = !repeats && this._calculateNextIndex('auto') === undefined;
+    return ended !== undefined && this._endListeners.tell(ended, endOfQueue);
   }
 
   /** A stop asked for at a song's end is a user pause: nothing plays on and nothing counts as failed. */
@@ -595,7 +516,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       retryStale: !result.isFromCache,
     });
     this._phase.pendingNext = undefined;
-    const release = this._holdViewsForStart();
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       this._showNewSong({ queueIndex: index, currentSong: song });
       this._store.saveQueueIndex(this.state);
@@ -607,76 +528,37 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     }
   }
 
-  // ---- errors, skipping and switching ----
-
-  /**
-   * One song's failure (its request failed, its address did not play) takes the switch, then the skip.
-   * Only a lost network (the device offline) or a lost sign-in stops the queue at once: every next song
-   * would fail alike, so the one error shown stays the last word.
-   */
-  private _handlePlayError(unreachable: boolean, fromSwitch: boolean): void {
-    if (this._queueCannotGoOn()) return;
-    if (!fromSwitch && this._deps.getAutoSwitchSource() && this.state.currentSong) {
-      void this._tryAutoSwitchSource(unreachable);
-    } else {
-      this._scheduleAutoSkipOnError();
-    }
-  }
-
-  private _queueCannotGoOn(): boolean {
-    return !this._deps.isOnline() || !this._deps.isSignedIn();
-  }
-
-  private _scheduleAutoSkipOnError(): void {
-    const n = this.state.queue.length;
-    if (this._deps.getAutoSkipOnError() && n > 1) this._skipper.schedule(n);
-  }
-
-  /** `unreachable`: the failed song's own request got no reply; with every source unreachable too, stop. */
-  private async _tryAutoSwitchSource(unreachable: boolean): Promise<void> {
-    const failed = this.state.currentSong;
-    if (!failed) return;
-    const requestId = this._requests.current;
-    const wanted = () => requestId === this._requests.current;
-    const outcome = await this._switcher.switchFrom(failed, wanted, this._toasts);
-    if (!wanted()) return;
-    const found = outcome.found;
-    if (!found) {
-      this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
-      if (!(unreachable && outcome.offline) && !this._queueCannotGoOn()) this._scheduleAutoSkipOnError();
-      return;
-    }
-    const { status, inQueue } = switchedStatus(
-      this.state,
-      found.song,
-      failed,
-      this._phase.pendingNext === undefined,
-    );
-    this._preloader.clear();
-    // The failures in a row are not forgiven here: only a song that really plays resets their count.
-    this.setState(status);
-    // The copy is a request of its own: its failure must not be taken for the one already handled.
-    const request = this._requests.beginWith(found.song, found.result, { switchedFrom: failed.source });
-    // The notification and its queue show the song that really plays.
-    await this._audioHandler.publishQueue(status.queue, status.queueIndex, inQueue);
-    if (request.requestId === this._requests.current) await this._start(request);
-    else request.loaded();
-  }
-
-  private _tryRecoverFromError(): Promise<void> {
-    return this._recovery.recover(this.state.currentSong);
+  /** What the failure route may do to this holder. */
+  private _failureHost(): FailureHost {
+    const holder = this;
+    return {
+      get state() {
+        return holder.state;
+      },
+      setState: (status) => this.setState(status),
+      update: (changes) => this._update(changes),
+      settings: this._deps,
+      requests: this._requests,
+      toasts: this._toasts,
+      skipper: this._skipper,
+      entryInQueue: () => this._phase.pendingNext === undefined,
+      clearPreload: () => this._preloader.clear(),
+      publishQueue: (queue, index, refresh) => this._audioHandler.publishQueue(queue, index, refresh),
+      start: (request) => this._start(request),
+      failedAlready: () => this._phase.failedRequestId === this._requests.current,
+      markFailed: () => {
+        this._phase.failedRequestId = this._requests.current;
+        this._phase.pendingStartSongName = undefined;
+      },
+      forgetCachedCurrent: () => {
+        const song = holder.state.currentSong;
+        if (this._phase.currentFromCache && song?.url) this._forgetCachedFile(song, song.url);
+      },
+      stopAudio: () => void this._audioHandler.stop().catch(() => {}),
+    };
   }
 
   // ---- helpers ----
-
-  /**
-   * The state changes of a song's start (loading, its toast, the old song's stop, the resolved song)
-   * reach the screens together once its audio plays, or after `startRenderHoldMs` at the latest: the
-   * render work then never competes with the start, and a quick start shows its start toast at once.
-   */
-  private _holdViewsForStart(): () => void {
-    return this._deps.views.hold(startRenderHoldMs);
-  }
 
   private _update(changes: PlayerStatusChanges): void {
     // Any state but loading (playing, paused, an error) ends a song's start.
@@ -689,7 +571,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   /** Takes an edited queue as the holder's own, then stores and publishes it; the playing song plays on. */
-  private async _applyQueueEdit(edited: QueuePosition): Promise<void> {
+  private async _applyQueueEdit(edited: QueuePosition | undefined): Promise<void> {
+    if (!edited) return;
     this._phase.pendingNext = edited.pendingNext;
     this._preloader.clear();
     this._update({ queue: edited.queue, queueIndex: edited.index });
@@ -709,24 +592,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 }
 
-// The services it reads never change for the life of the container: read once, not watched.
-export const playerProvider = notifierProvider('player', (ref) => {
-  const audioHandler = ref.read(audioHandlerProvider);
-  const connectivity = ref.read(connectivityProvider);
-  const session = ref.read(sessionLinkProvider);
-  configureAudioSessionFrom(ref, audioHandler);
-  return new PlayerNotifier({
-    audioHandler,
-    cacheService: ref.read(cacheServiceProvider),
-    repository: ref.read(musicRepositoryProvider),
-    toast: ref.read(toastProvider.notifier),
-    clock: ref.clock,
-    views: ref.read(viewHoldProvider),
-    isOnline: () => connectivity.online,
-    isSignedIn: () => session.token() !== undefined,
-    ...playerSettingsFrom(ref),
-  });
-});
+export const playerProvider = notifierProvider('player', (ref) => new PlayerNotifier(playerDepsFrom(ref)));
 
 export const currentSongProvider = provider('currentSong', (ref) => ref.watch(playerProvider).currentSong);
 export const positionProvider = provider('position', (ref) => ref.watch(playerProvider).position);

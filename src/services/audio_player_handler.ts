@@ -80,8 +80,9 @@ export class AudioPlayerHandler {
   readonly playbackState: ValueStream<PublishedPlaybackState>;
   onSkipToNext: (() => unknown) | undefined;
   onSkipToPrevious: (() => unknown) | undefined;
-  /** Play from the media session (lock screen, notification, headset): the player holder's own play. */
+  /** Play and pause from the media session (lock screen, notification, headset): the holder's own. */
   onPlay: (() => unknown) | undefined;
+  onPause: (() => unknown) | undefined;
 
   private readonly _player: AudioPlayer;
   private readonly _mediaSession: MediaSessionPort;
@@ -328,7 +329,7 @@ export class AudioPlayerHandler {
       task().catch((e) => this._log(`Media session action failed: ${errorText(e)}`));
     };
     session.setActionHandler('play', () => run(() => this._playFromSession()));
-    session.setActionHandler('pause', () => run(() => this.pause()));
+    session.setActionHandler('pause', () => run(async () => (this.onPause ? this.onPause() : this.pause())));
     session.setActionHandler('stop', () => run(() => this.stop()));
     session.setActionHandler('nexttrack', () => run(() => this.skipToNext()));
     session.setActionHandler('previoustrack', () => run(() => this.skipToPrevious()));

@@ -263,7 +263,10 @@ describe('lost network, stalled streams, the lock screen', () => {
     expect([rig.state.state, errorsShown()]).toEqual([PlayerState.playing, []]);
   });
 
-  it('media-session play after a pause during loading resolves the current song again', async () => {
+  it.each([
+    ['the in-app pause', 'app'],
+    ['a media-session pause', 'session'],
+  ] as const)('media-session play after %s during loading resolves the current song again', async (_, by) => {
     await makeRig({ prefs: { auto_switch_source: false } });
     const [, sb] = sharedEntries();
     const [a, b, c] = shared(3);
@@ -276,8 +279,9 @@ describe('lost network, stalled streams, the lock screen', () => {
     });
     const next = rig.notifier.skipToNext();
     await drive(() => rig.state.currentSong?.id === b.id, 100);
-    // The in-app pause while the next song is still being resolved; then play from the lock screen.
-    await rig.notifier.pause();
+    // A pause while the next song is still being resolved; then play from the lock screen.
+    if (by === 'app') await rig.notifier.pause();
+    else rig.mediaSession.press('pause');
     await drive(() => false, 3000);
     await next;
     expect([rig.state.state, rig.state.currentSong?.id]).toEqual([PlayerState.paused, b.id]);

@@ -96,6 +96,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
     this._audioHandler.onPlay = () => this.play();
+    this._audioHandler.onPause = () => this.pause();
     this._store = new PlayerPersistence(deps, this._audioHandler);
     this._store.restore({
       wanted: (what) => (what === 'mode' ? !this._phase.playModeSet : this.state.queue.length === 0),
@@ -122,7 +123,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._skipper.cancel();
       this._preloader.clear();
       this._audioHandler.onSkipToNext = this._audioHandler.onSkipToPrevious = undefined;
-      this._audioHandler.onPlay = undefined;
+      this._audioHandler.onPlay = this._audioHandler.onPause = undefined;
     });
   }
 
@@ -200,7 +201,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     const song = this.state.currentSong;
     const holdsAudio = this._audioHandler.player.processingState.value !== 'idle';
     if (song && (!song.url || !holdsAudio || !this._phase.audioIsCurrent)) {
-      await this._loadAndPlay(song);
+      // Resolved and played again.
+      await this._start(this._requests.begin(song));
       return;
     }
     try {
@@ -304,11 +306,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   // ---- the one start path ----
-
-  /** Resolves and plays the current song again (a restored, failed or stopped one). */
-  private async _loadAndPlay(song: PlayableSong): Promise<void> {
-    await this._start(this._requests.begin(song));
-  }
 
   /**
    * Every song starts here, whether a new load, a preloaded address or a switch's match: resolution,

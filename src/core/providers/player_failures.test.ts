@@ -43,9 +43,7 @@ async function drive(done: () => boolean, simulatedMs: number): Promise<void> {
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     if (t >= simulatedMs) return;
-    const a = performance.now();
     await vi.advanceTimersByTimeAsync(250);
-    if (process.env.DRIVE_LOG) console.log('step', t, Math.round(performance.now() - a));
   }
 }
 
@@ -174,8 +172,8 @@ describe('failures in a row', () => {
       false,
     ]);
     const asked = (await serviceRequests()).length;
-    // One parse per song, plus per song a search and a copy's parse for each source searched.
-    expect(asked).toBeLessThanOrEqual(switching ? 4 * 5 : 4);
+    // Per song one parse; with switching also the Kuwo search, its cover lookup and the copy's parse.
+    expect(asked).toBeLessThanOrEqual(switching ? 4 * 4 : 4);
     // Silence: nothing more is asked or played, however long one waits.
     await drive(() => false, 60_000);
     expect((await serviceRequests()).length).toBe(asked);

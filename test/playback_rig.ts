@@ -28,7 +28,7 @@ import { fakeHandler, fixedSession } from './playback_fixtures';
  * (404, an expired 403) or a body that is no audio (an HTML page) fails the load, and a stalled stream
  * plays a little and then stands still. Cached files and other addresses play the default track.
  */
-export async function probeStandinMedia(url: string): Promise<FakeTrack | undefined> {
+async function probeStandinMedia(url: string): Promise<FakeTrack | undefined> {
   if (!url.includes('/media/audio/')) return undefined;
   const flag = new URL(url).searchParams.get('x') ?? '';
   if (flag.startsWith('stall:')) return { durationMs: 30_000, stallAtMs: 3000 };

@@ -68,7 +68,7 @@ function safe<T>(read: () => T, fallback: T): T {
 }
 
 /** The holder's callbacks, each reading one setting holder through the container. */
-export function playerSettingsFrom(ref: Ref): PlayerSettings {
+function playerSettingsFrom(ref: Ref): PlayerSettings {
   const queue = () => ref.read(queuePersistProvider.notifier);
   // Created now, so that their stored values have loaded by the time the first decision reads them.
   for (const setting of [gaplessPlaybackProvider, autoSkipOnErrorProvider, autoSwitchSourceProvider]) {

@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from '../state';
 
 const checkIntervalMs = 1000;
 /** How long a playing stream may stand still before it counts as lost. */
-export const stallLimitMs = 15_000;
+const stallLimitMs = 15_000;
 
 interface StreamStallWatchDeps {
   readonly player: AudioPlayer;

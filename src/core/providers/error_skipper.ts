@@ -80,6 +80,9 @@ const stalledText = '网络卡顿，15 秒未收到音频数据';
 
 /** What follows a song that cannot play: a copy from another source, then an automatic skip. */
 export class FailureRoute {
+  /** The copy a switch put in place of a failed entry, until it plays or fails. */
+  private _switched: { copy: PlayableSong; original: PlayableSong; index: number } | undefined;
+
   constructor(
     private readonly _host: FailureHost,
     private readonly _switcher: SourceSwitcher,
@@ -93,6 +96,7 @@ export class FailureRoute {
    */
   handle(unreachable: boolean, fromSwitch: boolean): void {
     const host = this._host;
+    if (fromSwitch) this._restoreOriginal();
     if (this._queueCannotGoOn()) return;
     if (!fromSwitch && host.settings.getAutoSwitchSource() && host.state.currentSong) {
       void this._tryAutoSwitchSource(unreachable);
@@ -133,6 +137,18 @@ export class FailureRoute {
     this.failCurrent(stalledText, this._host.state.switchedFromSource !== undefined);
   }
 
+  /** A copy that failed too leaves the queue as the user made it: the entry is the original again. */
+  private _restoreOriginal(): void {
+    const switched = this._switched;
+    this._switched = undefined;
+    const state = this._host.state;
+    if (!switched || state.queue[switched.index]?.id !== switched.copy.id) return;
+    const queue = [...state.queue];
+    queue[switched.index] = switched.original;
+    this._host.update({ queue: Object.freeze(queue) });
+    void this._host.publishQueue(queue, state.queueIndex, false).catch(() => {});
+  }
+
   private _queueCannotGoOn(): boolean {
     return !this._host.settings.isOnline() || !this._host.settings.isSignedIn();
   }
@@ -159,6 +175,7 @@ export class FailureRoute {
     }
     const { status, inQueue } = switchedStatus(host.state, found.song, failed, host.entryInQueue());
     host.clearPreload();
+    this._switched = inQueue ? { copy: found.song, original: failed, index: status.queueIndex } : undefined;
     // The failures in a row are not forgiven here: only a song that really plays resets their count.
     host.setState(status);
     // The copy is a request of its own: its failure must not be taken for the one already handled.

@@ -125,6 +125,11 @@ describe('a song whose address and every copy fail to load is skipped', () => {
     // The switch's loading toast has ended; the next song's turned into its start toast.
     expect(rig.toasts().filter((t) => t.startsWith('loading:'))).toEqual([]);
     expect(rig.toasts()).toContain(`success:开始播放: ${b.name}`);
+    // The failed copy left the queue: the entry is the song the user queued.
+    expect([rig.state.queue[0].source, rig.handler.playlist[0].source]).toEqual([
+      MusicSource.netease,
+      MusicSource.netease,
+    ]);
     // original, Kuwo search, Kuwo copy, next song
     expect(await parseCount()).toBe(3);
     expect((await serviceRequests()).length).toBeLessThanOrEqual(5);

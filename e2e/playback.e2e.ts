@@ -181,6 +181,20 @@ describe('the audio port in Chromium', () => {
     expect(r.failures).toEqual([]);
   });
 
+  it('a stream that stops arriving keeps the port meaning to play while its position stands still', async () => {
+    // About 4 s of 128k audio, then nothing on an open connection: what the player's stall watch reads.
+    await server.control.fault({ match: { path: mediaPath('truncated') }, mode: 'media:stall:65536' });
+    await start('truncated');
+    await expect.poll(async () => (await probe()).states.at(-1), { timeout: 15_000 }).toBe('true:buffering');
+    const r = await probe();
+    expect(r.failures).toEqual([]);
+    expect(r.lastPosition).toBeGreaterThan(0);
+    expect(r.lastPosition).toBeLessThan(6000);
+    expect(r.states).toContain('true:ready');
+    await page.evaluate(() => window.__playback?.probe.stop());
+    await server.control.clearFaults();
+  });
+
   it('a media error after the metadata reaches the failure stream and leaves the port idle', async () => {
     const path = mediaPath('full');
     await server.control.fault({ match: { path }, mode: 'media:throttle:32768', times: 1 });

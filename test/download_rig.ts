@@ -19,10 +19,11 @@ import {
   type DownloadServiceDeps,
   downloadServiceProvider,
 } from '../src/services/download_service';
-import { musicServiceProvider } from '../src/services/music_service';
+import { musicServiceProvider, sessionLinkProvider } from '../src/services/music_service';
 import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';
+import { fixedSession } from './playback_fixtures';
 
 class FixedAuth extends Notifier<AuthState> {
   constructor(token: string | undefined) {
@@ -71,6 +72,7 @@ export async function createDownloadRig(options: DownloadRigOptions) {
       override(filesProvider, files),
       override(directoryPickerProvider, picker),
       override(authProvider.notifier, new FixedAuth(options.token) as never),
+      override(sessionLinkProvider, fixedSession(options.token)),
     ],
   });
   const services: DownloadService[] = [];

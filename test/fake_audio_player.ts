@@ -70,6 +70,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly tracks: Array<{ match: (url: string) => boolean; track: FakeTrack }> = [];
   defaultTrack: FakeTrack = { durationMs: 30_000 };
   failNextSeek = false;
+  /**
+   * Asked for an address no script matches, as the element would fetch it: answers how it behaves (a
+   * failed load for a 404 or an HTML page, a stall), or undefined for the default track.
+   */
+  probe: ((url: string) => Promise<FakeTrack | undefined>) | undefined;
 
   private _playing = false;
   private _seekingUntil: number | undefined;
@@ -122,13 +127,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._interruptions++;
     this._pause();
     this.loadedUrls.push(url);
-    const track = this.tracks.find((t) => t.match(url))?.track ?? this.defaultTrack;
+    const scripted = this.tracks.find((t) => t.match(url))?.track;
+    const track = scripted ?? this.defaultTrack;
     this._track = track;
     this._seekingUntil = undefined;
     this._positionMs = 0;
     this.position.add(0);
     this._setState('loading');
-    const load = this._load(track, generation);
+    const load = this._load(track, generation, scripted ? undefined : url);
     this._loading = load.then(
       () => {},
       () => {},
@@ -136,7 +142,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     return load;
   }
 
-  private async _load(track: FakeTrack, generation: number): Promise<number | undefined> {
+  private async _load(track: FakeTrack, generation: number, probeUrl?: string): Promise<number | undefined> {
+    const probed = probeUrl && this.probe ? await this.probe(probeUrl) : undefined;
+    if (probed && generation === this._generation) {
+      track = probed;
+      this._track = probed;
+    }
     if (track.loadDelayMs) await new Promise<void>((r) => this._clock.setTimeout(r, track.loadDelayMs ?? 0));
     else await Promise.resolve();
     if (generation !== this._generation) throw new AudioPlayerError('加载已被新的请求取代', 'aborted');

@@ -30,3 +30,9 @@ export function fakeHandler(clock: Clock, files?: FilesPort) {
   });
   return { handler, player, mediaSession, audioSession, logs };
 }
+
+/** A sign-in the services see without an account holder: a fixed token; refusals are recorded. */
+export function fixedSession(token: string | undefined) {
+  const refused: string[] = [];
+  return { token: () => token, refused: (t: string) => void refused.push(t), refusals: refused };
+}

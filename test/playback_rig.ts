@@ -7,6 +7,7 @@ import { playerProvider } from '../src/core/providers/player_provider';
 import { toastProvider } from '../src/core/providers/toast_provider';
 import { Container, Notifier, type Override, override, systemClock } from '../src/core/state';
 import { AuthState } from '../src/data/models/auth_state';
+import { connectivityProvider } from '../src/platform/connectivity';
 import { filesProvider } from '../src/platform/files_provider';
 import { httpTransportProvider } from '../src/platform/http_transport';
 import { preferencesProvider } from '../src/platform/preferences';
@@ -15,10 +16,27 @@ import { runtimeConfigProvider } from '../src/platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
 import { databaseProvider } from '../src/platform/sqlite';
 import { cacheServiceProvider } from '../src/services/cache_service';
+import { sessionLinkProvider } from '../src/services/music_service';
+import type { FakeTrack } from './fake_audio_player';
 import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';
-import { fakeHandler } from './playback_fixtures';
+import { fakeHandler, fixedSession } from './playback_fixtures';
+
+/**
+ * How the element would fare with a stand-in audio address: it fetches the first bytes; an error status
+ * (404, an expired 403) or a body that is no audio (an HTML page) fails the load, and a stalled stream
+ * plays a little and then stands still. Cached files and other addresses play the default track.
+ */
+async function probeStandinMedia(url: string): Promise<FakeTrack | undefined> {
+  if (!url.includes('/media/audio/')) return undefined;
+  const flag = new URL(url).searchParams.get('x') ?? '';
+  if (flag.startsWith('stall:')) return { durationMs: 30_000, stallAtMs: 3000 };
+  const reply = await fetch(url, { headers: { Range: 'bytes=0-1' } });
+  await reply.body?.cancel();
+  const type = reply.headers.get('content-type') ?? '';
+  return reply.ok && type.startsWith('audio/') ? undefined : { failLoad: true };
+}
 
 /** A signed-in state that never talks to the account service. */
 class FixedAuth extends Notifier<AuthState> {
@@ -33,6 +51,13 @@ export interface RigOptions {
   prefs?: Record<string, boolean | number | string | readonly string[]>;
   /** Further ports or holders in place of the real ones (a recording overlay channel, say). */
   overrides?: Override[];
+  /** The fake player fetches stand-in audio addresses to decide how they play (see `probeStandinMedia`). */
+  probeMedia?: boolean;
+  /**
+   * The real sign-in holder over the account stand-in, with `token` saved as the sign-in (the rig waits
+   * for its check); otherwise a fixed sign-in that never talks to the account service.
+   */
+  realAuth?: boolean;
 }
 
 /**
@@ -42,9 +67,14 @@ export interface RigOptions {
 export async function createPlaybackRig(options: RigOptions) {
   const baseDir = await mkdtemp(join(tmpdir(), 'sonvia-play-'));
   const files = new NodeFiles(baseDir);
-  const prefs = new MemoryPreferences(options.prefs ?? {});
+  const saved: Record<string, boolean | string> = options.realAuth
+    ? { auth_is_logged_in: true, auth_token: options.token ?? '' }
+    : {};
+  const prefs = new MemoryPreferences({ ...saved, ...(options.prefs ?? {}) });
+  const network = { online: true };
   const database = await openMemoryLibraryDatabase();
   const fake = fakeHandler(systemClock, files);
+  if (options.probeMedia) fake.player.probe = probeStandinMedia;
   const container = new Container({
     overrides: [
       override(httpTransportProvider, nodeTransport),
@@ -53,10 +83,17 @@ export async function createPlaybackRig(options: RigOptions) {
       override(databaseProvider, database),
       override(filesProvider, files),
       override(audioHandlerProvider, fake.handler),
-      override(authProvider.notifier, new FixedAuth(options.token) as never),
+      override(connectivityProvider, network),
+      ...(options.realAuth
+        ? []
+        : [
+            override(authProvider.notifier, new FixedAuth(options.token) as never),
+            override(sessionLinkProvider, fixedSession(options.token)),
+          ]),
       ...(options.overrides ?? []),
     ],
   });
+  if (options.realAuth) await container.read(authProvider.notifier).ready;
   const toasts = () =>
     container
       .read(toastProvider)
@@ -65,6 +102,8 @@ export async function createPlaybackRig(options: RigOptions) {
   return {
     container,
     prefs,
+    /** The device's network as the player sees it: set `online` false to take it away. */
+    network,
     database,
     files,
     ...fake,

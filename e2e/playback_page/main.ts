@@ -32,6 +32,7 @@ import { databaseProvider } from '../../src/platform/sqlite';
 import { openWebDatabase } from '../../src/platform/sqlite_web';
 import { initAudioService } from '../../src/services/audio_service';
 import { cacheServiceProvider } from '../../src/services/cache_service';
+import { sessionLinkProvider } from '../../src/services/music_service';
 import { pageTransport } from './page_transport';
 
 class FixedAuth extends Notifier<AuthState> {
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
       override(filesProvider, files),
       override(audioHandlerProvider, handler),
       override(authProvider.notifier, new FixedAuth(token) as never),
+      override(sessionLinkProvider, { token: () => token || undefined, refused: () => {} }),
     ],
   });
   const player: PlayerNotifier = container.read(playerProvider.notifier);

@@ -80,6 +80,9 @@ export class AudioPlayerHandler {
   readonly playbackState: ValueStream<PublishedPlaybackState>;
   onSkipToNext: (() => unknown) | undefined;
   onSkipToPrevious: (() => unknown) | undefined;
+  /** Play and pause from the media session (lock screen, notification, headset): the holder's own. */
+  onPlay: (() => unknown) | undefined;
+  onPause: (() => unknown) | undefined;
 
   private readonly _player: AudioPlayer;
   private readonly _mediaSession: MediaSessionPort;
@@ -248,6 +251,14 @@ export class AudioPlayerHandler {
     await this._player.play();
   }
 
+  /** Like the in-app play button: the holder decides whether the held audio is the current song's. */
+  private async _playFromSession(): Promise<void> {
+    if (!this.onPlay) return this.play();
+    this._userPaused = false;
+    this._player.activate();
+    await this.onPlay();
+  }
+
   async pause(): Promise<void> {
     this._userPaused = true;
     await this._player.pause();
@@ -317,8 +328,8 @@ export class AudioPlayerHandler {
     const run = (task: () => Promise<unknown>) => {
       task().catch((e) => this._log(`Media session action failed: ${errorText(e)}`));
     };
-    session.setActionHandler('play', () => run(() => this.play()));
-    session.setActionHandler('pause', () => run(() => this.pause()));
+    session.setActionHandler('play', () => run(() => this._playFromSession()));
+    session.setActionHandler('pause', () => run(async () => (this.onPause ? this.onPause() : this.pause())));
     session.setActionHandler('stop', () => run(() => this.stop()));
     session.setActionHandler('nexttrack', () => run(() => this.skipToNext()));
     session.setActionHandler('previoustrack', () => run(() => this.skipToPrevious()));

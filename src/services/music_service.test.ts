@@ -1,35 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../../test/node_transport';
+import { fixedSession } from '../../test/playback_fixtures';
 import { type StandinControl, type StartedStandin, startStandin } from '../../test/standin';
 import { MusicSource } from '../core/constants/app_constants';
-import { authProvider } from '../core/providers/auth_provider';
-import { Container, Notifier, override } from '../core/state';
-import { AuthState } from '../data/models/auth_state';
+import { Container, override } from '../core/state';
 import { httpTransportProvider } from '../platform/http_transport';
 import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { runtimeConfigProvider } from '../platform/runtime_config';
 import { defaultLinkHosts } from '../platform/service_origins';
-import { type MusicService, musicServiceProvider } from './music_service';
-
-class FixedAuth extends Notifier<AuthState> {
-  constructor(signedIn: boolean, token: string | undefined) {
-    super(new AuthState(signedIn, false, false, undefined, undefined, token));
-  }
-}
+import { type MusicService, musicServiceProvider, sessionLinkProvider } from './music_service';
 
 let standin: StartedStandin;
 let control: StandinControl;
 let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let token: string;
 
+let session: ReturnType<typeof fixedSession>;
+
 function serviceFor(signedIn: boolean, withToken: string | undefined): MusicService {
+  session = fixedSession(signedIn ? withToken : undefined);
   const container = new Container({
     overrides: [
       override(preferencesProvider, new MemoryPreferences()),
       override(runtimeConfigProvider, { services: standin.origins, linkHosts: defaultLinkHosts }),
       override(httpTransportProvider, nodeTransport),
-      override(authProvider.notifier, new FixedAuth(signedIn, withToken) as never),
+      override(sessionLinkProvider, session),
     ],
   });
   return container.read(musicServiceProvider);
@@ -95,6 +91,16 @@ describe('MusicService', () => {
     expect(reply.result.url).toBeUndefined();
     expect(reply.result.error).toBe(expected);
     expect(reply.networkFailure).toBe(false);
+  });
+
+  it('a refused token is told to the sign-in, with the service text; a good reply tells nothing', async () => {
+    const service = serviceFor(true, token);
+    await service.getPlayUrl(0, shared().netease, MusicSource.netease);
+    expect(session.refusals).toEqual([]);
+    await control.revoke('demo@standin.test');
+    const result = await service.getPlayUrl(0, shared().netease, MusicSource.netease);
+    expect([result.success, result.error]).toEqual([false, '登录已失效，请重新登录']);
+    expect(session.refusals).toEqual([token]);
   });
 
   it('a song unknown to the service fails with its message', async () => {

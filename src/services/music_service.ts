@@ -1,9 +1,41 @@
 import type { MusicSource } from '../core/constants/app_constants';
-import { authProvider } from '../core/providers/auth_provider';
-import { provider, type Ref } from '../core/state';
+import { provider } from '../core/state';
 import { type MusicParseApi, musicParseApiProvider, networkErrorPrefix } from '../data/api/music_api';
 import { MusicParseResult } from '../data/models/music_parse';
 import { qualityNameOf } from '../data/models/music_quality';
+
+/** The parse service's code for a token it does not accept (unknown, expired or revoked). */
+const tokenRefusedCode = 401;
+
+/** The sign-in as the services see it: the token of the moment, and where a refusal of it is reported. */
+export interface SessionAccess {
+  /** The signed-in user's token at the moment of the call, or none. */
+  token(): string | undefined;
+  /** A service refused this token: the sign-in state signs the user out (once, for that token). */
+  refused(token: string): void;
+}
+
+/**
+ * The one session link of a container: the sign-in state binds itself to it when it is created, so that
+ * the services below it never reach up to that state.
+ */
+export class SessionLink implements SessionAccess {
+  private _bound: SessionAccess | undefined;
+
+  bind(access: SessionAccess): void {
+    this._bound = access;
+  }
+
+  token(): string | undefined {
+    return this._bound?.token();
+  }
+
+  refused(token: string): void {
+    this._bound?.refused(token);
+  }
+}
+
+export const sessionLinkProvider = provider<SessionAccess>('sessionLink', () => new SessionLink());
 
 interface PlayUrlReply {
   readonly result: MusicParseResult;
@@ -19,6 +51,8 @@ export class MusicService {
     private readonly _api: MusicParseApi,
     /** The signed-in user's token at the moment of the call, or none. */
     private readonly _token: () => string | undefined,
+    /** Told when the service refuses the token sent (it expired or was revoked). */
+    private readonly _onTokenRefused: (token: string) => void = () => {},
   ) {}
 
   async getPlayUrl(qualityIndex: number, songId: string, source: MusicSource): Promise<MusicParseResult> {
@@ -39,6 +73,7 @@ export class MusicService {
         lifetimeSeconds: result.success && song.expire > 0 ? song.expire : undefined,
       };
     }
+    if (reply.code === tokenRefusedCode) this._onTokenRefused(token);
     return {
       result: MusicParseResult.error(reply.errorMessage),
       networkFailure: reply.code === -1 && reply.message.startsWith(networkErrorPrefix),
@@ -46,12 +81,11 @@ export class MusicService {
   }
 }
 
-function currentToken(ref: Ref): string | undefined {
-  const auth = ref.read(authProvider);
-  return auth.isLoggedIn && auth.token ? auth.token : undefined;
-}
-
-export const musicServiceProvider = provider(
-  'musicService',
-  (ref) => new MusicService(ref.watch(musicParseApiProvider), () => currentToken(ref)),
-);
+export const musicServiceProvider = provider('musicService', (ref) => {
+  const session = ref.read(sessionLinkProvider);
+  return new MusicService(
+    ref.watch(musicParseApiProvider),
+    () => session.token(),
+    (token) => session.refused(token),
+  );
+});

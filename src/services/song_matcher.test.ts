@@ -34,8 +34,17 @@ describe('source-switch matching', () => {
     expect(findBestMatch([], failed)).toBeUndefined();
   });
 
-  it('never matches a failed song whose name normalizes to nothing', () => {
-    expect(findBestMatch([item('Anything', 'A')], { name: '（伴奏）', artist: 'A' })).toBeUndefined();
-    expect(findBestMatch([item('(Live)', 'A')], { name: 'Song', artist: 'A' })).toBeUndefined();
+  it('a failed name that normalizes to nothing takes the first result whose artist matches', () => {
+    const failed = { name: '（伴奏）', artist: 'A' };
+    expect(findBestMatch([item('Other', 'C'), item('Anything', 'A'), item('Else', 'A')], failed)?.name).toBe(
+      'Anything',
+    );
+    expect(findBestMatch([item('Anything', 'C')], failed)).toBeUndefined();
+  });
+
+  it('the second pass also takes a result whose name normalizes to nothing', () => {
+    expect(
+      findBestMatch([item('Song 2', 'C'), item('(Live)', 'A')], { name: 'Song', artist: 'A' })?.name,
+    ).toBe('(Live)');
   });
 });

@@ -19,8 +19,10 @@ export function artistMatch(candidate: string, target: string): boolean {
 
 /**
  * The search result that is the same song as the failed one: first an exact name, then a name that
- * contains or is contained in the target, each with a matching artist. A name that normalizes to the
- * empty text matches nothing, since every name would contain it.
+ * contains or is contained in the target, each with a matching artist. A failed name that normalizes to
+ * the empty text (only a bracketed part) is contained in every name, so the second pass then takes the
+ * first result whose artist matches; a result name that normalizes to the empty text is contained in
+ * every target alike.
  */
 export function findBestMatch(
   results: readonly SearchSongItem[],
@@ -28,7 +30,6 @@ export function findBestMatch(
 ): SearchSongItem | undefined {
   if (results.length === 0) return undefined;
   const name = normalizeSongName(failed.name);
-  if (name === '') return undefined;
   const artist = normalizeSongName(failed.artist);
   const normalized = results.map((r) => ({
     item: r,
@@ -38,7 +39,7 @@ export function findBestMatch(
   const exact = normalized.find((r) => r.name === name && artistMatch(r.singer, artist));
   if (exact) return exact.item;
   const partial = normalized.find(
-    (r) => r.name !== '' && (r.name.includes(name) || name.includes(r.name)) && artistMatch(r.singer, artist),
+    (r) => (r.name.includes(name) || name.includes(r.name)) && artistMatch(r.singer, artist),
   );
   return partial?.item;
 }

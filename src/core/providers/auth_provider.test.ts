@@ -8,6 +8,7 @@ import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins } from '../../platform/service_origins';
+import { sessionLinkProvider } from '../../services/music_service';
 import { appRouterProvider } from '../router/app_router_provider';
 import { type Clock, Container, override, systemClock, type TimerHandle } from '../state';
 import {
@@ -40,6 +41,11 @@ function setUp(prefs: MemoryPreferences, services: ServiceOrigins = standin.orig
   });
   const notifier = container.read(authProvider.notifier);
   return { container, notifier };
+}
+
+async function eventuallyCleared(prefs: MemoryPreferences): Promise<void> {
+  for (let i = 0; i < 50 && prefs.getString('auth_token') !== undefined; i++) await Promise.resolve();
+  expect([prefs.getBool('auth_is_logged_in'), prefs.getString('auth_token')]).toEqual([undefined, undefined]);
 }
 
 async function savedSignIn(): Promise<MemoryPreferences> {
@@ -116,6 +122,26 @@ describe('AuthNotifier: the saved sign-in at start', () => {
     expect(container.read(userInfoProvider)?.name).toBe('旧名字');
     expect(container.read(appRouterProvider).location).toBe('/');
     expect(prefs.keys().sort()).toEqual(keys);
+  });
+
+  it('a token a service refused signs out once through the session link; an older token changes nothing', async () => {
+    const prefs = await savedSignIn();
+    const { container, notifier } = setUp(prefs);
+    await notifier.ready;
+    const token = container.read(authProvider).token ?? '';
+    const link = container.read(sessionLinkProvider);
+    expect(link.token()).toBe(token);
+    link.refused('an older token');
+    expect(container.read(isLoggedInProvider)).toBe(true);
+    const states: boolean[] = [];
+    container.listen(isLoggedInProvider, (_, signedIn) => states.push(signedIn));
+    link.refused(token);
+    link.refused(token);
+    await Promise.resolve();
+    expect([container.read(isLoggedInProvider), link.token(), states]).toEqual([false, undefined, [false]]);
+    await eventuallyCleared(prefs);
+    expect(prefs.getString('device_udid')).toBe('0123456789ABCDEF');
+    expect(container.read(appRouterProvider).location).toBe('/auth');
   });
 
   it('keeps the sign-in without a record when the stored one cannot be read and no answer comes', async () => {

@@ -4,6 +4,7 @@ import { AuthState } from '../../data/models/auth_state';
 import { requireJsonMap } from '../../data/models/json_values';
 import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { SessionLink, sessionLinkProvider } from '../../services/music_service';
 import { type Clock, Notifier, notifierProvider, provider, systemClock, type TimerHandle } from '../state';
 import { PreferenceKeys } from './preference_registry';
 
@@ -78,6 +79,16 @@ export class AuthNotifier extends Notifier<AuthState> {
   async refreshUserInfo(): Promise<boolean> {
     const token = this.state.token;
     return token ? (await this._verifyToken(token)) === 'fresh' : false;
+  }
+
+  /**
+   * A service refused the token of this sign-in (it expired or was revoked): the user is signed out at
+   * once, whatever asks next; a later refusal of the same token, or of an older one, changes nothing.
+   */
+  async tokenRefused(token: string): Promise<void> {
+    if (!this.state.isLoggedIn || this.state.token !== token) return;
+    this._reset();
+    await this._clearLocalAuth().catch(() => {});
   }
 
   async logout(): Promise<void> {
@@ -192,10 +203,17 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
-export const authProvider = notifierProvider(
-  'auth',
-  (ref) => new AuthNotifier(ref.watch(userApiProvider), ref.read(preferencesProvider), ref.clock),
-);
+export const authProvider = notifierProvider('auth', (ref) => {
+  const auth = new AuthNotifier(ref.watch(userApiProvider), ref.read(preferencesProvider), ref.clock);
+  const link = ref.read(sessionLinkProvider);
+  if (link instanceof SessionLink) {
+    link.bind({
+      token: () => (auth.state.isLoggedIn && auth.state.token ? auth.state.token : undefined),
+      refused: (token) => void auth.tokenRefused(token),
+    });
+  }
+  return auth;
+});
 
 export const userInfoProvider = provider<UserInfo | undefined>(
   'userInfo',

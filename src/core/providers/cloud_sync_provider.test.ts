@@ -153,6 +153,17 @@ describe('CloudSyncNotifier', () => {
     expect([holder.state.statusFailed, holder.state.error]).toEqual([false, undefined]);
   });
 
+  it('a revoked sign-in refused by the upload signs the user out once and keeps the library', async () => {
+    const { holder, container, db } = await signedIn();
+    await addFavorite(db, 'kept');
+    await standin.control.revoke('demo@standin.test');
+    await holder.uploadSelected();
+    expect(container.read(authProvider).isLoggedIn).toBe(false);
+    expect(holder.state.error).toBe('本地歌单: 登录已失效，请重新登录\n收藏歌曲: 登录已失效，请重新登录');
+    expect(container.read(preferencesProvider).getString('auth_token')).toBeUndefined();
+    expect(await new FavoriteDao(db).getAll()).toHaveLength(1);
+  });
+
   it('stays signed in when the account refresh after an upload gets no answer', async () => {
     const { holder, container } = await signedIn();
     await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });

@@ -109,7 +109,8 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
         ? { isUploading: false, clearCurrentType: true, error: failed }
         : { isUploading: false, clearCurrentType: true, successMessage: '上传成功' },
     );
-    this._showStatus(fresh, false);
+    // A refused sign-in ended with the refresh: the upload's own error says why, not "请先登录".
+    if (this._ref.read(userInfoProvider)) this._showStatus(fresh, false);
   }
 
   async downloadSelected(): Promise<void> {

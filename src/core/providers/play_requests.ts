@@ -5,6 +5,42 @@ import type { CacheResult } from '../../services/cache_service';
 import type { MusicSource } from '../constants/app_constants';
 import type { PlayerCache, PlayerSettings } from './player_deps';
 
+/** Where the holder stands in starting songs: one record, so that no start can leave a stray flag. */
+export interface StartPhase {
+  /** A jump to an entry or a completion is being handled. */
+  skipping: boolean;
+  /** Set while the last request waits for its first playing state: the start toast's song name. */
+  pendingStartSongName: string | undefined;
+  /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
+  loadsInFlight: number;
+  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
+  starting: boolean;
+  /** The audio player holds the current song's audio (not a previous song's, nor nothing resolved yet). */
+  audioIsCurrent: boolean;
+  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
+  pendingNext: number | undefined;
+  /** Whether the current address is a cached file (a failure then forgets the file). */
+  currentFromCache: boolean;
+  /** The request whose failure was already handled (a media error may also reject its play). */
+  failedRequestId: number;
+  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
+  playModeSet: boolean;
+}
+
+export function initialStartPhase(): StartPhase {
+  return {
+    skipping: false,
+    pendingStartSongName: undefined,
+    loadsInFlight: 0,
+    starting: false,
+    audioIsCurrent: false,
+    pendingNext: undefined,
+    currentFromCache: false,
+    failedRequestId: 0,
+    playModeSet: false,
+  };
+}
+
 /** One start of a song: its resolution under way, and how the start path treats it. */
 export interface StartRequest {
   readonly requestId: number;

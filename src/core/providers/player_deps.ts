@@ -1,9 +1,15 @@
 import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayMode } from '../../data/models/play_mode';
 import type { PlayableSong } from '../../data/models/playable_song';
+import { musicRepositoryProvider } from '../../data/repositories/music_repository';
+import { connectivityProvider } from '../../platform/connectivity';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import type { CacheResult } from '../../services/cache_service';
-import type { Clock, Ref, ViewHold } from '../state';
+import { cacheServiceProvider } from '../../services/cache_service';
+import { sessionLinkProvider } from '../../services/music_service';
+import { type Clock, type Ref, type ViewHold, viewHoldProvider } from '../state';
+import { audioHandlerProvider } from './audio_handler_provider';
+import { configureAudioSessionFrom } from './player_persistence';
 import { queuePersistProvider } from './queue_persist_provider';
 import {
   audioQualityProvider,
@@ -13,7 +19,7 @@ import {
   playModePersistProvider,
 } from './settings_provider';
 import type { PlayerSources } from './source_switcher';
-import type { ToastNotifier } from './toast_provider';
+import { type ToastNotifier, toastProvider } from './toast_provider';
 
 /** What the player holder needs of the song cache. */
 export interface PlayerCache {
@@ -47,6 +53,10 @@ export interface PlayerNotifierDeps extends PlayerSettings {
   readonly clock: Clock;
   /** Keeps the screens on what they show while a tap's state changes pass (see `holdViewsForStart`). */
   readonly views: ViewHold;
+  /** False while the device has no network at all: failures then stop the queue instead of skipping. */
+  readonly isOnline: () => boolean;
+  /** False once the sign-in is gone (a refused token signs the user out): nothing more is tried. */
+  readonly isSignedIn: () => boolean;
 }
 
 function safe<T>(read: () => T, fallback: T): T {
@@ -58,7 +68,7 @@ function safe<T>(read: () => T, fallback: T): T {
 }
 
 /** The holder's callbacks, each reading one setting holder through the container. */
-export function playerSettingsFrom(ref: Ref): PlayerSettings {
+function playerSettingsFrom(ref: Ref): PlayerSettings {
   const queue = () => ref.read(queuePersistProvider.notifier);
   // Created now, so that their stored values have loaded by the time the first decision reads them.
   for (const setting of [gaplessPlaybackProvider, autoSkipOnErrorProvider, autoSwitchSourceProvider]) {
@@ -90,5 +100,24 @@ export function playerSettingsFrom(ref: Ref): PlayerSettings {
     saveQueue: (songs, index) => queue().saveQueue(songs, index),
     saveQueueIndex: (index) => queue().saveCurrentIndex(index),
     clearPersistedQueue: () => queue().clearQueue(),
+  };
+}
+
+/** Everything the player holder is built from; the services never change for the life of the container, so they are read, not watched. */
+export function playerDepsFrom(ref: Ref): PlayerNotifierDeps {
+  const audioHandler = ref.read(audioHandlerProvider);
+  const connectivity = ref.read(connectivityProvider);
+  const session = ref.read(sessionLinkProvider);
+  configureAudioSessionFrom(ref, audioHandler);
+  return {
+    audioHandler,
+    cacheService: ref.read(cacheServiceProvider),
+    repository: ref.read(musicRepositoryProvider),
+    toast: ref.read(toastProvider.notifier),
+    clock: ref.clock,
+    views: ref.read(viewHoldProvider),
+    isOnline: () => connectivity.online,
+    isSignedIn: () => session.token() !== undefined,
+    ...playerSettingsFrom(ref),
   };
 }

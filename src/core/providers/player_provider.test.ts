@@ -427,12 +427,13 @@ describe('error recovery', () => {
     await waitPlaying();
   });
 
-  it('never accepts a match for a name that is only a bracketed part', async () => {
+  it('a name that is only a bracketed part switches to the first result whose artist matches', async () => {
     rig.prefs.setBool('auto_switch_source', true);
     const failed = catalogueSong(MusicSource.kuwo, '999999999', '（伴奏）', '歌手乙');
     await rig.notifier.playAll([failed]);
-    await until(() => rig.toasts().includes('error:所有音源均无法播放此歌曲'), 'no match');
-    expect(rig.player.loadedUrls).toHaveLength(0);
+    await waitPlaying();
+    expect(rig.state.switchedFromSource).toBe(MusicSource.kuwo);
+    expect(rig.state.currentSong?.artist).toContain('歌手乙');
   });
 
   it('a failed seek reloads the address and seeks again 300 ms later, once', async () => {
@@ -535,6 +536,17 @@ describe('mended faults', () => {
     rig.player.finish();
     await waitPlaying(list[2].name);
     expect(rig.state.queueIndex).toBe(1);
+  });
+
+  it("a double tap on a row's remove button removes that one song", async () => {
+    const list = shared(4);
+    await rig.notifier.playAll(list);
+    await waitPlaying();
+    const first = rig.notifier.removeFromQueue(2, list[2]);
+    const second = rig.notifier.removeFromQueue(2, list[2]);
+    await Promise.all([first, second]);
+    expect(rig.state.queue.map((s) => s.id)).toEqual([list[0].id, list[1].id, list[3].id]);
+    expect(rig.handler.playlist.map((s) => s.id)).toEqual([list[0].id, list[1].id, list[3].id]);
   });
 
   it('an emptied queue has index -1', async () => {
@@ -710,6 +722,7 @@ describe('interruptions, failures and the queue the holder owns', () => {
 
   it('without a network the first failed song ends it: one toast, no skipping, no switching', async () => {
     rig.prefs.setBool('auto_switch_source', true);
+    rig.network.online = false;
     await control.fault({ match: { path: '/api/music/' }, mode: 'drop' });
     const shown: string[] = [];
     rig.container.listen(toastProvider, (_, s) => {

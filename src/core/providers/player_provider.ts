@@ -6,38 +6,39 @@ import {
   type PlayerStatusChanges,
   type PlayerStatusFields,
 } from '../../data/models/player_status';
-import { musicRepositoryProvider } from '../../data/repositories/music_repository';
 import { AudioPlayerError, type AudioPlayerState } from '../../platform/audio_player';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
-import { type CacheResult, cacheServiceProvider } from '../../services/cache_service';
+import type { CacheResult } from '../../services/cache_service';
 import { errorText } from '../../services/error_text';
-import { musicServiceProvider } from '../../services/music_service';
-import { Notifier, notifierProvider, provider, viewHoldProvider } from '../state';
-import { audioHandlerProvider } from './audio_handler_provider';
-import { ErrorSkipper } from './error_skipper';
+import { Notifier, notifierProvider, provider } from '../state';
+import { ErrorSkipper, type FailureHost, FailureRoute } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';
-import { PlayRequests, resolvedSong, type StartRequest } from './play_requests';
+import {
+  initialStartPhase,
+  PlayRequests,
+  resolvedSong,
+  type StartPhase,
+  type StartRequest,
+} from './play_requests';
 import { PlaybackEndDetector } from './playback_end_detector';
-import { type PlayerNotifierDeps, playerSettingsFrom } from './player_deps';
-import { configureAudioSessionFrom, PlayerPersistence } from './player_persistence';
+import { type PlayerNotifierDeps, playerDepsFrom } from './player_deps';
+import { PlayerPersistence } from './player_persistence';
 import { insertAfterCurrent, moveItem, type QueuePosition, removeAt } from './player_queue';
 import { PlayerToasts } from './player_toasts';
 import { SeekRecovery } from './seek_recovery';
-import { SourceSwitcher, switchedStatus } from './source_switcher';
-import { ToastType, toastProvider } from './toast_provider';
+import { type SongCompletionListener, SongEndListeners } from './song_completion';
+import { SourceSwitcher } from './source_switcher';
+import { StreamStallWatch } from './stream_stall_watch';
 
+/**
+ * The state changes of a song's start (loading, its toast, the old song's stop, the resolved song) reach
+ * the screens together once its audio plays, or after this long at the latest: the render work then never
+ * competes with the start, and a quick start shows its start toast at once.
+ */
 const startRenderHoldMs = 120;
 
-/** What the player tells of a song that played to its end. */
-export interface SongCompletion {
-  /** No song follows: the queue ends here. */
-  readonly endOfQueue: boolean;
-  /** Keeps the player from moving on: it pauses at this song's end, as if the user had paused. */
-  stop(): void;
-}
-
-export type SongCompletionListener = (song: PlayableSong, completion: SongCompletion) => void;
+export type { SongCompletion, SongCompletionListener } from './song_completion';
 
 /**
  * The one player holder: owns the queue, the current song and the state every screen shows; resolves
@@ -51,27 +52,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private readonly _deps: PlayerNotifierDeps;
   private readonly _detector: PlaybackEndDetector;
   private readonly _preloader: NextSongPreloader;
-  private readonly _switcher: SourceSwitcher;
+  private readonly _failures: FailureRoute;
   private readonly _requests: PlayRequests;
   private readonly _recovery: SeekRecovery;
   private readonly _store: PlayerPersistence;
-  private readonly _endListeners = new Set<SongCompletionListener>();
-
-  private _isSkipping = false;
-  /** Set while the last request waits for its first playing state: the start toast's song name. */
-  private _pendingStartSongName: string | undefined;
-  /** Loads between their start and the audio player's answer: a completion seen meanwhile is the old song's. */
-  private _loadsInFlight = 0;
-  /** From the moment a song becomes current until its audio plays (or it fails): the state shows loading. */
-  private _starting = false;
-  /** After the playing entry was removed: the entry that plays next (see `QueuePosition`). */
-  private _pendingNext: number | undefined;
-  /** Whether the current address is a cached file (a failure then forgets the file). */
-  private _currentFromCache = false;
-  /** The request whose failure was already handled (a media error may also reject its play). */
-  private _failedRequestId = 0;
-  /** Set by a mode change of the user's; the saved mode, read later, must not undo it. */
-  private _playModeSet = false;
+  private readonly _stallWatch: StreamStallWatch;
+  private readonly _endListeners = new SongEndListeners();
+  private readonly _phase: StartPhase = initialStartPhase();
 
   constructor(deps: PlayerNotifierDeps) {
     super(PlayerStatus.initial);
@@ -93,17 +80,26 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         !!this.state.currentSong,
       onEnded: () => void this._handlePlaybackCompleted(),
     });
+    this._stallWatch = new StreamStallWatch({
+      player,
+      clock: this._deps.clock,
+      watching: () =>
+        this._idle() && !this._recovery.isRecovering && this._deps.isOnline() && !!this.state.currentSong,
+      onStalled: () => this._failures.stalled(),
+    });
     this._requests = new PlayRequests(this._deps.cacheService, this._audioHandler, deps);
     this._recovery = new SeekRecovery(this._audioHandler, this._deps.clock);
     const resolve = (song: PlayableSong) => this._requests.resolve(song);
     this._preloader = new NextSongPreloader(resolve, this._deps.clock, () => this._protectFiles());
-    this._switcher = new SourceSwitcher(deps.repository, resolve);
+    this._failures = new FailureRoute(this._failureHost(), new SourceSwitcher(deps.repository, resolve));
 
     this._audioHandler.onSkipToNext = () => this.skipToNext();
     this._audioHandler.onSkipToPrevious = () => this.skipToPrevious();
+    this._audioHandler.onPlay = () => this.play();
+    this._audioHandler.onPause = () => this.pause();
     this._store = new PlayerPersistence(deps, this._audioHandler);
     this._store.restore({
-      wanted: (what) => (what === 'mode' ? !this._playModeSet : this.state.queue.length === 0),
+      wanted: (what) => (what === 'mode' ? !this._phase.playModeSet : this.state.queue.length === 0),
       restoreMode: (playMode) => this._update({ playMode }),
       restoreQueue: (queue, queueIndex, currentSong) => this._update({ queue, queueIndex, currentSong }),
     });
@@ -116,16 +112,18 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         if (d !== undefined) this._update({ duration: d });
       }),
       player.processingState.listen((p) => {
-        if (p === 'completed' && !this._isSkipping) void this._handlePlaybackCompleted();
+        if (p === 'completed' && !this._phase.skipping) void this._handlePlaybackCompleted();
       }),
-      player.failures.listen((e) => this._onMediaFailure(e)),
+      player.failures.listen((e) => this._failures.mediaFailed(errorText(e))),
     ];
     this.onDispose(() => {
       for (const off of subscriptions) off();
       this._detector.stopTimer();
+      this._stallWatch.stop();
       this._skipper.cancel();
       this._preloader.clear();
       this._audioHandler.onSkipToNext = this._audioHandler.onSkipToPrevious = undefined;
+      this._audioHandler.onPlay = this._audioHandler.onPause = undefined;
     });
   }
 
@@ -134,8 +132,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
    * player moves on; the listener may stop it there.
    */
   onSongCompleted(listener: SongCompletionListener): () => void {
-    this._endListeners.add(listener);
-    return () => this._endListeners.delete(listener);
+    return this._endListeners.add(listener);
   }
 
   // ---- queue and the play road ----
@@ -148,20 +145,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     // The parse request goes out first; everything else in the tap happens while it travels.
     const start = this._requests.begin(queue[startIndex]);
     this._audioHandler.activate();
-    const release = this._holdViewsForStart();
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       // A new queue: nothing resolved for the old one may play, and its failures no longer count.
       this._preloader.clear();
-      this._pendingNext = undefined;
+      this._phase.pendingNext = undefined;
       this._skipper.reset();
       this._showNewSong({ queue, queueIndex: startIndex, currentSong: queue[startIndex] });
       this._store.saveQueue(this.state);
-      this._loadsInFlight++;
+      this._phase.loadsInFlight++;
       const failure = await this._audioHandler.setPlaylist(queue, startIndex).then(
         () => undefined,
         (e: unknown) => errorText(e),
       );
-      this._loadsInFlight--;
+      this._phase.loadsInFlight--;
       if (failure === undefined) return await this._start(start);
       start.loaded();
       this._update({ state: PlayerState.error, error: failure });
@@ -181,27 +178,31 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     this._preloader.clear();
     const start = this._requests.begin(target);
     this._audioHandler.activate();
-    this._isSkipping = true;
-    this._pendingNext = undefined;
-    const release = this._holdViewsForStart();
+    this._phase.skipping = true;
+    this._phase.pendingNext = undefined;
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       this._showNewSong({ queueIndex: index, currentSong: target });
       this._store.saveQueueIndex(this.state);
       await this._audioHandler.skipToIndex(index).catch(() => {});
       await this._start(start);
     } finally {
-      this._isSkipping = false;
+      this._phase.skipping = false;
       release();
     }
   }
 
-  /** Resumes what the audio player holds; a song with nothing loaded (restored, failed, stopped) is resolved again. */
+  /**
+   * Resumes what the audio player holds; a song whose audio it does not hold (restored, failed, stopped,
+   * or paused while it was still resolving) is resolved again. The media session's play comes here too.
+   */
   async play(): Promise<void> {
     this._audioHandler.activate();
     const song = this.state.currentSong;
     const holdsAudio = this._audioHandler.player.processingState.value !== 'idle';
-    if (song && (!song.url || !holdsAudio)) {
-      await this._loadAndPlay(song);
+    if (song && (!song.url || !holdsAudio || !this._phase.audioIsCurrent)) {
+      // Resolved and played again.
+      await this._start(this._requests.begin(song));
       return;
     }
     try {
@@ -214,11 +215,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   async pause(): Promise<void> {
-    if (this._starting) {
+    if (this._phase.starting) {
       // A pause while the song is still being resolved ends that request: the song waits paused, and
       // its address arriving later does not start it anyway (play resolves it again).
       this._requests.drop();
-      this._pendingStartSongName = undefined;
+      this._phase.pendingStartSongName = undefined;
       this._toasts.dismiss();
       this._update({ state: PlayerState.paused });
     }
@@ -231,10 +232,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   async seek(positionMs: number): Promise<void> {
     this._recovery.lastSeekPosition = positionMs;
+    this._stallWatch.reset();
     try {
       await this._audioHandler.seek(positionMs);
     } catch {
-      await this._tryRecoverFromError();
+      await this._recovery.recover(this.state.currentSong);
     }
   }
 
@@ -242,34 +244,35 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     await this._applyQueueEdit(insertAfterCurrent(this._position(), song));
   }
 
-  async removeFromQueue(index: number): Promise<void> {
-    const edited = removeAt(this._position(), index);
-    if (edited) await this._applyQueueEdit(edited);
+  /**
+   * Removes the entry at `index`; with `expected`, only while that entry is still that song, so that a
+   * second tap on a row already being removed does not remove the song that moved into its place.
+   */
+  async removeFromQueue(index: number, expected?: PlayableSong): Promise<void> {
+    if (expected !== undefined && this.state.queue[index] !== expected) return;
+    await this._applyQueueEdit(removeAt(this._position(), index));
   }
 
   async moveQueueItem(from: number, to: number): Promise<void> {
-    const edited = moveItem(this._position(), from, to);
-    if (edited) await this._applyQueueEdit(edited);
+    await this._applyQueueEdit(moveItem(this._position(), from, to));
   }
 
   async clearQueue(): Promise<void> {
     await this._audioHandler.clearQueue().catch(() => {});
     this._preloader.clear();
-    this._pendingNext = undefined;
     this._skipper.cancel();
     this._detector.stopTimer();
+    this._stallWatch.stop();
     this._toasts.dismiss();
     this._requests.drop();
-    this._pendingStartSongName = undefined;
-    this._currentFromCache = false;
+    Object.assign(this._phase, { ...initialStartPhase(), playModeSet: this._phase.playModeSet });
     this._deps.cacheService.setProtectedFiles([]);
-    this._starting = false;
     this.setState(new PlayerStatus({ playMode: this.state.playMode }));
     this._store.clearQueue();
   }
 
   setPlayMode(mode: PlayMode): void {
-    this._playModeSet = true;
+    this._phase.playModeSet = true;
     this._audioHandler.setPlayMode(mode);
     this._preloader.clear();
     this._update({ playMode: mode });
@@ -291,7 +294,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   async skipToPrevious(): Promise<void> {
     const { queue, queueIndex, position } = this.state;
-    const previous = previousIndex(queue.length, queueIndex, this._pendingNext);
+    const previous = previousIndex(queue.length, queueIndex, this._phase.pendingNext);
     if (previous === undefined) return;
     this._audioHandler.activate();
     if (position < 4000) await this.skipToIndex(previous);
@@ -304,11 +307,6 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   // ---- the one start path ----
 
-  /** Resolves and plays the current song again (a restored, failed or stopped one). */
-  private async _loadAndPlay(song: PlayableSong): Promise<void> {
-    await this._start(this._requests.begin(song));
-  }
-
   /**
    * Every song starts here, whether a new load, a preloaded address or a switch's match: resolution,
    * the audio player's load and play, and what a failure or an interruption means.
@@ -316,13 +314,16 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   private async _start(req: StartRequest): Promise<void> {
     const { requestId, song } = req;
     const stale = () => requestId !== this._requests.current;
-    this._pendingStartSongName = undefined;
+    // Ended before it began (a pause while the jump moved the notification): nothing may show loading.
+    if (stale()) return req.loaded();
+    const phase = this._phase;
+    phase.pendingStartSongName = undefined;
     this._skipper.cancel();
     this._resetFallbackDetection();
     if (req.toast !== undefined) this._toasts.loading(req.toast);
-    this._starting = true;
+    phase.starting = true;
     if (this.state.state !== PlayerState.loading) this._update({ state: PlayerState.loading });
-    this._loadsInFlight++;
+    phase.loadsInFlight++;
     let result: CacheResult | undefined;
     try {
       result = await req.info;
@@ -332,13 +333,11 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         // The song shown has failed: the previous one must not go on sounding under its name.
         await this._audioHandler.stop().catch(() => {});
         if (stale()) return;
-        this._toasts.finish(message, ToastType.error);
-        this._update({ state: PlayerState.error, error: message });
-        this._handlePlayError(result.networkFailure, req.switchedFrom !== undefined);
-        return;
+        return this._failures.unresolved(message, result.networkFailure, req.switchedFrom !== undefined);
       }
-      this._currentFromCache = result.isFromCache;
-      this._pendingStartSongName = song.name;
+      phase.currentFromCache = result.isFromCache;
+      phase.pendingStartSongName = song.name;
+      phase.audioIsCurrent = true;
       // The audio is asked for first; the screens show the resolved song while it loads.
       const playing = this._audioHandler.playWithUrl(result.url);
       playing.catch(() => {});
@@ -350,8 +349,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       this._protectFiles();
       await playing;
     } catch (e) {
-      if (stale() || this._failedRequestId === requestId) return;
-      this._pendingStartSongName = undefined;
+      if (stale() || phase.failedRequestId === requestId) return;
+      phase.pendingStartSongName = undefined;
       if (AudioPlayerError.isAborted(e)) {
         // The user paused or stopped while the song loaded: no failure, the song waits paused.
         this._toasts.dismiss();
@@ -364,33 +363,17 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._start({ ...this._requests.begin(song), retryStale: false });
         return;
       }
-      this._failCurrent(errorText(e), req.switchedFrom !== undefined);
+      this._failures.failCurrent(errorText(e), req.switchedFrom !== undefined);
     } finally {
-      this._loadsInFlight--;
+      phase.loadsInFlight--;
       req.loaded();
     }
   }
 
-  /** A song that failed after it was resolved: the start's own failure, or a media error mid-song. */
-  private _failCurrent(text: string, fromSwitch: boolean): void {
-    this._failedRequestId = this._requests.current;
-    this._pendingStartSongName = undefined;
-    this._toasts.dismiss();
-    this._toasts.error(`播放失败: ${text}`);
-    this._update({ state: PlayerState.error, error: text });
-    this._handlePlayError(false, fromSwitch);
-  }
-
-  private _onMediaFailure(error: AudioPlayerError): void {
-    const song = this.state.currentSong;
-    if (!song || this._failedRequestId === this._requests.current) return;
-    if (this._currentFromCache && song.url) this._forgetCachedFile(song, song.url);
-    this._failCurrent(errorText(error), this.state.switchedFromSource !== undefined);
-  }
-
   /** The state of a song that starts loading: nothing of the previous song's lyrics or quality remains. */
   private _showNewSong(changes: Partial<PlayerStatusFields>): void {
-    this._starting = true;
+    this._phase.starting = true;
+    this._phase.audioIsCurrent = false;
     this.setState(
       new PlayerStatus({
         ...this.state,
@@ -405,9 +388,9 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _handlePlaybackStarted(): void {
-    if (this._pendingStartSongName === undefined) return;
-    const name = this._pendingStartSongName;
-    this._pendingStartSongName = undefined;
+    if (this._phase.pendingStartSongName === undefined) return;
+    const name = this._phase.pendingStartSongName;
+    this._phase.pendingStartSongName = undefined;
     this._skipper.reset();
     this._toasts.started(name);
     this._triggerPreloadNext();
@@ -422,16 +405,19 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     } else if (s.playing) {
       this._handlePlaybackStarted();
       this._detector.startTimer();
+      this._stallWatch.start();
       mapped = PlayerState.playing;
-    } else if (this._starting) {
+    } else if (this._phase.starting) {
       // The old song's end and the stop and load before the new one's audio are part of its loading.
       this._detector.stopTimer();
       mapped = PlayerState.loading;
     } else if (s.processingState === 'completed') {
       this._detector.stopTimer();
+      this._stallWatch.stop();
       mapped = PlayerState.stopped;
     } else {
       this._detector.stopTimer();
+      this._stallWatch.stop();
       mapped = PlayerState.paused;
     }
     this._update({ state: mapped });
@@ -447,19 +433,20 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
 
   /** No jump and no load under way: completions may be acted on. */
   private _idle(): boolean {
-    return !this._isSkipping && this._loadsInFlight === 0;
+    return !this._phase.skipping && this._phase.loadsInFlight === 0;
   }
 
   private _resetFallbackDetection(): void {
     this._recovery.reset();
     this._detector.reset();
+    this._stallWatch.reset();
   }
 
   private async _handlePlaybackCompleted(): Promise<void> {
     if (this.state.queue.length === 0 || !this._idle()) return;
-    this._isSkipping = true;
+    this._phase.skipping = true;
     try {
-      const repeats = this.state.playMode === PlayMode.single && this._pendingNext === undefined;
+      const repeats = this.state.playMode === PlayMode.single && this._phase.pendingNext === undefined;
       if (this._tellSongCompleted(repeats)) {
         await this._pauseAtSongEnd();
       } else if (repeats) {
@@ -469,23 +456,15 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
         await this._skipToNextWithPreload();
       }
     } finally {
-      this._isSkipping = false;
+      this._phase.skipping = false;
     }
   }
 
   /** Answers whether a listener asked to stop at this song's end. */
   private _tellSongCompleted(repeats: boolean): boolean {
     const ended = this.state.currentSong;
-    if (!ended) return false;
-    let stop = false;
-    const completion: SongCompletion = {
-      endOfQueue: !repeats && this._calculateNextIndex('auto') === undefined,
-      stop: () => {
-        stop = true;
-      },
-    };
-    for (const listener of [...this._endListeners]) listener(ended, completion);
-    return stop;
+    const endOfQueue = !repeats && this._calculateNextIndex('auto') === undefined;
+    return ended !== undefined && this._endListeners.tell(ended, endOfQueue);
   }
 
   /** A stop asked for at a song's end is a user pause: nothing plays on and nothing counts as failed. */
@@ -514,7 +493,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       length: queue.length,
       index: queueIndex,
       mode: playMode,
-      pendingNext: this._pendingNext,
+      pendingNext: this._phase.pendingNext,
       preloadIndex: this._preloader.preloadIndex,
       now: this._deps.clock.now(),
       random: () => this._deps.clock.random(),
@@ -533,8 +512,8 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
       toast: '正在加载音频资源...',
       retryStale: !result.isFromCache,
     });
-    this._pendingNext = undefined;
-    const release = this._holdViewsForStart();
+    this._phase.pendingNext = undefined;
+    const release = this._deps.views.hold(startRenderHoldMs);
     try {
       this._showNewSong({ queueIndex: index, currentSong: song });
       this._store.saveQueueIndex(this.state);
@@ -546,82 +525,52 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
     }
   }
 
-  // ---- errors, skipping and switching ----
-
-  /**
-   * Without a network (no reply at all) nothing further is tried: the next songs would fail alike, so
-   * the one error shown stays the last word.
-   */
-  private _handlePlayError(networkFailure: boolean, fromSwitch: boolean): void {
-    if (networkFailure) return;
-    if (!fromSwitch && this._deps.getAutoSwitchSource() && this.state.currentSong) {
-      void this._tryAutoSwitchSource();
-    } else {
-      this._scheduleAutoSkipOnError();
-    }
-  }
-
-  private _scheduleAutoSkipOnError(): void {
-    const n = this.state.queue.length;
-    if (this._deps.getAutoSkipOnError() && n > 1) this._skipper.schedule(n);
-  }
-
-  private async _tryAutoSwitchSource(): Promise<void> {
-    const failed = this.state.currentSong;
-    if (!failed) return;
-    const requestId = this._requests.current;
-    const wanted = () => requestId === this._requests.current;
-    const outcome = await this._switcher.switchFrom(failed, wanted, this._toasts);
-    if (!wanted()) return;
-    const found = outcome.found;
-    if (!found) {
-      this._update({ state: PlayerState.error, error: '所有音源均无法播放此歌曲' });
-      if (!outcome.offline) this._scheduleAutoSkipOnError();
-      return;
-    }
-    const { status, inQueue } = switchedStatus(
-      this.state,
-      found.song,
-      failed,
-      this._pendingNext === undefined,
-    );
-    this._preloader.clear();
-    this._skipper.reset();
-    this.setState(status);
-    // The notification and its queue show the song that really plays.
-    await this._audioHandler.publishQueue(status.queue, status.queueIndex, inQueue);
-    const info = Promise.resolve(found.result);
-    await this._start({ requestId, song: found.song, info, loaded: () => {}, switchedFrom: failed.source });
-  }
-
-  private _tryRecoverFromError(): Promise<void> {
-    return this._recovery.recover(this.state.currentSong);
+  /** What the failure route may do to this holder. */
+  private _failureHost(): FailureHost {
+    const holder = this;
+    return {
+      get state() {
+        return holder.state;
+      },
+      setState: (status) => this.setState(status),
+      update: (changes) => this._update(changes),
+      settings: this._deps,
+      requests: this._requests,
+      toasts: this._toasts,
+      skipper: this._skipper,
+      entryInQueue: () => this._phase.pendingNext === undefined,
+      clearPreload: () => this._preloader.clear(),
+      publishQueue: (queue, index, refresh) => this._audioHandler.publishQueue(queue, index, refresh),
+      start: (request) => this._start(request),
+      failedAlready: () => this._phase.failedRequestId === this._requests.current,
+      markFailed: () => {
+        this._phase.failedRequestId = this._requests.current;
+        this._phase.pendingStartSongName = undefined;
+      },
+      forgetCachedCurrent: () => {
+        const song = holder.state.currentSong;
+        if (this._phase.currentFromCache && song?.url) this._forgetCachedFile(song, song.url);
+      },
+      stopAudio: () => void this._audioHandler.stop().catch(() => {}),
+    };
   }
 
   // ---- helpers ----
 
-  /**
-   * The state changes of a song's start (loading, its toast, the old song's stop, the resolved song)
-   * reach the screens together once its audio plays, or after `startRenderHoldMs` at the latest: the
-   * render work then never competes with the start, and a quick start shows its start toast at once.
-   */
-  private _holdViewsForStart(): () => void {
-    return this._deps.views.hold(startRenderHoldMs);
-  }
-
   private _update(changes: PlayerStatusChanges): void {
     // Any state but loading (playing, paused, an error) ends a song's start.
-    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._starting = false;
+    if (changes.state !== undefined && changes.state !== PlayerState.loading) this._phase.starting = false;
     this.setState(this.state.copyWith(changes));
   }
 
   private _position(): QueuePosition {
-    return { queue: this.state.queue, index: this.state.queueIndex, pendingNext: this._pendingNext };
+    return { queue: this.state.queue, index: this.state.queueIndex, pendingNext: this._phase.pendingNext };
   }
 
   /** Takes an edited queue as the holder's own, then stores and publishes it; the playing song plays on. */
-  private async _applyQueueEdit(edited: QueuePosition): Promise<void> {
-    this._pendingNext = edited.pendingNext;
+  private async _applyQueueEdit(edited: QueuePosition | undefined): Promise<void> {
+    if (!edited) return;
+    this._phase.pendingNext = edited.pendingNext;
     this._preloader.clear();
     this._update({ queue: edited.queue, queueIndex: edited.index });
     this._store.saveQueue(this.state);
@@ -634,29 +583,13 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
   }
 
   private _protectFiles(): void {
-    const current = this._currentFromCache ? this.state.currentSong?.url : undefined;
+    const current = this._phase.currentFromCache ? this.state.currentSong?.url : undefined;
     const preloaded = this._preloader.preloaded?.result;
     this._deps.cacheService.setProtectedFiles([current, preloaded?.isFromCache ? preloaded.url : undefined]);
   }
 }
 
-export const playerProvider = notifierProvider('player', (ref) => {
-  const audioHandler = ref.watch(audioHandlerProvider);
-  ref.watch(musicServiceProvider);
-  const cacheService = ref.watch(cacheServiceProvider);
-  const toast = ref.watch(toastProvider.notifier);
-  const repository = ref.watch(musicRepositoryProvider);
-  configureAudioSessionFrom(ref, audioHandler);
-  return new PlayerNotifier({
-    audioHandler,
-    cacheService,
-    repository,
-    toast,
-    clock: ref.clock,
-    views: ref.read(viewHoldProvider),
-    ...playerSettingsFrom(ref),
-  });
-});
+export const playerProvider = notifierProvider('player', (ref) => new PlayerNotifier(playerDepsFrom(ref)));
 
 export const currentSongProvider = provider('currentSong', (ref) => ref.watch(playerProvider).currentSong);
 export const positionProvider = provider('position', (ref) => ref.watch(playerProvider).position);

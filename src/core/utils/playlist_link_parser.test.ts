@@ -107,10 +107,13 @@ describe('long pastes', () => {
     ['hosts on many short lines', repeat('music.163.com y.qq.com kuwo.cn\n'), null],
     ['an id at the very end', repeat('music.163.com ', '?id=9'), new PlaylistParseResult('9', netease)],
   ])('%s answer in well under 100 ms', (_name, text, expected) => {
-    const started = performance.now();
-    const result = parser.parse(text);
-    const elapsed = performance.now() - started;
-    expect(result).toEqual(expected);
+    // The best of three runs: a loaded machine may pause one, while a backtracking scan takes seconds on each.
+    let elapsed = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      expect(parser.parse(text)).toEqual(expected);
+      elapsed = Math.min(elapsed, performance.now() - started);
+    }
     expect(elapsed).toBeLessThan(100);
   });
 

@@ -213,7 +213,8 @@ const QueueRow = memo(function QueueRow({
         aria-label="移除"
         onClick={(e) => {
           e.stopPropagation();
-          void player().removeFromQueue(index);
+          // With the row's song: a second tap before the row is gone must not remove its successor.
+          void player().removeFromQueue(index, song);
         }}
       >
         <CloseIcon sx={{ fontSize: 20 }} />

@@ -67,6 +67,10 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
             style={{
               position: 'absolute',
               inset: 0,
+              // Each layer is its own stacking context above the one below, so a sticky bar of a covered
+              // page (its z-index) never paints over a later page, during the slide or after it.
+              zIndex: index + 1,
+              isolation: 'isolate',
               display: 'flex',
               flexDirection: 'column',
               background: 'var(--m3-surface, #fff)',

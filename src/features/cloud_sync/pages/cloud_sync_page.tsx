@@ -15,7 +15,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -34,6 +33,7 @@ import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { CloudSyncState } from '../../../data/models/cloud_sync_state';
 import { SyncDataType } from '../../../data/models/sync_data_type';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { cloudTimeText } from '../cloud_time_text';
@@ -204,7 +204,7 @@ export function CloudSyncPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Dialog open={confirm !== undefined} onClose={() => setConfirm(undefined)}>
+      <AppDialog open={confirm !== undefined} onClose={() => setConfirm(undefined)}>
         {confirm && (
           <>
             <DialogTitle>{confirm.title}</DialogTitle>
@@ -226,7 +226,7 @@ export function CloudSyncPage() {
             </DialogActions>
           </>
         )}
-      </Dialog>
+      </AppDialog>
     </DetailPageScaffold>
   );
 }

@@ -49,7 +49,15 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
   const topIndex = shown.findLastIndex((l) => l.phase !== 'exit');
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
       {shown.map((layer, index) => {
         const animate = layer.transition !== 'none' && layer.phase !== 'shown';
         const covered = index < topIndex || layer.phase === 'exit';

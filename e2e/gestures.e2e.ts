@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { confirmNotice, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
@@ -43,7 +43,7 @@ describe('the bottom bar at the end of a list', () => {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(30);
       const top = await tiles.first().evaluate((tile) => {
-        let e: HTMLElement | null = tile;
+        let e: Element | null = tile;
         while (
           e &&
           !(e.scrollHeight > e.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(e).overflowY))
@@ -89,6 +89,81 @@ describe('the bottom bar at the end of a list', () => {
     await page.mouse.wheel(0, -300);
     const bar = page.getByTestId('shell-bottom-bar');
     await until(async () => (await bar.boundingBox())?.height).toBe(80);
+    await page.context().close();
+  });
+});
+
+/** The requests the stand-in has had for these paths (decoded API paths, or plain paths). */
+async function asked(paths: ReadonlySet<string>): Promise<number> {
+  return (await app.standin.control.requests()).filter((r) => paths.has(r.decoded?.apiPath ?? r.path)).length;
+}
+
+/**
+ * A finger put down 40 pixels below the top of `area`, moved down by `distance` in ten steps, held (the
+ * indicator is read then) and lifted: real touch events, as a touch screen sends them.
+ */
+async function fingerPull(page: Page, area: Locator, distance: number): Promise<string | null> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x, y: y + Math.round((distance * i) / 10) }]);
+  const indicator = area.locator('[role="progressbar"][aria-valuenow]');
+  const held = (await indicator.count()) > 0 ? await indicator.first().getAttribute('aria-valuenow') : null;
+  await touch('touchEnd', []);
+  await cdp.detach();
+  return held;
+}
+
+describe('pull to refresh with a finger', () => {
+  it('the home tab asks the music service again', async () => {
+    const page = await openApp({ touch: true });
+    const area = page.getByTestId('home-scroll');
+    await until(() => page.getByTestId('new-song-item').count()).toBe(9);
+    const paths = new Set(
+      (await app.standin.control.requests()).map((r) => r.decoded?.apiPath ?? '').filter((p) => p !== ''),
+    );
+    expect(paths.size).toBeGreaterThan(0);
+    const before = await asked(paths);
+    // A short pull does nothing; a long one fills the indicator and refreshes.
+    await fingerPull(page, area, 40);
+    await page.waitForTimeout(300);
+    expect(await asked(paths)).toBe(before);
+    expect(await fingerPull(page, area, 150)).toBe('100');
+    await until(() => asked(paths)).toBeGreaterThan(before);
+    await until(() => page.getByTestId('new-song-item').count()).toBe(9);
+    await page.screenshot({ path: `${screenshots}/gestures-home-pulled.png` });
+    await page.context().close();
+  });
+
+  // The library reads its own database and cloud sync the signed-in account it holds: neither asks a
+  // service, so what is measured is the gesture itself (the indicator filled by the finger, then gone).
+  it.each([
+    ['the playlist library', '歌单', 'playlist-list'],
+    ['cloud sync', '云同步', 'pull-to-refresh'],
+  ])('%s refreshes on a finger pull', async (_name, place, testId) => {
+    const page = await openApp({ touch: true });
+    if (place === '云同步') {
+      await mainTab(page, '设置').click();
+      await page.getByTestId('settings-storage').click();
+      await page.getByText('云同步', { exact: true }).first().click();
+      await until(() => page.getByTestId('cloud-status-card').isVisible()).toBe(true);
+    } else {
+      await mainTab(page, place).click();
+      await until(() => page.getByTestId('playlist-page').isVisible()).toBe(true);
+      await page.evaluate(() => window.__sonviaTest.createPlaylist('下拉'));
+    }
+    const area = page.getByTestId(testId);
+    await until(() => area.isVisible()).toBe(true);
+    expect(await fingerPull(page, area, 40)).not.toBe('100');
+    expect(await fingerPull(page, area, 150)).toBe('100');
+    await until(() => page.getByTestId('refresh-indicator').count()).toBe(0);
+    await until(() => area.isVisible()).toBe(true);
+    await page.screenshot({ path: `${screenshots}/gestures-${testId}-pulled.png` });
     await page.context().close();
   });
 });

@@ -46,7 +46,7 @@ async function settled(page: Page) {
 
 interface LayerReport {
   readonly controls: readonly { label: string; reached: boolean; hit: string }[];
-  readonly title: { text: string; reached: boolean } | undefined;
+  readonly title: { text: string; reached: boolean; offCentre: number } | undefined;
   readonly foreign: readonly string[];
   readonly samples: number;
 }
@@ -91,6 +91,8 @@ function measureTopLayer(page: Page): Promise<LayerReport> {
         };
       });
     const heading = top.querySelector('h1');
+    // A landscape detail page's bar spans its cover panel only.
+    const barBox = (heading?.closest('header') ?? top).getBoundingClientRect();
     const titleHit = heading ? centre(heading) : null;
     const foreign: string[] = [];
     let samples = 0;
@@ -109,6 +111,11 @@ function measureTopLayer(page: Page): Promise<LayerReport> {
         ? {
             text: `${heading.textContent ?? ''} → ${describe(titleHit)}`,
             reached: !!titleHit && heading.contains(titleHit),
+            // How far the title's middle lies from its bar's middle.
+            offCentre: Math.abs(
+              (heading.getBoundingClientRect().left + heading.getBoundingClientRect().right) / 2 -
+                (barBox.left + barBox.right) / 2,
+            ),
           }
         : undefined,
       foreign: foreign.slice(0, 8),
@@ -130,7 +137,11 @@ async function expectTopLayerClear(page: Page, size: Size, name: string, wanted:
     report.controls.filter((c) => !c.reached),
     name,
   ).toEqual([]);
-  if (report.title) expect(report.title.reached, `${name}: title ${report.title.text}`).toBe(true);
+  if (report.title) {
+    expect(report.title.reached, `${name}: title ${report.title.text}`).toBe(true);
+    // Every page's title bar centres its title.
+    expect(report.title.offCentre, `${name}: title ${report.title.text}`).toBeLessThanOrEqual(2);
+  }
   expect(report.samples).toBeGreaterThan(100);
   expect(report.foreign, name).toEqual([]);
 }
@@ -195,6 +206,10 @@ describe('page layers', () => {
     // The player over each tab.
     for (const tab of ['发现', '搜索', '歌单', '下载', '设置']) {
       await mainTab(page, tab).click();
+      if (tab === '下载') {
+        await until(() => page.getByTestId('download-page').isVisible()).toBe(true);
+        await expectTopLayerClear(page, size, 'downloads', ['下载设置']);
+      }
       await openPlayer(page, size, `player-over-${tab}`);
       await back(page);
     }
@@ -232,6 +247,8 @@ describe('page layers', () => {
     // Settings: cloud sync and the floating lyric.
     await mainTab(page, '设置').click();
     await page.getByTestId('settings-storage').click();
+    await until(() => page.getByTestId('settings-sub-page').isVisible()).toBe(true);
+    await expectTopLayerClear(page, size, 'settings-storage', ['返回']);
     await page.getByText('云同步', { exact: true }).first().click();
     await until(() => page.getByTestId('cloud-status-card').isVisible()).toBe(true);
     await expectTopLayerClear(page, size, 'settings-cloud-sync', ['返回']);

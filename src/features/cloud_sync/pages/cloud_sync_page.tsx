@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudDoneIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownloadOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
@@ -9,7 +8,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,8 +18,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isLoggedInProvider } from '../../../core/providers/auth_provider';
@@ -36,6 +32,7 @@ import { SyncDataType } from '../../../data/models/sync_data_type';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { cloudTimeText } from '../cloud_time_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -193,16 +190,7 @@ export function CloudSyncPage() {
 
   return (
     <DetailPageScaffold>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            云同步
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="云同步" onBack={() => router.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <AppDialog open={confirm !== undefined} onClose={() => setConfirm(undefined)}>
         {confirm && (

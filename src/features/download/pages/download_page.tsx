@@ -9,7 +9,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import {
 } from '../../../core/providers/download_provider';
 import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import type { DownloadTask } from '../../../data/local/models/download_task';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { LoadingView } from '../../../widgets/status_views';
 import { VirtualResultList } from '../../search/widgets/virtual_result_list';
 import {
@@ -56,16 +56,17 @@ export function DownloadPage() {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       data-testid="download-page"
     >
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 600, flex: 1 }}>
-          下载管理
-        </Typography>
-        <Tooltip title="下载设置">
-          <IconButton aria-label="下载设置" edge="end" onClick={() => showDownloadSettingsSheet(container)}>
-            <SettingsOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
+      <PageTitleBar
+        back={false}
+        title="下载管理"
+        trailing={
+          <Tooltip title="下载设置">
+            <IconButton aria-label="下载设置" onClick={() => showDownloadSettingsSheet(container)}>
+              <SettingsOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
         <Tab label={downloading < 1 ? '下载中' : `下载中 (${downloading})`} />
         <Tab label={completed < 1 ? '已完成' : `已完成 (${completed})`} />

@@ -11,7 +11,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   completedCountProvider,
   completedTasksProvider,
@@ -23,6 +23,7 @@ import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import type { DownloadTask } from '../../../data/local/models/download_task';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { LoadingView } from '../../../widgets/status_views';
+import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { VirtualResultList } from '../../search/widgets/virtual_result_list';
 import {
   CompletedItem,
@@ -32,7 +33,6 @@ import {
 } from '../widgets/download_items';
 import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
 
-const swipeDistance = 60;
 const keyOf = (t: DownloadTask) => String(t.id);
 // Stable for the list's memoised cells: a cell builds again only when its task changes.
 const renderDownloading = (t: DownloadTask) => <DownloadingItem task={t} />;
@@ -44,7 +44,7 @@ export function DownloadPage() {
   const [tab, setTab] = useState(0);
   const downloading = useWatch(downloadingCountProvider);
   const completed = useWatch(completedCountProvider);
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+  const swipe = useTabSwipe({ tab, count: 2, onSelect: setTab });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the screen
   useEffect(() => {
@@ -74,21 +74,7 @@ export function DownloadPage() {
       <Box
         role="tabpanel"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}
-        onPointerDown={(e) => {
-          swipe.current = { x: e.clientX, y: e.clientY };
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = undefined;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-          setTab(dx < 0 ? 1 : 0);
-        }}
-        onPointerCancel={() => {
-          swipe.current = undefined;
-        }}
+        {...swipe}
       >
         {tab === 0 ? <DownloadingTab /> : <CompletedTab />}
       </Box>

@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { favoriteSongsProvider } from '../../../core/providers/favorite_songs_provider';
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
 import { playHistoryProvider } from '../../../core/providers/play_history_provider';
@@ -34,12 +34,11 @@ import type { RecentPlayedSong } from '../../../data/local/models/recent_played_
 import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { LoadingView } from '../../../widgets/status_views';
+import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { ImportPlaylistDialog } from '../../playlist_detail/widgets/import_playlist_dialog';
 import { FavoriteSongTile, HistorySongTile, PlaylistListTile } from '../widgets/library_tiles';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
 import { RefreshableList } from '../widgets/refreshable_list';
-
-const swipeDistance = 60;
 
 /** The library tab: local playlists, favourite songs and recently played songs. */
 export function PlaylistPage() {
@@ -47,8 +46,7 @@ export function PlaylistPage() {
   const [tab, setTab] = useState(0);
   const [creating, setCreating] = useState(false);
   const [importing, setImporting] = useState(false);
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
-  const swallowClick = useRef(false);
+  const swipe = useTabSwipe({ tab, count: 3, onSelect: setTab });
 
   const create = async (name: string) => {
     setCreating(false);
@@ -81,34 +79,7 @@ export function PlaylistPage() {
         <Tab label="喜欢" />
         <Tab label="最近播放" />
       </Tabs>
-      <Box
-        role="tabpanel"
-        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
-        onPointerDown={(e) => {
-          swipe.current = { x: e.clientX, y: e.clientY };
-          swallowClick.current = false;
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = undefined;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          // A sideways swipe moves one tab; a mostly vertical one is a scroll or a pull.
-          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-          swallowClick.current = true;
-          setTab((t) => Math.min(2, Math.max(0, t + (dx < 0 ? 1 : -1))));
-        }}
-        onPointerCancel={() => {
-          swipe.current = undefined;
-        }}
-        onClickCapture={(e) => {
-          if (!swallowClick.current) return;
-          swallowClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
-      >
+      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} {...swipe}>
         {tab === 0 && <LocalPlaylistsTab onCreate={() => setCreating(true)} />}
         {tab === 1 && <FavoriteSongsTab />}
         {tab === 2 && <RecentPlayedTab />}

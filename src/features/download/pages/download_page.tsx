@@ -22,7 +22,7 @@ import {
 import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import type { DownloadTask } from '../../../data/local/models/download_task';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
-import { LoadingView } from '../../../widgets/status_views';
+import { LoadingView, StatusBox } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { VirtualResultList } from '../../search/widgets/virtual_result_list';
 import {
@@ -82,31 +82,6 @@ export function DownloadPage() {
   );
 }
 
-function TabEmpty({ icon, text, hint }: { icon: React.ReactNode; text: string; hint?: string }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-      data-testid="download-empty"
-    >
-      {icon}
-      <Typography sx={{ mt: 2 }}>{text}</Typography>
-      {hint && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {hint}
-        </Typography>
-      )}
-    </Box>
-  );
-}
-
 /** One tab's whole list of tasks, rows of one height, filling the rest of the tab. */
 function TaskList(props: {
   tasks: readonly DownloadTask[];
@@ -139,9 +114,10 @@ function DownloadingTab() {
   if (isLoading) return <LoadingView />;
   if (tasks.length === 0) {
     return (
-      <TabEmpty
-        icon={<DownloadOutlinedIcon sx={{ fontSize: 64 }} />}
-        text="没有正在下载的任务"
+      <StatusBox
+        testId="download-empty"
+        icon={<DownloadOutlinedIcon />}
+        title="没有正在下载的任务"
         hint={'在歌曲菜单中点击"下载"即可开始下载'}
       />
     );
@@ -178,7 +154,7 @@ function CompletedTab() {
   const tasks = useWatch(completedTasksProvider);
   if (isLoading) return <LoadingView />;
   if (tasks.length === 0) {
-    return <TabEmpty icon={<DownloadDoneOutlinedIcon sx={{ fontSize: 64 }} />} text="还没有下载的歌曲" />;
+    return <StatusBox testId="download-empty" icon={<DownloadDoneOutlinedIcon />} title="还没有下载的歌曲" />;
   }
   return (
     <>

@@ -47,7 +47,7 @@ import { MarqueeText } from '../../../widgets/marquee_text';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
-import { ErrorView, LoadingView } from '../../../widgets/status_views';
+import { ErrorView, LoadingView, StatusBox } from '../../../widgets/status_views';
 import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
 import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
@@ -496,10 +496,22 @@ function SongList(
   );
   if (songs.length === 0)
     return (
-      <ListMessage icon={<MusicOffIcon />} title="歌单还没有歌曲" hint="在歌曲菜单中点击「添加到歌单」" />
+      <StatusBox
+        sx={{ minHeight: 240 }}
+        icon={<MusicOffIcon />}
+        title="歌单还没有歌曲"
+        hint="在歌曲菜单中点击「添加到歌单」"
+      />
     );
   if (rows.length === 0)
-    return <ListMessage icon={<SearchOffIcon />} title="未找到相关歌曲" hint="试试其他关键词" />;
+    return (
+      <StatusBox
+        sx={{ minHeight: 240 }}
+        icon={<SearchOffIcon />}
+        title="未找到相关歌曲"
+        hint="试试其他关键词"
+      />
+    );
   return (
     <SortableVirtualList
       testId="local-song-list"
@@ -514,32 +526,6 @@ function SongList(
       scrollMargin={props.scrollMargin}
       onDragActive={onDragActive}
     />
-  );
-}
-
-function ListMessage({ icon, title, hint }: { icon: ReactNode; title: string; hint: string }) {
-  return (
-    <Box
-      sx={{
-        minHeight: 240,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        color: 'text.secondary',
-        p: 3,
-      }}
-    >
-      <Box sx={{ '& svg': { fontSize: 64 } }}>{icon}</Box>
-      <Typography sx={{ mt: 2 }} color="text.primary">
-        {title}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 1 }}>
-        {hint}
-      </Typography>
-    </Box>
   );
 }
 

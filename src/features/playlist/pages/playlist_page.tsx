@@ -33,7 +33,7 @@ import type { LocalSong } from '../../../data/local/models/local_song';
 import type { RecentPlayedSong } from '../../../data/local/models/recent_played_song';
 import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
-import { LoadingView } from '../../../widgets/status_views';
+import { LoadingView, StatusBox } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { ImportPlaylistDialog } from '../../playlist_detail/widgets/import_playlist_dialog';
 import { FavoriteSongTile, HistorySongTile, PlaylistListTile } from '../widgets/library_tiles';
@@ -97,34 +97,6 @@ export function PlaylistPage() {
   );
 }
 
-function CentredMessage(props: { icon: ReactNode; title: string; hint?: string; action?: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 3,
-        color: 'text.secondary',
-      }}
-    >
-      <Box sx={{ '& svg': { fontSize: 64 } }}>{props.icon}</Box>
-      <Typography sx={{ mt: 2 }} color="text.primary">
-        {props.title}
-      </Typography>
-      {props.hint && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {props.hint}
-        </Typography>
-      )}
-      {props.action && <Box sx={{ mt: 1 }}>{props.action}</Box>}
-    </Box>
-  );
-}
-
 type PlaylistDialog = { kind: 'rename' | 'delete'; playlist: LocalPlaylist } | undefined;
 
 function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
@@ -162,7 +134,7 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   if (state.isLoading) body = <LoadingView />;
   else if (state.playlists.length === 0)
     body = (
-      <CentredMessage
+      <StatusBox
         icon={<QueueMusicOutlinedIcon />}
         title="还没有创建歌单"
         action={
@@ -293,7 +265,7 @@ function FavoriteSongsTab() {
   if (state.isLoading) return <LoadingView />;
   if (songs.length === 0)
     return (
-      <CentredMessage
+      <StatusBox
         icon={<FavoriteBorderIcon />}
         title="还没有喜欢的歌曲"
         hint="在歌曲菜单中点击「添加到喜欢」"
@@ -353,7 +325,7 @@ function RecentPlayedTab() {
   let body: ReactNode;
   if (state.isLoading && entries.length === 0) body = <LoadingView />;
   else if (entries.length === 0)
-    body = <CentredMessage icon={<HistoryIcon />} title="还没有播放记录" hint="播放歌曲后会自动记录" />;
+    body = <StatusBox icon={<HistoryIcon />} title="还没有播放记录" hint="播放歌曲后会自动记录" />;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

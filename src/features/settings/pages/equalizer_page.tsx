@@ -18,6 +18,7 @@ import { useRead, useWatch } from '../../../core/state/hooks';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { StatusBox } from '../../../widgets/status_views';
 import { BandSlider, bandLabel } from '../widgets/band_slider';
 
 const heading = { color: m3('primary'), fontWeight: 700, mb: 1.5 } as const;
@@ -25,27 +26,12 @@ const chipPresets = EqualizerPreset.presets.filter((p) => p.id !== customPresetI
 
 function UnsupportedContent() {
   return (
-    <Box
-      data-testid="equalizer-unsupported"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <EqualizerIcon
-        sx={{ fontSize: 80, color: `color-mix(in srgb, ${m3('onSurfaceVariant')} 40%, transparent)` }}
-      />
-      <Typography variant="h6" sx={{ mt: 2 }}>
-        均衡器暂不可用
-      </Typography>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: m3('onSurfaceVariant'), mt: 1 }}>
-        {'当前平台 平台暂不支持均衡器功能\n仅 Android 设备可用'}
-      </Typography>
-    </Box>
+    <StatusBox
+      testId="equalizer-unsupported"
+      icon={<EqualizerIcon />}
+      title="均衡器暂不可用"
+      hint={'当前平台 平台暂不支持均衡器功能\n仅 Android 设备可用'}
+    />
   );
 }
 

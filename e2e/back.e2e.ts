@@ -132,6 +132,19 @@ describe('back over dialogs', () => {
 
     // Settings: a choice, the theme colour, the cache, the cloud sync confirmation.
     const subPage = page.getByTestId('settings-sub-page');
+    await mainTab(page, '设置').click();
+    const settings = page.getByTestId('settings-page');
+    await until(() => settings.isVisible()).toBe(true);
+    await backOverDialog(
+      page,
+      '关于',
+      () =>
+        page
+          .getByText(/^关于 /)
+          .first()
+          .click(),
+      settings,
+    );
     await backOverDialog(
       page,
       '音质偏好',

@@ -17,6 +17,7 @@ interface Size {
 
 const sizes: readonly Size[] = [
   { width: 390, height: 844, dark: false },
+  { width: 740, height: 360, dark: true },
   { width: 1280, height: 800, dark: true },
 ];
 

@@ -18,8 +18,6 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
     const heading = new WeakMap<EventTarget, 'forward' | 'reverse'>();
     // Only elements inside the box scroll past this capturing listener; the page itself never does.
     const position = (target: EventTarget) => (target instanceof Element ? target.scrollTop : 0);
-    // The height each scrollable had at its last scroll event.
-    const height = new WeakMap<EventTarget, number>();
     const onScroll = (event: Event) => {
       const target = event.target;
       if (!target) return;
@@ -28,14 +26,10 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
       last.set(target, now);
       if (delta === 0) return;
       if (target instanceof Element) {
-        // Hiding or showing the bar resizes the list, and the browser then moves it by itself (at its end it
-        // pulls the list back): such moves are no one's scrolling, and answering them would hide and show
-        // the bar without end.
-        const resized = height.get(target) !== undefined && height.get(target) !== target.clientHeight;
-        height.set(target, target.clientHeight);
+        // Hiding the bar makes the list taller, and at its end the browser then pulls it back: that move
+        // is no one's scrolling, and answering it would show the bar, hide it again, and so on without end.
         const range = target.scrollHeight - target.clientHeight;
-        const atEnd = range > 0 && target.scrollTop >= range - 1;
-        if (resized || (delta < 0 && atEnd)) return;
+        if (delta < 0 && range > 0 && target.scrollTop >= range - 1) return;
       }
       const direction = delta > 0 ? 'forward' : 'reverse';
       if (heading.get(target) !== direction) {

@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 /** How far a finger must pull the list down from its top before letting go refreshes it. */
-export const pullTrigger = 64;
+const pullTrigger = 64;
 const pullMax = 120;
 /** Moves shorter than this do not yet tell a pull from a sideways swipe. */
 const slop = 8;

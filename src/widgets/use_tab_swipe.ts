@@ -1,7 +1,7 @@
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 
 /** How far sideways a press must move to count as a swipe to the next tab. */
-export const tabSwipeDistance = 60;
+const tabSwipeDistance = 60;
 
 /**
  * Swiping sideways over a tab panel moves to the tab beside it: left to the next, right to the one

@@ -1,5 +1,2 @@
 // The home tab and the online detail pages use the app's one pull-to-refresh scroll area.
-export {
-  PullToRefreshArea as RefreshScrollArea,
-  type PullToRefreshAreaProps as RefreshScrollAreaProps,
-} from '../../../widgets/pull_to_refresh';
+export { PullToRefreshArea as RefreshScrollArea } from '../../../widgets/pull_to_refresh';

@@ -44,6 +44,30 @@ async function openSubPageRow(page: Page, entry: string, rowTitle: string) {
   await subPage.locator('li', { has: text(page, rowTitle) }).click();
 }
 
+/** The downloads page's dialogs: deleting a finished song, and clearing in the download settings sheet. */
+async function downloadsDialogs(page: Page) {
+  await mainTab(page, '搜索').click();
+  const tile = page.getByTestId('search-song-tile').first();
+  await until(() => tile.count()).toBe(1);
+  await tile.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('song-menu').getByText('下载', { exact: true }).click();
+  await mainTab(page, '下载').click();
+  const finished = page.getByRole('tab', { name: '已完成 (1)' });
+  await until(() => finished.count(), { timeout: 30_000 }).toBe(1);
+  await finished.click();
+  const item = page.getByTestId('completed-item');
+  await until(() => item.count()).toBe(1);
+  await backOverDialog(page, '删除', () => item.getByRole('button', { name: '删除' }).click(), item);
+  await page.getByRole('button', { name: '下载设置' }).click();
+  const clear = page.getByRole('button', { name: '清理', exact: true });
+  await until(() => clear.isVisible()).toBe(true);
+  await backOverDialog(page, '清理', () => clear.click(), clear);
+  await page.screenshot({ path: `${screenshots}/back-download-settings.png` });
+  await pressBack(page);
+  await until(() => clear.count()).toBe(0);
+  expect(await item.count()).toBe(1);
+}
+
 describe('back over dialogs', () => {
   it('closes each dialog first and leaves what is under it', async () => {
     const context = await app.browser.newContext({
@@ -180,6 +204,7 @@ describe('back over dialogs', () => {
     await pressBack(page);
     await until(() => cloud.count()).toBe(0);
     expect(await subPage.isVisible()).toBe(true);
+    await downloadsDialogs(page);
     await context.close();
   });
 });

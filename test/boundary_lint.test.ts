@@ -75,6 +75,21 @@ const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> 
     broken: [],
   },
   {
+    path: 'src/features/x/widgets/plain_dialog.tsx',
+    code: "import Dialog from '@mui/material/Dialog';\nimport { Dialog as D } from '@mui/material';\nexport const d = [Dialog, D];",
+    broken: ['import:1', 'import:2'],
+  },
+  {
+    path: 'src/widgets/app_dialog.tsx',
+    code: "import Dialog from '@mui/material/Dialog';\nexport const d = Dialog;",
+    broken: [],
+  },
+  {
+    path: 'src/core/providers/dialog_holder.ts',
+    code: "import Dialog from '@mui/material/Dialog';\nexport const d = Dialog;",
+    broken: ['import:1'],
+  },
+  {
     path: 'src/services/store.ts',
     code: "import { createStore } from 'jotai';\nexport const s = createStore;",
     broken: ['import:1'],

@@ -49,7 +49,15 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
   const topIndex = shown.findLastIndex((l) => l.phase !== 'exit');
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
       {shown.map((layer, index) => {
         const animate = layer.transition !== 'none' && layer.phase !== 'shown';
         const covered = index < topIndex || layer.phase === 'exit';
@@ -67,6 +75,10 @@ export function PageStack({ layers }: { layers: readonly StackLayer[] }) {
             style={{
               position: 'absolute',
               inset: 0,
+              // Each layer is its own stacking context above the one below, so a sticky bar of a covered
+              // page (its z-index) never paints over a later page, during the slide or after it.
+              zIndex: index + 1,
+              isolation: 'isolate',
               display: 'flex',
               flexDirection: 'column',
               background: 'var(--m3-surface, #fff)',

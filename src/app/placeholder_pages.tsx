@@ -1,13 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { useWatch } from '../core/state/hooks';
+import { PageTitleBar } from '../widgets/page_title_bar';
 
 // Its mini player bar is for signed-in pages: loaded with the first such page, not with the sign-in page.
 const DetailPageScaffold = lazy(() =>
@@ -32,16 +30,7 @@ export function EmptyRoutePage({ title }: { title: string }) {
   const router = useWatch(appRouterProvider);
   return (
     <DetailPageScaffold>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={title} onBack={() => router.pop()} />
     </DetailPageScaffold>
   );
 }

@@ -1,13 +1,12 @@
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { AppNotice } from '../data/models/app_notice';
-import { useBackLayer } from './back_layer_stack';
+import { AppDialog } from './app_dialog';
 
 /**
  * The service's notice, as plain text, with its publication time; confirming marks it read, while the back
@@ -22,9 +21,8 @@ export function NoticeDialog({
   onConfirm: () => void;
   onDismiss: () => void;
 }) {
-  useBackLayer(true, onDismiss);
   return (
-    <Dialog open>
+    <AppDialog open onClose={onDismiss} backOnly>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <CampaignOutlinedIcon color="primary" sx={{ fontSize: 32 }} />
         公告
@@ -42,6 +40,6 @@ export function NoticeDialog({
           我知道了
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

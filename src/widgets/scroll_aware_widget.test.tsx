@@ -47,4 +47,21 @@ describe('ScrollAwareWidget', () => {
     scrollTo(100);
     expect(visible()).toBe(true);
   });
+
+  it('at the end of the list, the move back that comes from the list growing as the bar hides shows nothing', () => {
+    const { visible, scrollTo } = mount();
+    const list = screen.getByTestId('list');
+    let clientHeight = 100;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => clientHeight });
+    scrollTo(900);
+    expect(visible()).toBe(false);
+    // The bar is gone: the list is 80 taller, and the browser pulls it back to its new end.
+    clientHeight = 180;
+    scrollTo(820);
+    expect(visible()).toBe(false);
+    // A real move up, away from the end, shows it.
+    scrollTo(800);
+    expect(visible()).toBe(true);
+  });
 });

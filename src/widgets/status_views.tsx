@@ -2,10 +2,12 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 const centred = {
+  flex: '1 1 auto',
   height: '100%',
   minHeight: 200,
   display: 'flex',
@@ -17,22 +19,50 @@ const centred = {
   textAlign: 'center',
 } as const;
 
-export function LoadingView() {
+/**
+ * The one centred status box of the app: an icon (64), a line of text, a smaller hint and an action, in the
+ * middle of the space it is given. Empty lists, failures and unsupported features all use it.
+ */
+export function StatusBox({
+  icon,
+  title,
+  hint,
+  action,
+  testId,
+  sx,
+}: {
+  icon?: ReactNode;
+  title?: ReactNode;
+  hint?: ReactNode;
+  action?: ReactNode;
+  testId?: string;
+  sx?: SxProps<Theme>;
+}) {
   return (
-    <Box sx={centred} data-testid="loading-view">
-      <CircularProgress />
+    <Box sx={[centred, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]} data-testid={testId}>
+      {icon && <Box sx={{ display: 'flex', color: 'text.secondary', '& svg': { fontSize: 64 } }}>{icon}</Box>}
+      {title !== undefined && <Typography color="text.primary">{title}</Typography>}
+      {hint && (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}
+        >
+          {hint}
+        </Typography>
+      )}
+      {action}
     </Box>
   );
 }
 
-/** An icon (64) and a line of text, for empty and unsupported results. */
+export function LoadingView() {
+  return <StatusBox testId="loading-view" icon={<CircularProgress />} />;
+}
+
+/** An icon and a line of text, for empty and unsupported results. */
 export function EmptyView({ icon, message }: { icon: ReactNode; message: string }) {
-  return (
-    <Box sx={{ ...centred, color: 'text.secondary', '& svg': { fontSize: 64 } }} data-testid="empty-view">
-      {icon}
-      <Typography>{message}</Typography>
-    </Box>
-  );
+  return <StatusBox testId="empty-view" icon={icon} title={message} />;
 }
 
 /** A failure with its own text in small print and a retry button. */
@@ -48,19 +78,18 @@ export function ErrorView({
   retryLabel?: string;
 }) {
   return (
-    <Box sx={centred} data-testid="error-view">
-      <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
-      <Typography>{title}</Typography>
-      {detail && (
-        <Typography variant="caption" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
-          {detail}
-        </Typography>
-      )}
-      {onRetry && (
-        <Button variant="contained" onClick={onRetry}>
-          {retryLabel}
-        </Button>
-      )}
-    </Box>
+    <StatusBox
+      testId="error-view"
+      icon={<ErrorOutlineIcon color="error" />}
+      title={title}
+      hint={detail}
+      action={
+        onRetry && (
+          <Button variant="contained" onClick={onRetry}>
+            {retryLabel}
+          </Button>
+        )
+      }
+    />
   );
 }

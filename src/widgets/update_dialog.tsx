@@ -2,7 +2,6 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import SystemUpdateOutlinedIcon from '@mui/icons-material/SystemUpdateOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,7 +10,7 @@ import { appVersion } from '../core/constants/app_constants';
 import type { AppVersionInfo } from '../data/models/app_version_info';
 import type { ClipboardPort } from '../platform/clipboard';
 import { parseWebLink, type UrlLauncher } from '../platform/url_launcher';
-import { useBackLayer } from './back_layer_stack';
+import { AppDialog } from './app_dialog';
 
 export interface UpdateActions {
   readonly launcher: UrlLauncher;
@@ -51,9 +50,8 @@ export function UpdateDialog({
   onClose: () => void;
   onUpdate: () => void;
 }) {
-  useBackLayer(true, onClose);
   return (
-    <Dialog open>
+    <AppDialog open onClose={onClose} backOnly>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <SystemUpdateOutlinedIcon color="primary" sx={{ fontSize: 32 }} />
         发现新版本
@@ -102,6 +100,6 @@ export function UpdateDialog({
           立即更新
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudDoneIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownloadOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
@@ -9,20 +8,16 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isLoggedInProvider } from '../../../core/providers/auth_provider';
@@ -34,8 +29,10 @@ import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { CloudSyncState } from '../../../data/models/cloud_sync_state';
 import { SyncDataType } from '../../../data/models/sync_data_type';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { cloudTimeText } from '../cloud_time_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -193,18 +190,9 @@ export function CloudSyncPage() {
 
   return (
     <DetailPageScaffold>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            云同步
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="云同步" onBack={() => router.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Dialog open={confirm !== undefined} onClose={() => setConfirm(undefined)}>
+      <AppDialog open={confirm !== undefined} onClose={() => setConfirm(undefined)}>
         {confirm && (
           <>
             <DialogTitle>{confirm.title}</DialogTitle>
@@ -226,7 +214,7 @@ export function CloudSyncPage() {
             </DialogActions>
           </>
         )}
-      </Dialog>
+      </AppDialog>
     </DetailPageScaffold>
   );
 }

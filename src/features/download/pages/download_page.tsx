@@ -9,10 +9,9 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   completedCountProvider,
   completedTasksProvider,
@@ -22,7 +21,9 @@ import {
 } from '../../../core/providers/download_provider';
 import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import type { DownloadTask } from '../../../data/local/models/download_task';
-import { LoadingView } from '../../../widgets/status_views';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { LoadingView, StatusBox } from '../../../widgets/status_views';
+import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { VirtualResultList } from '../../search/widgets/virtual_result_list';
 import {
   CompletedItem,
@@ -32,7 +33,6 @@ import {
 } from '../widgets/download_items';
 import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
 
-const swipeDistance = 60;
 const keyOf = (t: DownloadTask) => String(t.id);
 // Stable for the list's memoised cells: a cell builds again only when its task changes.
 const renderDownloading = (t: DownloadTask) => <DownloadingItem task={t} />;
@@ -44,7 +44,7 @@ export function DownloadPage() {
   const [tab, setTab] = useState(0);
   const downloading = useWatch(downloadingCountProvider);
   const completed = useWatch(completedCountProvider);
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
+  const swipe = useTabSwipe({ tab, count: 2, onSelect: setTab });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening of the screen
   useEffect(() => {
@@ -56,16 +56,17 @@ export function DownloadPage() {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       data-testid="download-page"
     >
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 600, flex: 1 }}>
-          下载管理
-        </Typography>
-        <Tooltip title="下载设置">
-          <IconButton aria-label="下载设置" edge="end" onClick={() => showDownloadSettingsSheet(container)}>
-            <SettingsOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
+      <PageTitleBar
+        back={false}
+        title="下载管理"
+        trailing={
+          <Tooltip title="下载设置">
+            <IconButton aria-label="下载设置" onClick={() => showDownloadSettingsSheet(container)}>
+              <SettingsOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
         <Tab label={downloading < 1 ? '下载中' : `下载中 (${downloading})`} />
         <Tab label={completed < 1 ? '已完成' : `已完成 (${completed})`} />
@@ -73,49 +74,10 @@ export function DownloadPage() {
       <Box
         role="tabpanel"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}
-        onPointerDown={(e) => {
-          swipe.current = { x: e.clientX, y: e.clientY };
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = undefined;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-          setTab(dx < 0 ? 1 : 0);
-        }}
-        onPointerCancel={() => {
-          swipe.current = undefined;
-        }}
+        {...swipe}
       >
         {tab === 0 ? <DownloadingTab /> : <CompletedTab />}
       </Box>
-    </Box>
-  );
-}
-
-function TabEmpty({ icon, text, hint }: { icon: React.ReactNode; text: string; hint?: string }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-      data-testid="download-empty"
-    >
-      {icon}
-      <Typography sx={{ mt: 2 }}>{text}</Typography>
-      {hint && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {hint}
-        </Typography>
-      )}
     </Box>
   );
 }
@@ -152,9 +114,10 @@ function DownloadingTab() {
   if (isLoading) return <LoadingView />;
   if (tasks.length === 0) {
     return (
-      <TabEmpty
-        icon={<DownloadOutlinedIcon sx={{ fontSize: 64 }} />}
-        text="没有正在下载的任务"
+      <StatusBox
+        testId="download-empty"
+        icon={<DownloadOutlinedIcon />}
+        title="没有正在下载的任务"
         hint={'在歌曲菜单中点击"下载"即可开始下载'}
       />
     );
@@ -191,7 +154,7 @@ function CompletedTab() {
   const tasks = useWatch(completedTasksProvider);
   if (isLoading) return <LoadingView />;
   if (tasks.length === 0) {
-    return <TabEmpty icon={<DownloadDoneOutlinedIcon sx={{ fontSize: 64 }} />} text="还没有下载的歌曲" />;
+    return <StatusBox testId="download-empty" icon={<DownloadDoneOutlinedIcon />} title="还没有下载的歌曲" />;
   }
   return (
     <>

@@ -10,7 +10,6 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -24,6 +23,7 @@ import { sleepTimerProvider } from '../../../core/providers/sleep_timer_provider
 import { SleepTimerMode } from '../../../core/providers/sleep_timer_state';
 import { ToastExtension } from '../../../core/providers/toast_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
+import { AppDialog } from '../../../widgets/app_dialog';
 import type { SheetHandle } from '../../../widgets/bottom_sheet_host';
 import { m3 } from '../../../widgets/m3_color';
 import { customTimeText, minutesDown, minutesUp } from './sleep_timer_steps';
@@ -285,7 +285,7 @@ function CustomTimeDialog({
   const total = h * 60 + m;
   const text = customTimeText(h, m);
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="custom-time-title">
+    <AppDialog open onClose={onCancel} aria-labelledby="custom-time-title">
       <DialogTitle id="custom-time-title">自定义时间</DialogTitle>
       <DialogContent>
         <Typography
@@ -320,7 +320,7 @@ function CustomTimeDialog({
           确定
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -372,7 +372,7 @@ function TracksCountDialog({
 }) {
   const [n, setN] = useState(3);
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="tracks-count-title" fullWidth maxWidth="xs">
+    <AppDialog open onClose={onCancel} aria-labelledby="tracks-count-title" fullWidth maxWidth="xs">
       <DialogTitle id="tracks-count-title">播放几首歌曲后关闭</DialogTitle>
       <DialogContent>
         <Typography
@@ -397,6 +397,6 @@ function TracksCountDialog({
         <Button onClick={onCancel}>取消</Button>
         <Button onClick={() => onConfirm(n)}>确定</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -34,7 +33,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { appRouterProvider } from '../../../core/router/app_router_provider';
 import type { Container } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
@@ -46,9 +44,10 @@ import { CoverImage } from '../../../widgets/cover_image';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
-import { ErrorView, LoadingView } from '../../../widgets/status_views';
+import { ErrorView, LoadingView, StatusBox } from '../../../widgets/status_views';
 import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
 import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
@@ -186,19 +185,6 @@ interface DetailBody {
   actions: ReactNode;
 }
 
-function BackButton({ light }: { light?: boolean }) {
-  const container = useContainer();
-  return (
-    <IconButton
-      aria-label="返回"
-      onClick={() => container.read(appRouterProvider).pop()}
-      sx={light ? { color: '#fff' } : undefined}
-    >
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
-
 function PlayButton({ disabled, onPlay, inset }: { disabled: boolean; onPlay: () => void; inset: number }) {
   return (
     <IconButton
@@ -264,27 +250,20 @@ function PortraitBody(props: DetailBody) {
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
     >
       {pull.indicator}
-      <Box
+      <PageTitleBar
+        title={<MarqueeText text={props.playlist.name} />}
+        titleTestId="local-playlist-title"
+        trailing={props.actions}
         sx={{
           position: 'sticky',
           top: 0,
           zIndex: 2,
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
           bgcolor: collapsed ? m3('surfaceContainer') : 'transparent',
           color: collapsed ? 'text.primary' : '#fff',
           transition: 'background-color 150ms',
           '& .MuiIconButton-root': { color: 'inherit' },
         }}
-      >
-        <BackButton />
-        <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} data-testid="local-playlist-title">
-          <MarqueeText text={props.playlist.name} />
-        </Box>
-        {props.actions}
-      </Box>
+      />
       <Box
         style={{ transform: `translateY(${pull.offset}px)` }}
         sx={{ position: 'relative', height: 280, mt: '-56px' }}
@@ -327,13 +306,12 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
           minHeight: 0,
         }}
       >
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5, flexShrink: 0 }}>
-          <BackButton />
-          <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} data-testid="local-playlist-title">
-            <MarqueeText text={props.playlist.name} />
-          </Box>
-          {props.actions}
-        </Box>
+        <PageTitleBar
+          title={<MarqueeText text={props.playlist.name} />}
+          titleTestId="local-playlist-title"
+          trailing={props.actions}
+          sx={{ bgcolor: 'transparent' }}
+        />
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
           <Box
             sx={{
@@ -518,10 +496,22 @@ function SongList(
   );
   if (songs.length === 0)
     return (
-      <ListMessage icon={<MusicOffIcon />} title="歌单还没有歌曲" hint="在歌曲菜单中点击「添加到歌单」" />
+      <StatusBox
+        sx={{ minHeight: 240 }}
+        icon={<MusicOffIcon />}
+        title="歌单还没有歌曲"
+        hint="在歌曲菜单中点击「添加到歌单」"
+      />
     );
   if (rows.length === 0)
-    return <ListMessage icon={<SearchOffIcon />} title="未找到相关歌曲" hint="试试其他关键词" />;
+    return (
+      <StatusBox
+        sx={{ minHeight: 240 }}
+        icon={<SearchOffIcon />}
+        title="未找到相关歌曲"
+        hint="试试其他关键词"
+      />
+    );
   return (
     <SortableVirtualList
       testId="local-song-list"
@@ -536,32 +526,6 @@ function SongList(
       scrollMargin={props.scrollMargin}
       onDragActive={onDragActive}
     />
-  );
-}
-
-function ListMessage({ icon, title, hint }: { icon: ReactNode; title: string; hint: string }) {
-  return (
-    <Box
-      sx={{
-        minHeight: 240,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        color: 'text.secondary',
-        p: 3,
-      }}
-    >
-      <Box sx={{ '& svg': { fontSize: 64 } }}>{icon}</Box>
-      <Typography sx={{ mt: 2 }} color="text.primary">
-        {title}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 1 }}>
-        {hint}
-      </Typography>
-    </Box>
   );
 }
 

@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { favoriteSongsProvider } from '../../../core/providers/favorite_songs_provider';
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
 import { playHistoryProvider } from '../../../core/providers/play_history_provider';
@@ -33,13 +33,12 @@ import type { LocalSong } from '../../../data/local/models/local_song';
 import type { RecentPlayedSong } from '../../../data/local/models/recent_played_song';
 import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
-import { LoadingView } from '../../../widgets/status_views';
+import { LoadingView, StatusBox } from '../../../widgets/status_views';
+import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { ImportPlaylistDialog } from '../../playlist_detail/widgets/import_playlist_dialog';
 import { FavoriteSongTile, HistorySongTile, PlaylistListTile } from '../widgets/library_tiles';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
 import { RefreshableList } from '../widgets/refreshable_list';
-
-const swipeDistance = 60;
 
 /** The library tab: local playlists, favourite songs and recently played songs. */
 export function PlaylistPage() {
@@ -47,8 +46,7 @@ export function PlaylistPage() {
   const [tab, setTab] = useState(0);
   const [creating, setCreating] = useState(false);
   const [importing, setImporting] = useState(false);
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
-  const swallowClick = useRef(false);
+  const swipe = useTabSwipe({ tab, count: 3, onSelect: setTab });
 
   const create = async (name: string) => {
     setCreating(false);
@@ -81,34 +79,7 @@ export function PlaylistPage() {
         <Tab label="喜欢" />
         <Tab label="最近播放" />
       </Tabs>
-      <Box
-        role="tabpanel"
-        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
-        onPointerDown={(e) => {
-          swipe.current = { x: e.clientX, y: e.clientY };
-          swallowClick.current = false;
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = undefined;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          // A sideways swipe moves one tab; a mostly vertical one is a scroll or a pull.
-          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-          swallowClick.current = true;
-          setTab((t) => Math.min(2, Math.max(0, t + (dx < 0 ? 1 : -1))));
-        }}
-        onPointerCancel={() => {
-          swipe.current = undefined;
-        }}
-        onClickCapture={(e) => {
-          if (!swallowClick.current) return;
-          swallowClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
-      >
+      <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} {...swipe}>
         {tab === 0 && <LocalPlaylistsTab onCreate={() => setCreating(true)} />}
         {tab === 1 && <FavoriteSongsTab />}
         {tab === 2 && <RecentPlayedTab />}
@@ -122,34 +93,6 @@ export function PlaylistPage() {
           onConfirm={(name) => void create(name)}
         />
       )}
-    </Box>
-  );
-}
-
-function CentredMessage(props: { icon: ReactNode; title: string; hint?: string; action?: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 3,
-        color: 'text.secondary',
-      }}
-    >
-      <Box sx={{ '& svg': { fontSize: 64 } }}>{props.icon}</Box>
-      <Typography sx={{ mt: 2 }} color="text.primary">
-        {props.title}
-      </Typography>
-      {props.hint && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {props.hint}
-        </Typography>
-      )}
-      {props.action && <Box sx={{ mt: 1 }}>{props.action}</Box>}
     </Box>
   );
 }
@@ -191,7 +134,7 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   if (state.isLoading) body = <LoadingView />;
   else if (state.playlists.length === 0)
     body = (
-      <CentredMessage
+      <StatusBox
         icon={<QueueMusicOutlinedIcon />}
         title="还没有创建歌单"
         action={
@@ -322,7 +265,7 @@ function FavoriteSongsTab() {
   if (state.isLoading) return <LoadingView />;
   if (songs.length === 0)
     return (
-      <CentredMessage
+      <StatusBox
         icon={<FavoriteBorderIcon />}
         title="还没有喜欢的歌曲"
         hint="在歌曲菜单中点击「添加到喜欢」"
@@ -382,7 +325,7 @@ function RecentPlayedTab() {
   let body: ReactNode;
   if (state.isLoading && entries.length === 0) body = <LoadingView />;
   else if (entries.length === 0)
-    body = <CentredMessage icon={<HistoryIcon />} title="还没有播放记录" hint="播放歌曲后会自动记录" />;
+    body = <StatusBox icon={<HistoryIcon />} title="还没有播放记录" hint="播放歌曲后会自动记录" />;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

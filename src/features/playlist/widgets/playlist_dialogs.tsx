@@ -1,11 +1,11 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { AppDialog } from '../../../widgets/app_dialog';
 
 /**
  * A dialog asking for a playlist name ("创建歌单" or "编辑歌单"). The text is trimmed; an empty name does
@@ -24,7 +24,7 @@ export function PlaylistNameDialog(props: {
     if (name) props.onConfirm(name);
   };
   return (
-    <Dialog open onClose={props.onCancel} aria-labelledby="playlist-name-title" fullWidth maxWidth="xs">
+    <AppDialog open onClose={props.onCancel} aria-labelledby="playlist-name-title" fullWidth maxWidth="xs">
       <DialogTitle id="playlist-name-title">{props.title}</DialogTitle>
       <DialogContent>
         <TextField
@@ -44,7 +44,7 @@ export function PlaylistNameDialog(props: {
         <Button onClick={props.onCancel}>取消</Button>
         <Button onClick={submit}>{props.confirmLabel}</Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -57,7 +57,7 @@ export function ConfirmDialog(props: {
   onConfirm: () => void;
 }) {
   return (
-    <Dialog open onClose={props.onCancel} aria-labelledby="confirm-title">
+    <AppDialog open onClose={props.onCancel} aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title">{props.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{props.message}</DialogContentText>
@@ -68,7 +68,7 @@ export function ConfirmDialog(props: {
           {props.confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

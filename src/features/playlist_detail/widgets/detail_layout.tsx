@@ -1,16 +1,13 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { appRouterProvider } from '../../../core/router/app_router_provider';
-import { useRead } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
+import { PageTitleBar, titleBarHeight } from '../../../widgets/page_title_bar';
 import { ErrorView } from '../../../widgets/status_views';
 import { RefreshScrollArea } from '../../home/widgets/refresh_scroll_area';
 import { LoadingSongRow, rankedRowHeight } from './ranked_song_row';
@@ -38,24 +35,11 @@ export interface DetailLayoutProps {
 }
 
 const headerHeight = 280;
-const barHeight = 56;
+const barHeight = titleBarHeight;
 const endDistance = 200;
 
 const gradient =
   'linear-gradient(to bottom, rgba(0,0,0,0.5) 0%, rgba(0,0,0,0) 40%, rgba(0,0,0,0) 60%, rgba(0,0,0,0.5) 100%)';
-
-function BackButton({ light }: { light?: boolean }) {
-  const router = useRead(appRouterProvider);
-  return (
-    <IconButton
-      aria-label="返回"
-      onClick={() => router.pop()}
-      sx={{ color: light ? '#fff' : 'text.primary', flexShrink: 0 }}
-    >
-      <ArrowBackIcon />
-    </IconButton>
-  );
-}
 
 /**
  * The frame of an online playlist or artist page: in portrait a collapsing cover header over the list,
@@ -98,12 +82,7 @@ export function DetailLayout(props: DetailLayoutProps) {
     return (
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
         <Box sx={{ width: panel, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <Box sx={{ height: barHeight, display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
-            <BackButton />
-            <Box component="h1" sx={{ m: 0, minWidth: 0, flex: 1 }}>
-              <MarqueeText text={props.title} />
-            </Box>
-          </Box>
+          <PageTitleBar title={<MarqueeText text={props.title} />} sx={{ bgcolor: 'transparent' }} />
           <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3 }}>
             <Box
               sx={{
@@ -140,28 +119,19 @@ export function DetailLayout(props: DetailLayoutProps) {
 
   return (
     <RefreshScrollArea ref={scrollRef} onRefresh={props.onRefresh} onScroll={onScroll} testId="detail-scroll">
-      <Box
-        data-testid="detail-bar"
+      <PageTitleBar
+        testId="detail-bar"
+        title={<MarqueeText text={props.title} />}
         sx={{
           position: 'sticky',
           top: 0,
           zIndex: 2,
-          height: barHeight,
           mb: `-${barHeight}px`,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 0.5,
           bgcolor: collapsed ? m3('surfaceContainer') : 'transparent',
           color: collapsed ? 'text.primary' : '#fff',
           transition: 'background-color 150ms',
         }}
-      >
-        <BackButton light={!collapsed} />
-        <Box component="h1" sx={{ m: 0, minWidth: 0, flex: 1 }}>
-          <MarqueeText text={props.title} />
-        </Box>
-      </Box>
+      />
       <Box sx={{ position: 'relative', height: headerHeight, overflow: 'hidden' }}>
         <CoverImage url={props.coverUrl} size="100%" radius={0} placeholder={props.placeholderIcon} />
         <Box sx={{ position: 'absolute', inset: 0, background: gradient, pointerEvents: 'none' }} />

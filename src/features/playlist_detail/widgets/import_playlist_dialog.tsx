@@ -5,7 +5,6 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,7 @@ import type { Ref } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
 import { PlaylistParseResult, playlistLinkParserProvider } from '../../../core/utils/playlist_link_parser';
 import { PlaylistType } from '../../../data/providers/music_provider';
+import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 
 /** Opens the online playlist detail for an imported playlist, with the loading notice. */
@@ -85,7 +85,7 @@ export function ImportPlaylistDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog
+    <AppDialog
       open
       onClose={onClose}
       aria-labelledby="import-playlist-title"
@@ -180,6 +180,6 @@ export function ImportPlaylistDialog({ onClose }: { onClose: () => void }) {
           打开歌单
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -23,6 +23,7 @@ import { PlaylistType } from '../../../data/providers/music_provider';
 import { m3 } from '../../../widgets/m3_color';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { EmptyView, ErrorView, LoadingView } from '../../../widgets/status_views';
+import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import type { PagedSearchState } from '../providers/paged_search_state';
 import {
   artistSearchNotifierProvider,
@@ -79,19 +80,17 @@ function SourceSwitcher() {
   );
 }
 
-const swipeDistance = 60;
 const tabTypes = [SearchType.song, SearchType.artist, SearchType.playlist];
 
 /** The body of the search screen while results are shown: source chips, three tabs and their lists. */
 export function SearchResultTabs() {
   const container = useContainer();
   const [tab, setTab] = useState(0);
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
-  const swallowClick = useRef(false);
   const select = (v: number) => {
     setTab(v);
     container.read(searchTypeProvider.notifier).value = tabTypes[v] ?? SearchType.playlist;
   };
+  const swipe = useTabSwipe({ tab, count: 3, onSelect: select });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SourceSwitcher />
@@ -100,36 +99,7 @@ export function SearchResultTabs() {
         <Tab label="歌手" />
         <Tab label="歌单" />
       </Tabs>
-      <Box
-        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
-        role="tabpanel"
-        onPointerDown={(e) => {
-          swipe.current = { x: e.clientX, y: e.clientY };
-          swallowClick.current = false;
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = undefined;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          // A sideways swipe moves one tab; a mostly vertical one is a scroll.
-          if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
-          const next = Math.min(2, Math.max(0, tab + (dx < 0 ? 1 : -1)));
-          // The press that ends a swipe is no tap on the row under it.
-          swallowClick.current = true;
-          if (next !== tab) select(next);
-        }}
-        onClickCapture={(e) => {
-          if (!swallowClick.current) return;
-          swallowClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
-        onPointerCancel={() => {
-          swipe.current = undefined;
-        }}
-      >
+      <Box sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} role="tabpanel" {...swipe}>
         {tab === 0 && <SongResults />}
         {tab === 1 && <ArtistResults />}
         {tab === 2 && <PlaylistResults />}

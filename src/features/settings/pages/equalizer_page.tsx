@@ -1,14 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import {
@@ -21,6 +17,8 @@ import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { StatusBox } from '../../../widgets/status_views';
 import { BandSlider, bandLabel } from '../widgets/band_slider';
 
 const heading = { color: m3('primary'), fontWeight: 700, mb: 1.5 } as const;
@@ -28,27 +26,12 @@ const chipPresets = EqualizerPreset.presets.filter((p) => p.id !== customPresetI
 
 function UnsupportedContent() {
   return (
-    <Box
-      data-testid="equalizer-unsupported"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <EqualizerIcon
-        sx={{ fontSize: 80, color: `color-mix(in srgb, ${m3('onSurfaceVariant')} 40%, transparent)` }}
-      />
-      <Typography variant="h6" sx={{ mt: 2 }}>
-        均衡器暂不可用
-      </Typography>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: m3('onSurfaceVariant'), mt: 1 }}>
-        {'当前平台 平台暂不支持均衡器功能\n仅 Android 设备可用'}
-      </Typography>
-    </Box>
+    <StatusBox
+      testId="equalizer-unsupported"
+      icon={<EqualizerIcon />}
+      title="均衡器暂不可用"
+      hint={'当前平台 平台暂不支持均衡器功能\n仅 Android 设备可用'}
+    />
   );
 }
 
@@ -138,25 +121,19 @@ export function EqualizerPage() {
         data-testid="equalizer-page"
         sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
       >
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-              均衡器
-            </Typography>
-            {state.isSupported ? (
+        <PageTitleBar
+          title="均衡器"
+          onBack={() => router.pop()}
+          trailing={
+            state.isSupported ? (
               <Switch
                 checked={state.isEnabled}
                 onChange={(_, on) => void holder.setEnabled(on)}
                 slotProps={{ input: { 'aria-label': '启用均衡器' } }}
               />
-            ) : (
-              <Box sx={{ width: 40 }} />
-            )}
-          </Toolbar>
-        </AppBar>
+            ) : undefined
+          }
+        />
         {state.isSupported ? (
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
             <Box sx={{ maxWidth: 700, mx: 'auto' }}>

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
@@ -12,7 +11,6 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,7 +19,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { floatingLyricProvider } from '../../../core/providers/floating_lyric_provider';
@@ -31,6 +28,7 @@ import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { floatingLyricServiceProvider } from '../../../services/floating_lyric_service';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 
 /** The eight text colours offered, as 32-bit ARGB. */
 const floatingLyricColors: readonly number[] = [
@@ -94,19 +92,11 @@ export function FloatingLyricSettingsPage() {
       data-testid="floating-lyric-settings"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar
-        position="static"
-        color="transparent"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar>
-          <IconBack onClick={() => router.pop()} />
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            悬浮歌词
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar
+        title="悬浮歌词"
+        onBack={() => router.pop()}
+        sx={{ bgcolor: 'transparent', boxSizing: 'content-box', pt: 'env(safe-area-inset-top, 0px)' }}
+      />
       <Box
         sx={{
           flex: 1,
@@ -380,14 +370,6 @@ export function FloatingLyricSettingsPage() {
         </DialogContent>
       </AppDialog>
     </Box>
-  );
-}
-
-function IconBack({ onClick }: { onClick: () => void }) {
-  return (
-    <ButtonBase aria-label="返回" onClick={onClick} sx={{ borderRadius: '50%', p: 1, mr: 1, ml: -1 }}>
-      <ArrowBackIcon />
-    </ButtonBase>
   );
 }
 

@@ -1,13 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useRead } from '../../../core/state/hooks';
+import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { SettingsCard } from './settings_card';
 import { SettingsList } from './settings_list';
 
@@ -22,16 +18,7 @@ function SettingsSubPage({ title, useItems }: { title: string; useItems: Setting
   const items = useItems();
   return (
     <Box data-testid="settings-sub-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => router.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={title} onBack={() => router.pop()} />
       <SettingsList>
         <SettingsCard items={items} />
       </SettingsList>

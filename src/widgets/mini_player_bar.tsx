@@ -74,7 +74,7 @@ const PlayQueueSheet = lazy(() =>
 
 /** Opens the play queue in a bottom sheet that may take most of the screen's height. */
 export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
-  showBottomSheet(container, (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
+  showBottomSheet(container, '播放队列', (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
 }
 
 /**

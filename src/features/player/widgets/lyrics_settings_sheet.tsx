@@ -21,7 +21,7 @@ const onSurface = (percent: number) => `color-mix(in srgb, ${m3('onSurface')} ${
 
 /** Opens the lyrics settings as a bottom sheet that may take most of the screen's height. */
 export function showLyricsSettingsSheet(container: Pick<Container, 'read'>): void {
-  showBottomSheet(container, () => <LyricsSettingsSheet />, { maxHeight: '90%' });
+  showBottomSheet(container, '歌词设置', () => <LyricsSettingsSheet />, { maxHeight: '90%' });
 }
 
 /** Sizes, gap and switches of the lyrics view, with a preview; every change applies at once. */

@@ -18,7 +18,7 @@ const SleepTimerSheet = lazy(() =>
 
 /** Opens the sleep timer sheet, which may take most of the screen's height. */
 export function showSleepTimerSheet(container: Container): void {
-  showBottomSheet(container, (sheet) => <SleepTimerSheet sheet={sheet} />, { maxHeight: '92%' });
+  showBottomSheet(container, '定时关闭', (sheet) => <SleepTimerSheet sheet={sheet} />, { maxHeight: '92%' });
 }
 
 /** The player's sleep timer action: an alarm icon while off, else a pill with the time left. */

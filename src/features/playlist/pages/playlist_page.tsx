@@ -243,7 +243,7 @@ function showPlaylistOptions(
   playlist: LocalPlaylist,
   openDialog: (kind: 'rename' | 'delete') => void,
 ) {
-  showBottomSheet(container, (sheet) => {
+  showBottomSheet(container, `歌单操作：${playlist.name}`, (sheet) => {
     const act = (fn: () => void) => () => {
       sheet.close();
       fn();

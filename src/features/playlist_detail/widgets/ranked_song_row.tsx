@@ -50,7 +50,12 @@ export const RankedSongRow = memo(function RankedSongRow(props: RankedSongRowPro
       sx={rowSx}
       testId="ranked-song-row"
       leading={
-        <SongRowText noWrap={false} sx={rankSx} color={rank <= 3 ? 'primary' : 'text.secondary'}>
+        <SongRowText
+          noWrap={false}
+          data-testid="song-rank"
+          sx={rankSx}
+          color={rank <= 3 ? 'primary' : 'text.secondary'}
+        >
           {rank}
         </SongRowText>
       }

@@ -11,12 +11,13 @@ export function SettingsCard({ items, testId }: { items: readonly ReactNode[]; t
   if (items.length === 0) return null;
   return (
     <Card data-testid={testId} sx={{ mx: landscape ? 0 : 2, mb: 2 }}>
-      <List disablePadding>
+      {/* The rows are buttons and switches, not list items: a plain group. */}
+      <List component="div" disablePadding>
         {items.map((item, index) => (
           // Items are a fixed list per card, so their position is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a card never reorder
           <Fragment key={index}>
-            {index > 0 && <Divider component="li" sx={{ ml: 7 }} />}
+            {index > 0 && <Divider sx={{ ml: 7 }} />}
             {item}
           </Fragment>
         ))}

@@ -84,6 +84,7 @@ describe('accessibility of every screen', () => {
         await button(page, '立即注册').click();
         await until(() => page.getByText('创建新账号', { exact: true }).isVisible()).toBe(true);
         await check('registration');
+        await shot('registration');
         await button(page, '立即登录').click();
         await until(() => page.getByText('欢迎回来', { exact: true }).isVisible()).toBe(true);
         await page.getByLabel('邮箱', { exact: true }).fill('demo@standin.test');
@@ -116,14 +117,14 @@ describe('accessibility of every screen', () => {
         await until(() => page.getByTestId('mini-title').count()).toBeGreaterThan(0);
 
         // Artists and playlists found, and their detail screens.
-        await page.getByRole('tablist').getByRole('tab', { name: '歌单' }).click();
+        await page.getByRole('tablist', { name: '搜索结果' }).getByRole('tab', { name: '歌单' }).click();
         await until(() => page.getByTestId('search-playlist-tile').count()).toBeGreaterThan(0);
         await page.getByTestId('search-playlist-tile').first().click();
         await until(() => page.getByTestId('ranked-song-row').count()).toBeGreaterThan(0);
         await check('online playlist');
         await back(page);
         await searchFor(page, '北岸');
-        await page.getByRole('tablist').getByRole('tab', { name: '歌手' }).click();
+        await page.getByRole('tablist', { name: '搜索结果' }).getByRole('tab', { name: '歌手' }).click();
         await until(() => page.getByTestId('search-artist-tile').count()).toBeGreaterThan(0);
         await check('search artists');
         await page.getByTestId('search-artist-tile').filter({ hasText: '北岸' }).first().click();

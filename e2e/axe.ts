@@ -30,6 +30,10 @@ declare global {
 
 /** Waits until nothing on the page moves: a sheet still sliding in would be measured half-way. */
 export async function settle(page: Page): Promise<void> {
+  const frames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // A style change made in this frame starts its transition only at the next one.
+  await frames();
   await page.waitForFunction(
     () =>
       document
@@ -39,7 +43,7 @@ export async function settle(page: Page): Promise<void> {
     { timeout: 10_000 },
   );
   // Transitions end a frame after their last animation frame; two frames let the styles land.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await frames();
 }
 
 /** Every axe-core violation on the page as it is now (all of axe's default rules). */

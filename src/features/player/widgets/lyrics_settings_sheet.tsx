@@ -90,7 +90,7 @@ function LyricsSettingsSheet() {
 function LyricsPreview() {
   const s = useWatch(lyricsSettingsProvider);
   const ordinary = (
-    <Typography sx={{ fontSize: s.lyricsFontSize, color: onSurface(60), lineHeight: 1.4 }}>
+    <Typography sx={{ fontSize: s.lyricsFontSize, color: onSurface(70), lineHeight: 1.4 }}>
       这是普通歌词行
     </Typography>
   );
@@ -122,7 +122,7 @@ function LyricsPreview() {
       {s.showTranslation && (
         <>
           <Box sx={{ height: s.lineGap * 0.4 }} />
-          <Typography sx={{ fontSize: s.translationFontSize, color: onSurface(50), lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: s.translationFontSize, color: onSurface(65), lineHeight: 1.4 }}>
             This is translation
           </Typography>
         </>

@@ -52,7 +52,6 @@ export function SearchHistoryView() {
               key={text}
               onClick={() => startSearch(container, text)}
               data-testid="hot-chip"
-              aria-label={text}
               label={
                 <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
                   <Box

@@ -67,7 +67,7 @@ function SourceSwitcher() {
                 // The label mixes the source's colour with the text colour: the plain colour on its own
                 // tint is too faint to read (below 4.5:1); icon and border keep the plain colour.
                 color: selected
-                  ? `color-mix(in srgb, ${color} 55%, ${m3('onSurface')})`
+                  ? `color-mix(in srgb, ${color} 45%, ${m3('onSurface')})`
                   : m3('onSurfaceVariant'),
                 '& svg': selected ? { color } : undefined,
                 bgcolor: selected ? `${color}26` : m3('surfaceContainerHighest'),
@@ -100,7 +100,7 @@ export function SearchResultTabs() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SourceSwitcher />
-      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth" aria-label="搜索结果">
         <Tab label="歌曲" />
         <Tab label="歌手" />
         <Tab label="歌单" />

@@ -42,7 +42,7 @@ function UnsupportedContent() {
       <EqualizerIcon
         sx={{ fontSize: 80, color: `color-mix(in srgb, ${m3('onSurfaceVariant')} 40%, transparent)` }}
       />
-      <Typography variant="h6" sx={{ mt: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
         均衡器暂不可用
       </Typography>
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: m3('onSurfaceVariant'), mt: 1 }}>

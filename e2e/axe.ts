@@ -34,14 +34,19 @@ export async function settle(page: Page): Promise<void> {
     page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   // A style change made in this frame starts its transition only at the next one.
   await frames();
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  );
+  // Only what ends soon is waited for, and for at most 3 s: spinners, scrolling text and a playing
+  // song's lyrics move on and on.
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const end = a.effect?.getComputedTiming().endTime;
+          return a.playState !== 'running' || typeof end !== 'number' || end > 2000;
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   // Transitions end a frame after their last animation frame; two frames let the styles land.
   await frames();
 }

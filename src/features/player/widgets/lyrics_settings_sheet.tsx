@@ -143,7 +143,8 @@ function SliderTile(props: {
   onChange: (value: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 0.5, gap: 1.5 }}>
+    // 48 high: the thumb's 48 px touch box stays within its own row.
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, minHeight: 48, gap: 1.5 }}>
       <Box sx={{ display: 'flex', color: m3('onSurfaceVariant'), '& svg': { fontSize: 22 } }}>
         {props.icon}
       </Box>

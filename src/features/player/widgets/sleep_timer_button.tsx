@@ -29,7 +29,7 @@ export function SleepTimerButton() {
   if (state.mode === SleepTimerMode.off) {
     return (
       <Tooltip title="定时关闭">
-        <IconButton aria-label="定时关闭" onClick={open}>
+        <IconButton aria-label="定时关闭" onClick={open} sx={{ mx: '4px' }}>
           <AlarmOutlinedIcon />
         </IconButton>
       </Tooltip>

@@ -82,6 +82,7 @@ const reach = `min(0px, calc(50% - ${minTouchTarget / 2}px))`;
 const hitArea = {
   content: '""',
   position: 'absolute',
+  zIndex: -1,
   top: reach,
   bottom: reach,
   left: reach,
@@ -135,7 +136,9 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
       // Every control takes a finger's 48 × 48 even where it is drawn smaller (a 30 px icon button, a chip
       // 32 high): an invisible box of at least that size, centred on it, catches the touch. Rows and
       // neighbours leave room for it, so no two such boxes overlap.
-      MuiButtonBase: { styleOverrides: { root: { '&::before': hitArea } } },
+      // The control is a stacking context of its own and the box lies at its bottom: over the control's
+      // surroundings, under its own content (a touch on its label still finds the label).
+      MuiButtonBase: { styleOverrides: { root: { isolation: 'isolate', '&::before': hitArea } } },
       // The tab's underline belongs to the tab under it: a touch on it selects that tab.
       MuiTabs: { styleOverrides: { indicator: { pointerEvents: 'none' } } },
       MuiSwitch: {

@@ -71,10 +71,14 @@ describe('accessibility of every screen', () => {
         visited.push(where);
         found.push(...describeFindings(where, await axeFindings(page)));
       };
-      const shot = (name: string) =>
-        page.screenshot({
+      // Pictures of the main screens for review: at the phone size in light, at the desktop size in dark.
+      const pictured = (run.width === 360 && !run.dark) || (run.width === 1280 && run.dark);
+      const shot = async (name: string) => {
+        if (!pictured) return;
+        await page.screenshot({
           path: `${screenshots}/a11y-${run.width}-${run.dark ? 'dark' : 'light'}-${name}.png`,
         });
+      };
 
       try {
         // Signing in: the sign-in form, the registration form, the disclaimer, the notice dialog.
@@ -84,7 +88,6 @@ describe('accessibility of every screen', () => {
         await button(page, '立即注册').click();
         await until(() => page.getByText('创建新账号', { exact: true }).isVisible()).toBe(true);
         await check('registration');
-        await shot('registration');
         await button(page, '立即登录').click();
         await until(() => page.getByText('欢迎回来', { exact: true }).isVisible()).toBe(true);
         await page.getByLabel('邮箱', { exact: true }).fill('demo@standin.test');
@@ -95,7 +98,6 @@ describe('accessibility of every screen', () => {
         await confirmNotice(page);
         await until(() => page.getByRole('heading', { name: '用户协议与免责声明' }).isVisible()).toBe(true);
         await check('disclaimer');
-        await shot('disclaimer');
         await page.clock.runFor(21_000);
         await button(page, '我已阅读并同意').click();
 
@@ -143,7 +145,6 @@ describe('accessibility of every screen', () => {
           .click({ position: { x: 30, y: 20 } });
         await until(() => page.getByTestId('player-page').isVisible()).toBe(true);
         await check('player');
-        await shot('player');
         const lyricsToggle = button(page, '显示歌词');
         if ((await lyricsToggle.count()) > 0) await lyricsToggle.click();
         await until(() => page.getByTestId('lyrics-area').count()).toBe(1);

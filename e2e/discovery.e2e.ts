@@ -55,7 +55,9 @@ const songDetailRequests = async () =>
 
 /** The visible rank numbers of the detail list, in order. */
 const ranks = (page: Page) =>
-  rows(page).evaluateAll((els) => els.map((el) => Number(el.querySelector('p')?.textContent ?? 0)));
+  rows(page).evaluateAll((els) =>
+    els.map((el) => Number(el.querySelector('[data-testid="song-rank"]')?.textContent ?? 0)),
+  );
 
 describe('discovery on a phone', () => {
   it('home per source, a chart paged and saved, an artist, the history and hot searches', async () => {

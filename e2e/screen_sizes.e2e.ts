@@ -93,8 +93,9 @@ async function searchOffsets(type: number): Promise<number[]> {
     .map((p) => Number(p.offset));
 }
 
-/** A tab of the search results (the rail's destinations are tabs too, outside any tab list). */
-const resultTab = (page: Page, name: string) => page.getByRole('tablist').getByRole('tab', { name });
+/** A tab of the search results (the rail's destinations are tabs too, in the rail's own tab list). */
+const resultTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: '搜索结果' }).getByRole('tab', { name });
 
 const shot = (page: Page, size: Size, name: string) =>
   page.screenshot({ path: `${screenshots}/sizes-${size.width}x${size.height}-${name}.png` });

@@ -72,7 +72,6 @@ function showOpenElsewherePage(body: HTMLElement, reload: () => void): void {
   const doc = body.ownerDocument;
   const page = doc.createElement('main');
   page.id = 'open-elsewhere';
-  page.setAttribute('role', 'alert');
   page.style.cssText =
     'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
     'padding:24px;box-sizing:border-box;font-family:system-ui,sans-serif;text-align:center;' +
@@ -82,6 +81,8 @@ function showOpenElsewherePage(body: HTMLElement, reload: () => void): void {
   title.style.cssText = 'margin:0;font-size:28px;font-weight:600';
   const message = doc.createElement('p');
   message.textContent = 'SonviaNext 已在另一个标签页中打开';
+  // The message is announced; the page stays the main landmark it is.
+  message.setAttribute('role', 'alert');
   message.style.cssText = 'margin:0;font-size:18px';
   const hint = doc.createElement('p');
   hint.textContent = '请关闭其他标签页，本页将自动继续。';
@@ -90,7 +91,7 @@ function showOpenElsewherePage(body: HTMLElement, reload: () => void): void {
   button.type = 'button';
   button.textContent = '重新加载';
   button.style.cssText =
-    'margin-top:8px;padding:10px 24px;border:0;border-radius:20px;font-size:14px;cursor:pointer;' +
+    'margin-top:8px;min-height:48px;padding:10px 24px;border:0;border-radius:20px;font-size:14px;cursor:pointer;' +
     'color:#fff;background:#6750a4';
   button.addEventListener('click', reload);
   page.append(title, message, hint, button);

@@ -208,6 +208,9 @@ function NavigationRail({
     <Box
       component="nav"
       data-testid={extended ? 'shell-rail-extended' : 'shell-rail'}
+      // Its destinations are tabs: the rail is their list.
+      role="tablist"
+      aria-orientation="vertical"
       aria-label="主导航"
       sx={{
         width: extended ? 200 : 80,

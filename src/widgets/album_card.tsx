@@ -33,7 +33,7 @@ export function AlbumCard({ title, subtitle, imageUrl, onTap, width }: AlbumCard
         radius={12}
         placeholder={<AlbumIcon sx={{ fontSize: 48, color: m3('onSecondaryContainer') }} />}
       />
-      <Typography variant="subtitle2" noWrap sx={{ mt: 1 }}>
+      <Typography variant="subtitle2" component="h3" noWrap sx={{ mt: 1 }}>
         {title}
       </Typography>
       <Typography variant="body2" noWrap color="text.secondary" sx={{ mt: '2px' }}>

@@ -13,6 +13,12 @@ export interface SheetEntry {
   readonly render: (handle: SheetHandle) => ReactNode;
   readonly handle: SheetHandle & { _open: boolean };
   readonly maxHeight: string;
+  /** The sheet's accessible name, as a screen reader announces it on opening. */
+  readonly label: string;
+}
+
+export interface SheetOptions {
+  readonly maxHeight?: string;
 }
 
 /** The open bottom sheets, oldest first; the newest is on top. */
@@ -23,7 +29,8 @@ export class BottomSheetNotifier extends Notifier<readonly SheetEntry[]> {
     super([]);
   }
 
-  show(render: (handle: SheetHandle) => ReactNode, options: { maxHeight?: string } = {}): SheetHandle {
+  /** `label` names the sheet, in a few words ("播放队列"). */
+  show(label: string, render: (handle: SheetHandle) => ReactNode, options: SheetOptions = {}): SheetHandle {
     const id = this._nextId++;
     const handle = {
       _open: true,
@@ -32,7 +39,7 @@ export class BottomSheetNotifier extends Notifier<readonly SheetEntry[]> {
       },
       close: () => this.close(id),
     };
-    this.setState([...this.state, { id, render, handle, maxHeight: options.maxHeight ?? '90%' }]);
+    this.setState([...this.state, { id, render, handle, maxHeight: options.maxHeight ?? '90%', label }]);
     return handle;
   }
 
@@ -57,10 +64,11 @@ export const bottomSheetProvider = notifierProvider('bottomSheets', () => new Bo
 /** Opens a modal sheet from the bottom edge with rounded top corners; returns at once. */
 export function showBottomSheet(
   container: Pick<Container, 'read'>,
+  label: string,
   render: (handle: SheetHandle) => ReactNode,
-  options: { maxHeight?: string } = {},
+  options: SheetOptions = {},
 ): SheetHandle {
-  return container.read(bottomSheetProvider.notifier).show(render, options);
+  return container.read(bottomSheetProvider.notifier).show(label, render, options);
 }
 
 const BottomSheetView = lazy(() =>

@@ -15,7 +15,7 @@ async function openSheet() {
     </ContainerScope>,
   );
   act(() => {
-    showBottomSheet(container, () => <p>内容</p>);
+    showBottomSheet(container, '测试面板', () => <p>内容</p>);
   });
   const handle = await screen.findByTestId('sheet-handle');
   const pull = (type: 'pointerDown' | 'pointerMove' | 'pointerUp' | 'pointerCancel', y: number) =>

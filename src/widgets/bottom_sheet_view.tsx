@@ -43,6 +43,8 @@ export function BottomSheetView({ entry }: { entry: SheetEntry }) {
       onClose={() => holder.close(entry.id)}
       slotProps={{
         paper: {
+          // The drawer's paper is the dialog; the sheet inside is not a second one.
+          'aria-label': entry.label,
           sx: {
             bgcolor: 'transparent',
             boxShadow: 'none',
@@ -54,7 +56,6 @@ export function BottomSheetView({ entry }: { entry: SheetEntry }) {
       }}
     >
       <Box
-        role="dialog"
         data-testid="bottom-sheet"
         sx={{
           width: '100%',

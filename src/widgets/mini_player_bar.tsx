@@ -74,7 +74,7 @@ const PlayQueueSheet = lazy(() =>
 
 /** Opens the play queue in a bottom sheet that may take most of the screen's height. */
 export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
-  showBottomSheet(container, (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
+  showBottomSheet(container, '播放队列', (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
 }
 
 /**
@@ -259,11 +259,12 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
           {song.artist}
         </Typography>
       </Box>
-      <IconButton aria-label="上一首" onClick={act(() => player().skipToPrevious())}>
+      {/* 4 apart: the 40 px buttons' 48 px touch boxes meet the play button's and never overlap it. */}
+      <IconButton aria-label="上一首" sx={{ mr: '4px' }} onClick={act(() => player().skipToPrevious())}>
         <SkipPreviousRoundedIcon />
       </IconButton>
       {playButton(48, 40, 24)}
-      <IconButton aria-label="下一首" onClick={act(() => player().skipToNext())}>
+      <IconButton aria-label="下一首" sx={{ ml: '4px' }} onClick={act(() => player().skipToNext())}>
         <SkipNextRoundedIcon />
       </IconButton>
       <Box sx={{ width: 8 }} />

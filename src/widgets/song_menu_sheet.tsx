@@ -37,7 +37,9 @@ import { CoverImage } from './cover_image';
 
 /** Opens the per-song action sheet; returns at once. */
 export function showSongMenuSheet(container: Container, song: PlayableSong): void {
-  showBottomSheet(container, (handle) => <SongMenuSheet song={song} sheet={handle} />);
+  showBottomSheet(container, `歌曲操作：${song.name}`, (handle) => (
+    <SongMenuSheet song={song} sheet={handle} />
+  ));
 }
 
 /**
@@ -112,7 +114,8 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
         </Box>
       </Box>
       <Divider />
-      <List disablePadding sx={{ overflowY: 'auto' }}>
+      {/* Rows of buttons, not list items: a plain group. */}
+      <List component="div" disablePadding sx={{ overflowY: 'auto' }}>
         <MenuTile
           icon={<PlayArrowIcon />}
           title="播放"
@@ -148,7 +151,7 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
           title="添加到歌单"
           onClick={() => {
             sheet.close();
-            showBottomSheet(container, (h) => <PlaylistPickerSheet song={song} sheet={h} />, {
+            showBottomSheet(container, '添加到歌单', (h) => <PlaylistPickerSheet song={song} sheet={h} />, {
               maxHeight: '60%',
             });
           }}
@@ -306,7 +309,7 @@ function PlaylistPickerSheet({ song, sheet }: { song: PlayableSong; sheet: Sheet
           </Button>
         </Box>
       ) : (
-        <List sx={{ overflowY: 'auto', minHeight: 0 }}>
+        <List component="div" sx={{ overflowY: 'auto', minHeight: 0 }}>
           {playlists.map((p) => (
             <ListItemButton key={p.id} onClick={() => void addTo(p)}>
               <Box sx={{ mr: 2 }}>

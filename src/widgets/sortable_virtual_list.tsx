@@ -28,7 +28,9 @@ export const dragHandleProps = { 'data-drag-handle': '' } as const;
 
 const isHandle = (target: EventTarget | null) =>
   !!(target as Element | null)?.closest?.('[data-drag-handle]');
-const isControl = (target: EventTarget | null) => !!(target as Element | null)?.closest?.('button');
+// A row's own main action is a button too: a long press on it still lifts the row.
+const isControl = (target: EventTarget | null) =>
+  !!(target as Element | null)?.closest?.('button:not([data-row-main])');
 
 /** A press on the drag handle lifts the row at once. */
 class HandleSensor extends PointerSensor {

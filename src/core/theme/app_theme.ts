@@ -62,6 +62,40 @@ export function schemeColors(seed: number, isDark: boolean): M3Colors {
   return Object.freeze(colors);
 }
 
+/** `over` laid at `amount` (0 to 1) on `base`, both "#rrggbb": a Material state layer as one colour. */
+function layered(base: string, over: string, amount: number): string {
+  const channel = (hex: string, i: number) => Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(base, i) * (1 - amount) + channel(over, i) * amount)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${mixed.join('')}`;
+}
+
+/** The least box a finger can hit, as Material asks of every control. */
+export const minTouchTarget = 48;
+
+// Insets that are 0 for a control of 48 or more and reach out evenly around a smaller one: the box never
+// grows past a large control's own edges, not even by a rounded pixel.
+const reach = `min(0px, calc(50% - ${minTouchTarget / 2}px))`;
+const hitArea = {
+  content: '""',
+  position: 'absolute',
+  zIndex: -1,
+  top: reach,
+  bottom: reach,
+  left: reach,
+  right: reach,
+} as const;
+
+const inputHitArea = {
+  top: `calc(50% - ${minTouchTarget / 2}px)`,
+  left: `calc(50% - ${minTouchTarget / 2}px)`,
+  width: minTouchTarget,
+  height: minTouchTarget,
+} as const;
+
 /** The platform's own font: what the system uses for its interface. */
 const platformFont = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /**
@@ -77,9 +111,15 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
     m3: c,
     palette: {
       mode: isDark ? 'dark' : 'light',
-      primary: { main: c.primary, contrastText: c.onPrimary },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
+      // A filled button under the pointer takes the `dark` shade: Material's hover layer (8 % of the text
+      // colour) keeps its label readable, where the toolkit's own darkening fails in the dark theme.
+      primary: { main: c.primary, dark: layered(c.primary, c.onPrimary, 0.08), contrastText: c.onPrimary },
+      secondary: {
+        main: c.secondary,
+        dark: layered(c.secondary, c.onSecondary, 0.08),
+        contrastText: c.onSecondary,
+      },
+      error: { main: c.error, dark: layered(c.error, c.onError, 0.08), contrastText: c.onError },
       background: { default: c.surface, paper: c.surfaceContainerLow },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: c.outlineVariant,
@@ -93,6 +133,22 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
       button: { textTransform: 'none' },
     },
     components: {
+      // Every control takes a finger's 48 × 48 even where it is drawn smaller (a 30 px icon button, a chip
+      // 32 high): an invisible box of at least that size, centred on it, catches the touch. Rows and
+      // neighbours leave room for it, so no two such boxes overlap.
+      // The control is a stacking context of its own and the box lies at its bottom: over the control's
+      // surroundings, under its own content (a touch on its label still finds the label).
+      MuiButtonBase: { styleOverrides: { root: { isolation: 'isolate', '&::before': hitArea } } },
+      // The tab's underline belongs to the tab under it: a touch on it selects that tab.
+      MuiTabs: { styleOverrides: { indicator: { pointerEvents: 'none' } } },
+      MuiSwitch: {
+        styleOverrides: {
+          // The switch's input is what a touch lands on: 48 high, as wide as the whole track.
+          input: { top: 'calc(50% - 24px)', height: 48 },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { '& input': inputHitArea } } },
+      MuiRadio: { styleOverrides: { root: { '& input': inputHitArea } } },
       MuiCssBaseline: {
         styleOverrides: {
           ':root': Object.fromEntries(roles.map((r) => [`--m3-${r}`, c[r]])),
@@ -121,6 +177,8 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
           track: { backgroundColor: c.primary, borderColor: c.primary },
           thumb: {
             backgroundColor: c.primary,
+            // The toolkit's own touch box around the 20 px thumb is 42: a finger's is 48.
+            '&::after': { width: 48, height: 48, borderRadius: 0 },
             '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 8px ${c.primary}1f` },
           },
         },

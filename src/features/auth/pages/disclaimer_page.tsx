@@ -72,7 +72,12 @@ export function DisclaimerPage() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           用户协议与免责声明
         </Typography>
+        {/* A scrolling box of its own: the keyboard reaches it to scroll, and it says what it holds. */}
         <Box
+          tabIndex={0}
+          role="region"
+          aria-label="协议全文"
+          data-testid="disclaimer-text"
           sx={{
             flex: 1,
             minHeight: 0,

@@ -39,7 +39,9 @@ function qualityLabelOf(index: number): string {
 }
 
 export function showDownloadSettingsSheet(container: Container): void {
-  showBottomSheet(container, (handle) => <DownloadSettingsSheet sheet={handle} />, { maxHeight: '90%' });
+  showBottomSheet(container, '下载设置', (handle) => <DownloadSettingsSheet sheet={handle} />, {
+    maxHeight: '90%',
+  });
 }
 
 function Row({
@@ -157,7 +159,7 @@ function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
           title="下载音质"
           subtitle={qualityLabelOf(copy.qualityIndex)}
           onClick={() =>
-            showBottomSheet(container, (h) => (
+            showBottomSheet(container, '下载音质', (h) => (
               <QualityPicker
                 current={copy.qualityIndex}
                 sheet={h}
@@ -172,7 +174,7 @@ function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
           title="文件命名格式"
           subtitle={template.label}
           onClick={() =>
-            showBottomSheet(container, (h) => (
+            showBottomSheet(container, '文件命名格式', (h) => (
               <TemplatePicker
                 current={copy.fileNameTemplateId}
                 sheet={h}

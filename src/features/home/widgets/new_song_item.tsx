@@ -1,26 +1,31 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
+import { SongRow, SongRowSkeleton, SongRowText, songRowClasses } from '../../../widgets/song_row';
 
 export const newSongRowHeight = 72;
 
 const cardSx = {
-  width: '100%',
+  height: newSongRowHeight,
+  // The more button's slot brings its own 9 of margin: 3 more make the card's 12.
+  pr: '3px',
+  borderRadius: 3,
+  bgcolor: m3('surfaceContainerLow'),
+  [`& .${songRowClasses.main}`]: { gap: 1.5, pl: 1.5 },
+} as const;
+
+const skeletonSx = {
   height: newSongRowHeight,
   display: 'flex',
   alignItems: 'center',
-  justifyContent: 'flex-start',
-  textAlign: 'left',
   gap: 1.5,
   px: 1.5,
   borderRadius: 3,
   bgcolor: m3('surfaceContainerLow'),
 } as const;
+
+const rankSx = { width: 28, flexShrink: 0, textAlign: 'center', fontWeight: 700 } as const;
 
 /** One song of the new-song board: rank, cover, name over artist, and a more button. */
 export const NewSongItem = memo(function NewSongItem(props: {
@@ -32,64 +37,43 @@ export const NewSongItem = memo(function NewSongItem(props: {
   onTap: (index: number) => void;
   onMore: (index: number) => void;
 }) {
-  const { rank, index } = props;
+  const { rank } = props;
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      onClick={() => props.onTap(index)}
+    <SongRow
+      index={props.index}
+      onTap={props.onTap}
+      onMore={props.onMore}
       sx={cardSx}
-      data-testid="new-song-item"
-    >
-      <Typography
-        sx={{
-          width: 28,
-          flexShrink: 0,
-          textAlign: 'center',
-          fontWeight: 700,
-          color: rank <= 3 ? 'primary.main' : 'text.secondary',
-        }}
-      >
-        {rank}
-      </Typography>
-      <CoverImage url={props.coverUrl} size={48} radius={8} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{props.name}</Typography>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {props.artist}
-        </Typography>
-      </Box>
-      <IconButton
-        size="small"
-        aria-label="更多"
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onMore(index);
-        }}
-        onMouseDown={(e) => e.stopPropagation()}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-    </ButtonBase>
+      testId="new-song-item"
+      leading={
+        <>
+          <SongRowText noWrap={false} sx={rankSx} color={rank <= 3 ? 'primary' : 'text.secondary'}>
+            {rank}
+          </SongRowText>
+          <CoverImage url={props.coverUrl} size={48} radius={8} />
+        </>
+      }
+      title={props.name}
+      subtitle={props.artist}
+    />
   );
 });
 
+const skeletonBlocks = [
+  [28, 16],
+  [48, 48],
+] as const;
+
 /** A grey placeholder where a new song goes. */
 export function LoadingSongItem() {
-  const block = (w: number, h: number) => (
-    <Box
-      sx={{ width: w, height: h, borderRadius: 1, bgcolor: m3('surfaceContainerHighest'), flexShrink: 0 }}
-    />
-  );
   return (
-    <Box sx={cardSx} data-testid="loading-new-song">
-      {block(28, 16)}
-      {block(48, 48)}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {block(100, 14)}
-        {block(60, 12)}
-      </Box>
-    </Box>
+    <SongRowSkeleton
+      sx={skeletonSx}
+      testId="loading-new-song"
+      leading={skeletonBlocks}
+      title={100}
+      subtitle={60}
+    />
   );
 }
 

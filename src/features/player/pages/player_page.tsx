@@ -101,7 +101,8 @@ export function PlayerPage() {
 function TopAction({ title, icon, onClick }: { title: string; icon: ReactNode; onClick: () => void }) {
   return (
     <Tooltip title={title}>
-      <IconButton aria-label={title} onClick={onClick}>
+      {/* 40 as drawn, 4 apart on each side: neighbours' 48 px touch boxes meet and never overlap. */}
+      <IconButton aria-label={title} onClick={onClick} sx={{ mx: '4px' }}>
         {icon}
       </IconButton>
     </Tooltip>

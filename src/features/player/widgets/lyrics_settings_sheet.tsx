@@ -21,7 +21,7 @@ const onSurface = (percent: number) => `color-mix(in srgb, ${m3('onSurface')} ${
 
 /** Opens the lyrics settings as a bottom sheet that may take most of the screen's height. */
 export function showLyricsSettingsSheet(container: Pick<Container, 'read'>): void {
-  showBottomSheet(container, () => <LyricsSettingsSheet />, { maxHeight: '90%' });
+  showBottomSheet(container, '歌词设置', () => <LyricsSettingsSheet />, { maxHeight: '90%' });
 }
 
 /** Sizes, gap and switches of the lyrics view, with a preview; every change applies at once. */
@@ -90,7 +90,7 @@ function LyricsSettingsSheet() {
 function LyricsPreview() {
   const s = useWatch(lyricsSettingsProvider);
   const ordinary = (
-    <Typography sx={{ fontSize: s.lyricsFontSize, color: onSurface(60), lineHeight: 1.4 }}>
+    <Typography sx={{ fontSize: s.lyricsFontSize, color: onSurface(70), lineHeight: 1.4 }}>
       这是普通歌词行
     </Typography>
   );
@@ -122,7 +122,7 @@ function LyricsPreview() {
       {s.showTranslation && (
         <>
           <Box sx={{ height: s.lineGap * 0.4 }} />
-          <Typography sx={{ fontSize: s.translationFontSize, color: onSurface(50), lineHeight: 1.4 }}>
+          <Typography sx={{ fontSize: s.translationFontSize, color: onSurface(65), lineHeight: 1.4 }}>
             This is translation
           </Typography>
         </>
@@ -143,7 +143,8 @@ function SliderTile(props: {
   onChange: (value: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 0.5, gap: 1.5 }}>
+    // 48 high: the thumb's 48 px touch box stays within its own row.
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, minHeight: 48, gap: 1.5 }}>
       <Box sx={{ display: 'flex', color: m3('onSurfaceVariant'), '& svg': { fontSize: 22 } }}>
         {props.icon}
       </Box>

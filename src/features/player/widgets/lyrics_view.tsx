@@ -431,7 +431,8 @@ const LyricRow = memo(
               mt: `${style.lineGap * 0.4}px`,
               fontSize: style.translationFontSize,
               lineHeight: 1.4,
-              color: selected ? primaryAt(70) : onSurface(50),
+              // At 50 % a translation under a dark theme is too faint to read (below 4.5:1).
+              color: selected ? primaryAt(70) : onSurface(60),
             }}
           >
             {line.translation}

@@ -2,7 +2,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import Box from '@mui/material/Box';
@@ -22,6 +21,7 @@ import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { targetIndex } from '../../../widgets/reorder';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 import { dragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
 
 const rowHeight = 64;
@@ -131,6 +131,29 @@ export function PlayQueueSheet({ sheet }: { sheet: SheetHandle }) {
   );
 }
 
+const queueRowSx = {
+  height: rowHeight,
+  userSelect: 'none',
+  '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
+  [`& .${songRowClasses.main}`]: { gap: 2, pl: 2 },
+  // The remove button sits in a 48 wide slot of its own, as the more button does.
+  '& .queue-remove': { mx: '9px', flexShrink: 0 },
+  '& .queue-handle': { display: 'flex', alignItems: 'center', p: 1, flexShrink: 0 },
+} as const;
+const coverBoxSx = {
+  width: 40,
+  height: 40,
+  flexShrink: 0,
+  borderRadius: '8px',
+  bgcolor: m3('secondaryContainer'),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+} as const;
+const currentTitleSx = { color: m3('primary'), fontWeight: 700 } as const;
+const rowIconSx = { fontSize: 20 } as const;
+
 const QueueRow = memo(function QueueRow({
   song,
   index,
@@ -144,90 +167,60 @@ const QueueRow = memo(function QueueRow({
 }) {
   const player = () => container.read(playerProvider.notifier);
   return (
-    <Box
-      data-testid="queue-row"
+    <SongRow
+      index={index}
+      onTap={() => void player().skipToIndex(index)}
+      onMore={() => showSongMenuSheet(container, song)}
+      sx={queueRowSx}
+      testId="queue-row"
       data-current={current ? 'true' : 'false'}
-      onClick={() => void player().skipToIndex(index)}
-      sx={{
-        height: rowHeight,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        pl: 2,
-        pr: 1,
-        cursor: 'pointer',
-        userSelect: 'none',
-        '&:hover': { bgcolor: 'action.hover' },
-      }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '8px',
-          bgcolor: m3('secondaryContainer'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
-        {song.coverUrl ? (
-          <CoverImage
-            url={song.coverUrl}
-            size={40}
-            radius="8px"
-            placeholder={<MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />}
-          />
-        ) : current ? (
-          <EqualizerIcon sx={{ color: m3('primary') }} />
-        ) : (
-          <MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          noWrap
-          data-testid="queue-row-title"
-          sx={current ? { color: m3('primary'), fontWeight: 700 } : undefined}
-        >
+      leading={
+        <Box component="span" sx={coverBoxSx}>
+          {song.coverUrl ? (
+            <CoverImage
+              url={song.coverUrl}
+              size={40}
+              radius="8px"
+              placeholder={<MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />}
+            />
+          ) : current ? (
+            <EqualizerIcon sx={{ color: m3('primary') }} />
+          ) : (
+            <MusicNoteIcon sx={{ color: m3('onSecondaryContainer') }} />
+          )}
+        </Box>
+      }
+      title={
+        <SongRowText data-testid="queue-row-title" sx={current ? currentTitleSx : undefined}>
           {song.name}
-        </Typography>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {song.artist}
-        </Typography>
-      </Box>
-      <IconButton
-        size="small"
-        aria-label="更多"
-        onClick={(e) => {
-          e.stopPropagation();
-          showSongMenuSheet(container, song);
-        }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <IconButton
-        size="small"
-        aria-label="移除"
-        onClick={(e) => {
-          e.stopPropagation();
-          // With the row's song: a second tap before the row is gone must not remove its successor.
-          void player().removeFromQueue(index, song);
-        }}
-      >
-        <CloseIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <Box
-        {...dragHandleProps}
-        role="img"
-        aria-label="拖动排序"
-        onClick={(e) => e.stopPropagation()}
-        sx={{ display: 'flex', alignItems: 'center', p: 1 }}
-      >
-        <DragHandleIcon />
-      </Box>
-    </Box>
+        </SongRowText>
+      }
+      subtitle={song.artist}
+      actions={
+        <>
+          <IconButton
+            className="queue-remove"
+            size="small"
+            aria-label="移除"
+            onClick={(e) => {
+              e.stopPropagation();
+              // With the row's song: a second tap before the row is gone must not remove its successor.
+              void player().removeFromQueue(index, song);
+            }}
+          >
+            <CloseIcon sx={rowIconSx} />
+          </IconButton>
+          <Box
+            {...dragHandleProps}
+            className="queue-handle"
+            role="img"
+            aria-label="拖动排序"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <DragHandleIcon />
+          </Box>
+        </>
+      }
+    />
   );
 });

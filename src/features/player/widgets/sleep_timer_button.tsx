@@ -18,7 +18,7 @@ const SleepTimerSheet = lazy(() =>
 
 /** Opens the sleep timer sheet, which may take most of the screen's height. */
 export function showSleepTimerSheet(container: Container): void {
-  showBottomSheet(container, (sheet) => <SleepTimerSheet sheet={sheet} />, { maxHeight: '92%' });
+  showBottomSheet(container, '定时关闭', (sheet) => <SleepTimerSheet sheet={sheet} />, { maxHeight: '92%' });
 }
 
 /** The player's sleep timer action: an alarm icon while off, else a pill with the time left. */
@@ -29,7 +29,7 @@ export function SleepTimerButton() {
   if (state.mode === SleepTimerMode.off) {
     return (
       <Tooltip title="定时关闭">
-        <IconButton aria-label="定时关闭" onClick={open}>
+        <IconButton aria-label="定时关闭" onClick={open} sx={{ mx: '4px' }}>
           <AlarmOutlinedIcon />
         </IconButton>
       </Tooltip>

@@ -544,7 +544,7 @@ function showSongOptions(
   song: LocalSong,
   index: number,
 ) {
-  showBottomSheet(container, (sheet) => {
+  showBottomSheet(container, `歌曲操作：${song.name}`, (sheet) => {
     const act = (fn: () => void) => () => {
       sheet.close();
       fn();
@@ -578,7 +578,7 @@ function showSongOptions(
 }
 
 function showPlaylistOptions(container: Container, open: (kind: 'rename' | 'delete') => void) {
-  showBottomSheet(container, (sheet) => {
+  showBottomSheet(container, '歌单操作', (sheet) => {
     const act = (kind: 'rename' | 'delete') => () => {
       sheet.close();
       open(kind);

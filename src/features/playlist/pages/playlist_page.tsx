@@ -64,12 +64,12 @@ export function PlaylistPage() {
           我的歌单
         </Typography>
         <Tooltip title="导入歌单">
-          <IconButton aria-label="导入歌单" onClick={() => setImporting(true)}>
+          <IconButton aria-label="导入歌单" sx={{ mx: '4px' }} onClick={() => setImporting(true)}>
             <LinkIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="创建歌单">
-          <IconButton aria-label="创建歌单" onClick={() => setCreating(true)}>
+          <IconButton aria-label="创建歌单" sx={{ mx: '4px' }} onClick={() => setCreating(true)}>
             <AddIcon />
           </IconButton>
         </Tooltip>
@@ -186,7 +186,7 @@ function showPlaylistOptions(
   playlist: LocalPlaylist,
   openDialog: (kind: 'rename' | 'delete') => void,
 ) {
-  showBottomSheet(container, (sheet) => {
+  showBottomSheet(container, `歌单操作：${playlist.name}`, (sheet) => {
     const act = (fn: () => void) => () => {
       sheet.close();
       fn();

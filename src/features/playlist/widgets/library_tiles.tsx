@@ -6,12 +6,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import type { RecentPlayedSong } from '../../../data/local/models/recent_played_song';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
+import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 import { formatPlayedAt } from '../library_texts';
 
 function TileFrame(props: {
@@ -45,9 +46,12 @@ function TileFrame(props: {
   );
 }
 
-const MoreButton = ({ label, onClick, size }: { label: string; onClick: () => void; size?: number }) => (
-  <IconButton aria-label={label} onClick={onClick}>
-    <MoreVertIcon sx={size ? { fontSize: size } : undefined} />
+// 40 as drawn; the margin keeps its 48 hit area off the row's own button.
+const moreSx = { ml: '4px', flexShrink: 0 } as const;
+
+const MoreButton = ({ label, onClick }: { label: string; onClick: () => void }) => (
+  <IconButton aria-label={label} onClick={onClick} sx={moreSx}>
+    <MoreVertIcon />
   </IconButton>
 );
 
@@ -99,34 +103,45 @@ const songCover = (url: string | undefined) => (
   />
 );
 
+const songTileSx = { height: '100%', [`& .${songRowClasses.main}`]: { gap: 2, pl: 2 } } as const;
+const durationSx = { flexShrink: 0 } as const;
+const historyMarksSx = { display: 'flex', alignItems: 'center', gap: 1, mt: '2px' } as const;
+const playCountSx = {
+  fontSize: 10,
+  px: 0.5,
+  borderRadius: '4px',
+  color: m3('primary'),
+  bgcolor: `color-mix(in srgb, ${m3('primaryContainer')} 50%, transparent)`,
+} as const;
+const playedAtSx = { fontSize: 10, color: 'text.secondary' } as const;
+
 export const FavoriteSongTile = memo(function FavoriteSongTile(props: {
   song: LocalSong;
   index: number;
   onTap: (index: number) => void;
   onMenu: (song: LocalSong) => void;
 }) {
-  const { song } = props;
+  const { song, onMenu } = props;
+  const more = useCallback(() => onMenu(song), [onMenu, song]);
   return (
-    <TileFrame
+    <SongRow
+      index={props.index}
+      onTap={props.onTap}
+      onMore={more}
+      moreLabel={`${song.name} 更多`}
+      sx={songTileSx}
       testId="favorite-tile"
-      onTap={() => props.onTap(props.index)}
       leading={songCover(song.coverUrl)}
+      title={song.name}
+      subtitle={song.artist}
       trailing={
-        <>
-          {song.durationStr && (
-            <Typography variant="caption" color="text.secondary">
-              {song.durationStr}
-            </Typography>
-          )}
-          <MoreButton label={`${song.name} 更多`} size={20} onClick={() => props.onMenu(song)} />
-        </>
+        song.durationStr ? (
+          <SongRowText noWrap={false} variant="caption" color="text.secondary" sx={durationSx}>
+            {song.durationStr}
+          </SongRowText>
+        ) : undefined
       }
-    >
-      <Typography noWrap>{song.name}</Typography>
-      <Typography noWrap variant="body2" color="text.secondary">
-        {song.artist}
-      </Typography>
-    </TileFrame>
+    />
   );
 });
 
@@ -137,35 +152,33 @@ export const HistorySongTile = memo(function HistorySongTile(props: {
   onTap: (index: number) => void;
   onMenu: (entry: RecentPlayedSong) => void;
 }) {
-  const { entry } = props;
+  const { entry, onMenu } = props;
+  const more = useCallback(() => onMenu(entry), [onMenu, entry]);
   return (
-    <TileFrame
+    <SongRow
+      index={props.index}
+      onTap={props.onTap}
+      onMore={more}
+      moreLabel={`${entry.name} 更多`}
+      sx={songTileSx}
       testId="history-tile"
-      onTap={() => props.onTap(props.index)}
       leading={songCover(entry.coverUrl)}
-      trailing={<MoreButton label={`${entry.name} 更多`} size={20} onClick={() => props.onMenu(entry)} />}
-    >
-      <Typography noWrap>{entry.name}</Typography>
-      <Typography noWrap variant="body2" color="text.secondary">
-        {entry.artist}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '2px' }}>
-        <Box
-          component="span"
-          sx={{
-            fontSize: 10,
-            px: 0.5,
-            borderRadius: '4px',
-            color: m3('primary'),
-            bgcolor: `color-mix(in srgb, ${m3('primaryContainer')} 50%, transparent)`,
-          }}
-        >
-          {`${entry.playCount}次`}
-        </Box>
-        <Box component="span" sx={{ fontSize: 10, color: 'text.secondary', opacity: 0.7 }}>
-          {formatPlayedAt(entry.lastPlayedAt, props.now)}
-        </Box>
-      </Box>
-    </TileFrame>
+      title={entry.name}
+      subtitle={
+        <>
+          <SongRowText variant="body2" color="text.secondary">
+            {entry.artist}
+          </SongRowText>
+          <Box component="span" sx={historyMarksSx}>
+            <Box component="span" sx={playCountSx}>
+              {`${entry.playCount}次`}
+            </Box>
+            <Box component="span" sx={playedAtSx}>
+              {formatPlayedAt(entry.lastPlayedAt, props.now)}
+            </Box>
+          </Box>
+        </>
+      }
+    />
   );
 });

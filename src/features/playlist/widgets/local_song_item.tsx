@@ -1,13 +1,31 @@
 import DragHandleIcon from '@mui/icons-material/DragHandle';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import { m3 } from '../../../widgets/m3_color';
+import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 
 export const localSongRowHeight = 64;
+
+const rowSx = {
+  height: localSongRowHeight,
+  bgcolor: m3('surface'),
+  userSelect: 'none',
+  '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
+  [`& .${songRowClasses.main}`]: { pr: 1 },
+} as const;
+const positionSx = { width: 48, flexShrink: 0, textAlign: 'center', fontWeight: 700 } as const;
+const subtitleLineSx = { display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 } as const;
+const badgeSx = {
+  fontSize: 10,
+  px: 0.5,
+  borderRadius: '4px',
+  bgcolor: m3('primaryContainer'),
+  color: m3('onPrimaryContainer'),
+  flexShrink: 0,
+} as const;
+const durationSx = { ml: 1, flexShrink: 0 } as const;
+const handleSx = { fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5, mr: 1, flexShrink: 0 } as const;
 
 /** One song of a local playlist: its position in the whole playlist (from 1), name, quality and artist. */
 export const LocalSongItem = memo(function LocalSongItem(props: {
@@ -16,76 +34,48 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
   onTap: (index: number) => void;
   onMore: (song: LocalSong, index: number) => void;
 }) {
-  const { position, song } = props;
-  const index = position - 1;
+  const { position, song, onMore } = props;
   const quality = song.qualities.at(-1);
+  const more = useCallback((index: number) => onMore(song, index), [onMore, song]);
   return (
-    <Box
-      data-testid="local-song-row"
-      onClick={() => props.onTap(index)}
-      sx={{
-        height: localSongRowHeight,
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: m3('surface'),
-        pr: 1,
-        cursor: 'pointer',
-        userSelect: 'none',
-        '&:hover': { bgcolor: 'action.hover' },
-      }}
-    >
-      <Typography
-        data-testid="local-song-position"
-        sx={{
-          width: 48,
-          flexShrink: 0,
-          textAlign: 'center',
-          fontWeight: 700,
-          color: position <= 3 ? m3('primary') : m3('onSurfaceVariant'),
-        }}
-      >
-        {position}
-      </Typography>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap data-testid="local-song-name">
-          {song.name}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+    <SongRow
+      index={position - 1}
+      onTap={props.onTap}
+      onMore={more}
+      moreLabel={`${song.name} 更多`}
+      sx={rowSx}
+      testId="local-song-row"
+      leading={
+        <SongRowText
+          noWrap={false}
+          data-testid="local-song-position"
+          sx={positionSx}
+          color={position <= 3 ? 'primary' : 'text.secondary'}
+        >
+          {position}
+        </SongRowText>
+      }
+      title={<SongRowText data-testid="local-song-name">{song.name}</SongRowText>}
+      subtitle={
+        <Box component="span" sx={subtitleLineSx}>
           {quality && (
-            <Box
-              component="span"
-              sx={{
-                fontSize: 10,
-                px: 0.5,
-                borderRadius: '4px',
-                bgcolor: m3('primaryContainer'),
-                color: m3('onPrimaryContainer'),
-                flexShrink: 0,
-              }}
-            >
+            <Box component="span" sx={badgeSx}>
               {quality.toUpperCase()}
             </Box>
           )}
-          <Typography noWrap variant="body2" color="text.secondary">
+          <SongRowText variant="body2" color="text.secondary">
             {song.artist}
-          </Typography>
+          </SongRowText>
         </Box>
-      </Box>
-      {song.durationStr && (
-        <Typography variant="caption" color="text.secondary" sx={{ ml: 1 }}>
-          {song.durationStr}
-        </Typography>
-      )}
-      <IconButton
-        aria-label={`${song.name} 更多`}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onMore(song, index);
-        }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-      <DragHandleIcon aria-hidden sx={{ fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5 }} />
-    </Box>
+      }
+      trailing={
+        song.durationStr ? (
+          <SongRowText noWrap={false} variant="caption" color="text.secondary" sx={durationSx}>
+            {song.durationStr}
+          </SongRowText>
+        ) : undefined
+      }
+      actions={<DragHandleIcon aria-hidden sx={handleSx} />}
+    />
   );
 });

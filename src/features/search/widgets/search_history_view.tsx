@@ -8,7 +8,8 @@ import { useContainer, useWatch } from '../../../core/state/hooks';
 import { hotSearchProvider, searchHistoryProvider } from '../providers/search_history_provider';
 import { startSearch } from '../providers/search_providers';
 
-const wrap = { display: 'flex', flexWrap: 'wrap', gap: '8px' } as const;
+// Rows of chips 16 apart: each chip's 48 px touch box stays clear of the row above and below.
+const wrap = { display: 'flex', flexWrap: 'wrap', gap: '16px 8px' } as const;
 
 /** Before a search: recent queries as chips, then the ranked hot searches. */
 export function SearchHistoryView() {
@@ -52,7 +53,6 @@ export function SearchHistoryView() {
               key={text}
               onClick={() => startSearch(container, text)}
               data-testid="hot-chip"
-              aria-label={text}
               label={
                 <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
                   <Box

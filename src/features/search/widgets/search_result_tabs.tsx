@@ -65,7 +65,12 @@ function SourceSwitcher() {
                 borderRadius: 8,
                 fontSize: 14,
                 fontWeight: selected ? 700 : 400,
-                color: selected ? color : m3('onSurfaceVariant'),
+                // The label mixes the source's colour with the text colour: the plain colour on its own
+                // tint is too faint to read (below 4.5:1); icon and border keep the plain colour.
+                color: selected
+                  ? `color-mix(in srgb, ${color} 45%, ${m3('onSurface')})`
+                  : m3('onSurfaceVariant'),
+                '& svg': selected ? { color } : undefined,
                 bgcolor: selected ? `${color}26` : m3('surfaceContainerHighest'),
                 border: selected ? `1.5px solid ${color}` : '1.5px solid transparent',
               }}
@@ -94,7 +99,7 @@ export function SearchResultTabs() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SourceSwitcher />
-      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth">
+      <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth" aria-label="搜索结果">
         <Tab label="歌曲" />
         <Tab label="歌手" />
         <Tab label="歌单" />

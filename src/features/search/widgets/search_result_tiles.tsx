@@ -1,13 +1,11 @@
 import AlbumIcon from '@mui/icons-material/Album';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PersonIcon from '@mui/icons-material/Person';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -16,6 +14,7 @@ import type { SearchPlaylistItem } from '../../../data/models/playlist_search_re
 import type { SearchSongItem } from '../../../data/models/search_result';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
+import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 
 const rowSx = {
   width: '100%',
@@ -70,6 +69,26 @@ function Count({ icon, text, gap }: { icon: ReactNode; text: string; gap: boolea
   );
 }
 
+const songRowSx = {
+  height: '100%',
+  borderRadius: 8,
+  // The more button's slot brings 9 of margin; 7 more make the row's 16.
+  pr: '7px',
+  '@media (hover: hover)': rowSx['@media (hover: hover)'],
+  [`& .${songRowClasses.main}`]: { gap: 2, pl: 2 },
+} as const;
+const songSubtitleSx = { display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 } as const;
+const qualityBadgeSx = {
+  flexShrink: 0,
+  fontSize: 10,
+  lineHeight: '14px',
+  px: 0.5,
+  borderRadius: 4,
+  bgcolor: m3('primaryContainer'),
+  color: m3('onPrimaryContainer'),
+} as const;
+const durationSx = { flexShrink: 0 } as const;
+
 export function SearchSongTile({
   item,
   onTap,
@@ -81,49 +100,32 @@ export function SearchSongTile({
 }) {
   const best = item.qualities[item.qualities.length - 1];
   return (
-    <ButtonBase component="div" role="button" onClick={onTap} sx={rowSx} data-testid="search-song-tile">
-      <CoverImage url={item.coverUrl} size={48} radius={8} iconSize={24} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{item.name}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+    <SongRow
+      index={0}
+      onTap={onTap}
+      onMore={onMore}
+      sx={songRowSx}
+      testId="search-song-tile"
+      leading={<CoverImage url={item.coverUrl} size={48} radius={8} iconSize={24} />}
+      title={item.name}
+      subtitle={
+        <Box component="span" sx={songSubtitleSx}>
           {best && (
-            <Box
-              component="span"
-              data-testid="quality-badge"
-              sx={{
-                flexShrink: 0,
-                fontSize: 10,
-                lineHeight: '14px',
-                px: 0.5,
-                borderRadius: 4,
-                bgcolor: m3('primaryContainer'),
-                color: m3('onPrimaryContainer'),
-              }}
-            >
+            <Box component="span" data-testid="quality-badge" sx={qualityBadgeSx}>
               {best.type.toUpperCase()}
             </Box>
           )}
-          <Typography noWrap variant="body2" color="text.secondary">
+          <SongRowText variant="body2" color="text.secondary">
             {`${item.singer} - ${item.album}`}
-          </Typography>
+          </SongRowText>
         </Box>
-      </Box>
-      <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
-        {item.duration}
-      </Typography>
-      <IconButton
-        size="small"
-        aria-label="更多"
-        onClick={(e) => {
-          e.stopPropagation();
-          onMore();
-        }}
-        onMouseDown={(e) => e.stopPropagation()}
-        sx={{ mr: -1 }}
-      >
-        <MoreVertIcon sx={{ fontSize: 20 }} />
-      </IconButton>
-    </ButtonBase>
+      }
+      trailing={
+        <SongRowText noWrap={false} variant="caption" color="text.secondary" sx={durationSx}>
+          {item.duration}
+        </SongRowText>
+      }
+    />
   );
 }
 

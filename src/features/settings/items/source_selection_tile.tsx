@@ -43,7 +43,14 @@ function SourceChip({
       }}
     >
       <MusicNoteIcon fontSize="small" />
-      <Typography variant="body2" sx={{ fontWeight: selected ? 700 : 400, color: fore }}>
+      {/* The label mixes the source's colour with the text colour: plain, it is too faint on its tint. */}
+      <Typography
+        variant="body2"
+        sx={{
+          fontWeight: selected ? 700 : 400,
+          color: selected ? `color-mix(in srgb, ${color} 45%, ${m3('onSurface')})` : fore,
+        }}
+      >
         {source.label}
       </Typography>
     </ButtonBase>
@@ -55,7 +62,11 @@ export function SourceSelectionTile() {
   const current = useWatch(currentSourceProvider);
   const holder = useRead(currentSourceProvider.notifier);
   return (
-    <Box sx={{ px: 2, py: 1.5 }} data-testid="source-selection">
+    <Box
+      component="li"
+      sx={{ px: 2, py: 1.5, listStyle: 'none', position: 'relative' }}
+      data-testid="source-selection"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 1.5, color: m3('onSurfaceVariant') }}>
         <LibraryMusicIcon />
         <Typography sx={{ color: m3('onSurface') }}>当前音源</Typography>

@@ -191,11 +191,13 @@ describe('settings rows', () => {
   it.each(switchRows)('%s › %s is stored under %s, default %s', async (entry, title, key, initial) => {
     const { prefs } = await openSettings();
     const page = await openSubPage(entry);
-    const toggle = within(rowOf(page, title)).getByRole('switch');
-    expect((toggle as HTMLInputElement).checked).toBe(initial);
+    const toggle = within(rowOf(page, title)).getByRole('switch', { name: title });
+    expect(toggle.getAttribute('aria-checked')).toBe(String(initial));
     fireEvent.click(rowOf(page, title).querySelector('.MuiListItemButton-root') as HTMLElement);
     await waitFor(() => expect(prefs.getBool(key)).toBe(!initial));
-    expect((within(rowOf(page, title)).getByRole('switch') as HTMLInputElement).checked).toBe(!initial);
+    expect(within(rowOf(page, title)).getByRole('switch', { name: title }).getAttribute('aria-checked')).toBe(
+      String(!initial),
+    );
   });
 
   it.each([
@@ -204,7 +206,9 @@ describe('settings rows', () => {
   ] as const)('%s › %s is stored in cache_settings.%s, default %s', async (entry, title, field, initial) => {
     const { prefs } = await openSettings();
     const page = await openSubPage(entry);
-    expect((within(rowOf(page, title)).getByRole('switch') as HTMLInputElement).checked).toBe(initial);
+    expect(within(rowOf(page, title)).getByRole('switch', { name: title }).getAttribute('aria-checked')).toBe(
+      String(initial),
+    );
     fireEvent.click(rowOf(page, title).querySelector('.MuiListItemButton-root') as HTMLElement);
     await waitFor(() => expect(JSON.parse(prefs.getString('cache_settings') ?? '{}')[field]).toBe(!initial));
   });

@@ -100,6 +100,7 @@ export function AccountSection() {
         <Typography
           data-testid="account-name"
           variant="subtitle1"
+          component="h2"
           noWrap
           sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}
         >

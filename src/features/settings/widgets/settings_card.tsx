@@ -1,9 +1,22 @@
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
+
+// The thin line between two rows is drawn by the second row itself: a list holds only its items, never
+// separators of its own.
+const listSx = {
+  '& > li + li::before': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    left: 56,
+    right: 0,
+    height: '1px',
+    bgcolor: 'divider',
+  },
+} as const;
 
 /** A card of rows with a thin divider under the titles between each two; nothing at all when empty. */
 export function SettingsCard({ items, testId }: { items: readonly ReactNode[]; testId?: string }) {
@@ -11,15 +24,8 @@ export function SettingsCard({ items, testId }: { items: readonly ReactNode[]; t
   if (items.length === 0) return null;
   return (
     <Card data-testid={testId} sx={{ mx: landscape ? 0 : 2, mb: 2 }}>
-      <List disablePadding>
-        {items.map((item, index) => (
-          // Items are a fixed list per card, so their position is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a card never reorder
-          <Fragment key={index}>
-            {index > 0 && <Divider component="li" sx={{ ml: 7 }} />}
-            {item}
-          </Fragment>
-        ))}
+      <List disablePadding sx={listSx}>
+        {items}
       </List>
     </Card>
   );

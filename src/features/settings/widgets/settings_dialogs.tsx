@@ -4,19 +4,30 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { appTitle, appVersion } from '../../../core/constants/app_constants';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { AppLogo } from '../../../widgets/app_logo';
 
 /** The about dialog: icon, name, version, the one-line description and the author. */
 export function AboutDialog({ onClose }: { onClose: () => void }) {
+  const titleId = useId();
   return (
-    <AppDialog open onClose={onClose} fullWidth maxWidth="xs" data-testid="about-dialog">
+    <AppDialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth="xs"
+      data-testid="about-dialog"
+      aria-labelledby={titleId}
+    >
       <DialogContent>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mb: 2 }}>
           <AppLogo size={64} radius={16} />
           <Box>
-            <Typography variant="h6">{appTitle}</Typography>
+            <Typography variant="h6" component="h2" id={titleId}>
+              {appTitle}
+            </Typography>
             <Typography variant="body2" color="text.secondary">
               v{appVersion}
             </Typography>

@@ -1,4 +1,5 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -85,25 +86,27 @@ export const SwitchSettingsTile = memo(function SwitchSettingsTile({
 }: SwitchSettingsTileProps) {
   const labelId = useId();
   const color = enabled ? undefined : disabledColor;
+  // The whole row is the switch: one control, named by its title. The drawn switch inside only shows the
+  // state and is out of reach (inert), so no control sits inside another.
   return (
     <ListItem disablePadding data-testid={testId}>
-      <ListItemButton disabled={!enabled} onClick={() => onChange(!value)} sx={{ minHeight: 56 }}>
+      <ListItemButton
+        role="switch"
+        aria-checked={value}
+        aria-labelledby={labelId}
+        disabled={!enabled}
+        onClick={() => onChange(!value)}
+        sx={{ minHeight: 56 }}
+      >
         <ListItemIcon sx={{ minWidth: 40, color: color ?? m3('onSurfaceVariant') }}>{icon}</ListItemIcon>
         <ListItemText
-          id={labelId}
-          primary={title}
+          primary={<span id={labelId}>{title}</span>}
           secondary={subtitle}
           slotProps={{ secondary: { sx: { color: color ?? m3('onSurfaceVariant') } } }}
         />
-        <Switch
-          edge="end"
-          checked={value}
-          disabled={!enabled}
-          tabIndex={-1}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_, checked) => onChange(checked)}
-        />
+        <Box component="span" inert aria-hidden sx={{ display: 'inline-flex' }}>
+          <Switch edge="end" checked={value} disabled={!enabled} tabIndex={-1} onChange={() => {}} />
+        </Box>
       </ListItemButton>
     </ListItem>
   );

@@ -27,7 +27,8 @@ import type { Database } from '../platform/sqlite';
 import { DownloadService } from '../services/download_service';
 import { MusicService } from '../services/music_service';
 import { BackPressHandler } from './back_press_handler';
-import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
+import { bottomSheetProvider } from './bottom_sheet_holder';
+import { BottomSheetHost } from './bottom_sheet_host';
 import { showSongMenuSheet } from './song_menu_sheet';
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
 import { useContainer } from '../core/state/hooks';
 import { backButtonProvider } from '../platform/back_button';
 import { backLayerStackProvider } from './back_layer_stack';
-import { bottomSheetProvider } from './bottom_sheet_host';
+import { bottomSheetProvider } from './bottom_sheet_holder';
 
 /** Decides every press of the system back key; a second press within 2 s on a root page leaves the app. */
 export function BackPressHandler({ children }: { children: ReactNode }) {

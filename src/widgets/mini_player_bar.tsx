@@ -21,7 +21,7 @@ import { LayoutUtils } from '../core/utils/layout_utils';
 import { useScreenSize } from '../core/utils/screen_size';
 import { PlayerState } from '../data/models/player_state';
 import { PlayerStatus } from '../data/models/player_status';
-import { showBottomSheet } from './bottom_sheet_host';
+import { showBottomSheet } from './bottom_sheet_holder';
 import { CoverImage } from './cover_image';
 import { m3 } from './m3_color';
 import { miniBarLandscapeLayout } from './mini_player_layout';

@@ -32,7 +32,7 @@ import { useContainer, useSelect, useWatch } from '../core/state/hooks';
 import type { LocalPlaylist } from '../data/local/models/local_playlist';
 import type { PlayableSong } from '../data/models/playable_song';
 import { AppDialog } from './app_dialog';
-import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
+import { type SheetHandle, showBottomSheet } from './bottom_sheet_holder';
 import { CoverImage } from './cover_image';
 
 /** Opens the per-song action sheet; returns at once. */

@@ -30,7 +30,7 @@ import { FileNameTemplate } from '../../../data/models/file_name_template';
 import { directoryPickerProvider } from '../../../platform/directory_picker';
 import { errorText } from '../../../services/error_text';
 import { AppDialog } from '../../../widgets/app_dialog';
-import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 
 const qualityLabels = ['标准品质 (128kbps)', '高品质 (320kbps)', '无损品质 (FLAC)', '超高品质 (FLAC 24bit)'];
 

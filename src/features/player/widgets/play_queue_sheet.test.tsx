@@ -11,7 +11,8 @@ import { PlayableSong } from '../../../data/models/playable_song';
 import { PlayerStatus } from '../../../data/models/player_status';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { windowSizeProvider } from '../../../platform/window_size';
-import { BottomSheetHost, bottomSheetProvider } from '../../../widgets/bottom_sheet_host';
+import { bottomSheetProvider } from '../../../widgets/bottom_sheet_holder';
+import { BottomSheetHost } from '../../../widgets/bottom_sheet_host';
 import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
 
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import type { Container } from '../../../core/state';
 import { useContainer, useSelect } from '../../../core/state/hooks';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { PlayableSong } from '../../../data/models/playable_song';
-import type { SheetHandle } from '../../../widgets/bottom_sheet_host';
+import type { SheetHandle } from '../../../widgets/bottom_sheet_holder';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { targetIndex } from '../../../widgets/reorder';

@@ -24,7 +24,7 @@ import { SleepTimerMode } from '../../../core/providers/sleep_timer_state';
 import { ToastExtension } from '../../../core/providers/toast_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { AppDialog } from '../../../widgets/app_dialog';
-import type { SheetHandle } from '../../../widgets/bottom_sheet_host';
+import type { SheetHandle } from '../../../widgets/bottom_sheet_holder';
 import { m3 } from '../../../widgets/m3_color';
 import { customTimeText, minutesDown, minutesUp } from './sleep_timer_steps';
 

@@ -39,7 +39,7 @@ import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { CoverImage } from '../../../widgets/cover_image';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';

@@ -31,7 +31,7 @@ import { useContainer, useWatch } from '../../../core/state/hooks';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import type { RecentPlayedSong } from '../../../data/local/models/recent_played_song';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { LoadingView, StatusBox } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/state';
+import { errorText } from '../core/utils/error_text';
 import { PlayMode } from '../data/models/play_mode';
 import type { PlayableSong } from '../data/models/playable_song';
 import {
@@ -11,7 +12,6 @@ import {
 import type { AudioSessionPort } from '../platform/audio_session';
 import type { FilesPort } from '../platform/files';
 import type { MediaSessionPort } from '../platform/media_session';
-import { errorText } from './error_text';
 
 /** A song as the media session shows it. */
 export interface MediaItem {

@@ -1,5 +1,6 @@
 import { MusicSource } from '../core/constants/app_constants';
 import { type Clock, provider, type TimerHandle } from '../core/state';
+import { errorText } from '../core/utils/error_text';
 import { CancelToken, HttpClient, HttpError, mediaTransportOf } from '../data/api/http_client';
 import { type DownloadDao, downloadDaoProvider } from '../data/local/dao/download_dao';
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
@@ -15,7 +16,6 @@ import { filesProvider } from '../platform/files_provider';
 import { type HttpTransport, httpTransportProvider } from '../platform/http_transport';
 import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { type AudioTags, audioFormatOf, imageMimeType, writeAudioTags } from './audio_tag_writer';
-import { errorText } from './error_text';
 import { type MusicService, musicServiceProvider } from './music_service';
 import { OnceRun } from './once_run';
 

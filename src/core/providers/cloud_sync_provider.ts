@@ -2,12 +2,12 @@ import { CloudSyncState } from '../../data/models/cloud_sync_state';
 import { SyncDataType } from '../../data/models/sync_data_type';
 import type { SyncResult } from '../../data/models/sync_result';
 import type { UserInfo } from '../../data/models/user_info';
-import { errorText } from '../../services/error_text';
-import { type SyncService, syncServiceProvider } from '../../services/sync_service';
 import { Notifier, notifierProvider, type Ref } from '../state';
+import { errorText } from '../utils/error_text';
 import { authProvider, userInfoProvider } from './auth_provider';
 import { favoriteSongsProvider } from './favorite_songs_provider';
 import { localPlaylistProvider } from './local_playlist_provider';
+import { type SyncService, syncServiceProvider } from './sync_service';
 
 /** A failure line per failed kind, in the order the kinds ran. */
 function failureLines(results: readonly SyncResult[]): string {

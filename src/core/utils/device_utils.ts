@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { DeviceEnvironment } from '../../platform/device_environment';
 import type { Preferences } from '../../platform/preferences';
 import type { SystemSettingsChannel } from '../../platform/system_settings';
-import { PreferenceKeys } from '../providers/preference_registry';
+import { PreferenceKeys } from '../constants/preference_registry';
 
 const deviceUdidKey = PreferenceKeys.deviceUdid.key;
 

@@ -1,8 +1,8 @@
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { Notifier, notifierProvider } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_text';
 import type { ArtistDetailResult } from '../../../data/models/artist_detail_result';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
-import { errorMessage } from '../../../services/error_text';
 
 /** Shown when the artist page could not be fetched. */
 export const artistFailedText = '加载失败，请重试';

@@ -25,10 +25,10 @@ import { downloadProvider } from '../../../core/providers/download_provider';
 import { ToastExtension } from '../../../core/providers/toast_provider';
 import type { Container } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
+import { errorText } from '../../../core/utils/error_text';
 import type { DownloadSettings, DownloadSettingsChanges } from '../../../data/models/download_settings';
 import { FileNameTemplate } from '../../../data/models/file_name_template';
 import { directoryPickerProvider } from '../../../platform/directory_picker';
-import { errorText } from '../../../services/error_text';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 

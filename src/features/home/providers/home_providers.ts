@@ -1,10 +1,10 @@
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_text';
 import type { LeaderboardItem, LeaderboardResult } from '../../../data/models/leaderboard';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
-import { errorMessage } from '../../../services/error_text';
 import { LeaderboardState, newSongBoardOf, RecommendPlaylistState } from './home_states';
 
 /** Shown when a source could not be asked or did not answer. */

@@ -5,9 +5,9 @@ import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provi
 import { ToastExtension } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import type { Container } from '../../../core/state';
+import { errorText } from '../../../core/utils/error_text';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
-import { errorText } from '../../../services/error_text';
 import { moved, targetIndex } from '../../../widgets/reorder';
 
 export interface DetailState {

@@ -14,8 +14,8 @@ import { PlayableSong } from '../../../data/models/playable_song';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { ErrorView } from '../../../widgets/status_views';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import {
   leaderboardListProvider,
   leaderboardProvider,

@@ -16,7 +16,6 @@ import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
-import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
 import {
   SmoothDurationText,
   SmoothPositionText,
@@ -24,6 +23,7 @@ import {
 } from '../../../widgets/smooth_progress_bar';
 import { showLyricsSettingsSheet } from '../widgets/lyrics_settings_sheet';
 import { LyricsView } from '../widgets/lyrics_view';
+import { showPlayQueueSheet } from '../widgets/play_queue_opener';
 import { PlayerControls } from '../widgets/player_controls';
 import { SleepTimerButton } from '../widgets/sleep_timer_button';
 

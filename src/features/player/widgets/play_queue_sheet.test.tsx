@@ -13,7 +13,7 @@ import { httpTransportProvider } from '../../../platform/http_transport';
 import { windowSizeProvider } from '../../../platform/window_size';
 import { bottomSheetProvider } from '../../../widgets/bottom_sheet_holder';
 import { BottomSheetHost } from '../../../widgets/bottom_sheet_host';
-import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
+import { showPlayQueueSheet } from './play_queue_opener';
 
 afterEach(cleanup);
 

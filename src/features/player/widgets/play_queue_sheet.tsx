@@ -20,9 +20,9 @@ import type { SheetHandle } from '../../../widgets/bottom_sheet_holder';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { targetIndex } from '../../../widgets/reorder';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 import { dragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 
 const rowHeight = 64;
 const minShare = 0.4;

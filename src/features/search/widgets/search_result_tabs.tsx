@@ -21,9 +21,9 @@ import type { SearchPlaylistItem } from '../../../data/models/playlist_search_re
 import type { SearchSongItem } from '../../../data/models/search_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { m3 } from '../../../widgets/m3_color';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { EmptyView, ErrorView, LoadingView } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import type { PagedSearchState } from '../providers/paged_search_state';
 import {
   artistSearchNotifierProvider,

@@ -22,18 +22,18 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import { downloadProvider } from '../core/providers/download_provider';
-import { FavoriteSongsState, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
-import { localPlaylistProvider, playlistListProvider } from '../core/providers/local_playlist_provider';
-import { playerProvider } from '../core/providers/player_provider';
-import { ToastExtension } from '../core/providers/toast_provider';
-import type { Container } from '../core/state';
-import { useContainer, useSelect, useWatch } from '../core/state/hooks';
-import type { LocalPlaylist } from '../data/local/models/local_playlist';
-import type { PlayableSong } from '../data/models/playable_song';
-import { AppDialog } from './app_dialog';
-import { type SheetHandle, showBottomSheet } from './bottom_sheet_holder';
-import { CoverImage } from './cover_image';
+import { downloadProvider } from '../../../core/providers/download_provider';
+import { FavoriteSongsState, favoriteSongsProvider } from '../../../core/providers/favorite_songs_provider';
+import { localPlaylistProvider, playlistListProvider } from '../../../core/providers/local_playlist_provider';
+import { playerProvider } from '../../../core/providers/player_provider';
+import { ToastExtension } from '../../../core/providers/toast_provider';
+import type { Container } from '../../../core/state';
+import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
+import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
+import type { PlayableSong } from '../../../data/models/playable_song';
+import { AppDialog } from '../../../widgets/app_dialog';
+import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_holder';
+import { CoverImage } from '../../../widgets/cover_image';
 
 /** Opens the per-song action sheet; returns at once. */
 export function showSongMenuSheet(container: Container, song: PlayableSong): void {

@@ -219,7 +219,9 @@ function Cards({
     );
   }
   const columns = LayoutUtils.getGridColumnCount(screen);
-  const width = LayoutUtils.getAdaptiveCardWidth(screen);
+  // The cards share the row among the grid's own columns, so no strip of the row is left empty.
+  const room = LayoutUtils.getContentWidth(screen) - 32 - (columns - 1) * 12;
+  const width = Math.max(LayoutUtils.getAdaptiveCardWidth(screen), Math.floor(room / columns));
   const cells = placeholders ? [] : entries.slice(0, columns * 2);
   return (
     <Box

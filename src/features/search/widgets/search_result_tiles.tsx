@@ -151,6 +151,7 @@ const artistCardSx = {
   borderRadius: 12,
   gap: 1.5,
   px: 1.5,
+  '& [data-testid="count-line"] svg': { mr: '2px' },
 } as const;
 
 export function SearchArtistTile({
@@ -176,7 +177,7 @@ export function SearchArtistTile({
         <ArtistCounts item={item} albumSuffix={card ? '张' : '张专辑'} />
       </Box>
       {/* The glyph sits in the middle of its box; a card lends the blank sides to the name. */}
-      <ChevronRightIcon color="action" sx={card ? { mx: '-6px' } : undefined} />
+      <ChevronRightIcon color="action" sx={card ? { fontSize: 20, ml: '-8px', mr: '-6px' } : undefined} />
     </ButtonBase>
   );
 }

@@ -101,6 +101,9 @@ function PresetSection({ state, onSelect }: { state: EqualizerState; onSelect: (
   );
 }
 
+/** A scale text centred on its point of the track: half its line above, half below. */
+const scaleText = { lineHeight: '16px', height: 16, my: '-8px' } as const;
+
 function BandSection({
   state,
   onGain,
@@ -126,14 +129,17 @@ function BandSection({
             justifyContent: 'space-between',
             alignItems: 'flex-end',
             flexShrink: 0,
-            '& > *': { lineHeight: 1, my: '-0.5em' },
           }}
         >
-          <Typography variant="caption">+{Math.trunc(state.maxGain)}dB</Typography>
-          <Typography variant="caption" sx={{ color: m3('primary'), fontWeight: 700 }}>
+          <Typography variant="caption" sx={scaleText}>
+            +{Math.trunc(state.maxGain)}dB
+          </Typography>
+          <Typography variant="caption" sx={{ ...scaleText, color: m3('primary'), fontWeight: 700 }}>
             0dB
           </Typography>
-          <Typography variant="caption">{Math.trunc(state.minGain)}dB</Typography>
+          <Typography variant="caption" sx={scaleText}>
+            {Math.trunc(state.minGain)}dB
+          </Typography>
         </Box>
         <Box
           sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'space-evenly' }}

@@ -49,13 +49,18 @@ afterAll(async () => {
 });
 beforeEach(() => standin.control.reset());
 
-async function openSignedIn(size: Size): Promise<Page> {
+async function openSignedIn(size: Size, options: { pictureInPicture?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
     colorScheme: size.dark ? 'dark' : 'light',
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // A browser without floating windows, as Chrome on Android.
+  if (options.pictureInPicture === false)
+    await context.addInitScript(() => {
+      delete (window as { documentPictureInPicture?: unknown }).documentPictureInPicture;
+    });
   const page = await context.newPage();
   await page.goto(`${standin.appUrl}/?e2e`);
   await seedSignIn(page, standin);
@@ -587,6 +592,54 @@ describe('phone interactions', () => {
       // Nothing was selected by the drag.
       expect(await page.evaluate(() => String(getSelection()))).toBe('');
     }
+    await page.context().close();
+  });
+});
+
+/** Opens the floating lyric screen as the playback settings' row does. */
+async function openFloatingLyric(page: Page) {
+  await page.evaluate(() => window.__sonviaTest.pushRoute('/floating-lyric'));
+  await until(() => page.getByTestId('floating-lyric-settings').isVisible()).toBe(true);
+}
+
+describe('floating lyric where the browser has no floating window', () => {
+  it('says so at once, asks no permission and leaves out the help the window cannot follow', async () => {
+    const size = sizes[0] as Size;
+    const page = await openSignedIn(size, { pictureInPicture: false });
+    await openFloatingLyric(page);
+    const settings = page.getByTestId('floating-lyric-settings');
+    await until(() => settings.isVisible()).toBe(true);
+    await until(() => page.getByText('使用说明', { exact: true }).count()).toBe(1);
+    for (const line of [
+      '拖动悬浮窗可调整位置',
+      '双击可快速锁定悬浮窗',
+      '锁定后点击歌词可呼出解锁按钮（3秒后自动隐藏）',
+    ])
+      expect(await page.getByText(line, { exact: true }).count(), line).toBe(0);
+    expect(await page.getByText('锁定后仅显示纯文字，更简洁', { exact: true }).count()).toBe(1);
+
+    await settings
+      .getByRole('switch', { name: '悬浮歌词' })
+      .or(settings.getByRole('checkbox', { name: '悬浮歌词' }))
+      .click();
+    await until(() =>
+      page.getByText('当前浏览器不支持悬浮窗，请在桌面版 Chrome 或 Edge 中使用', { exact: true }).count(),
+    ).toBe(1);
+    expect(await page.getByText('需要悬浮窗权限', { exact: true }).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await shot(page, size, 'floating-lyric-no-window');
+    await page.context().close();
+  });
+
+  it('a browser with the window shows the dragging help only', async () => {
+    const size = sizes[5] as Size;
+    const page = await openSignedIn(size);
+    expect(await page.evaluate(() => 'documentPictureInPicture' in window)).toBe(true);
+    await openFloatingLyric(page);
+    await until(() => page.getByText('使用说明', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('拖动悬浮窗可调整位置', { exact: true }).count()).toBe(1);
+    for (const line of ['双击可快速锁定悬浮窗', '锁定后点击歌词可呼出解锁按钮（3秒后自动隐藏）'])
+      expect(await page.getByText(line, { exact: true }).count(), line).toBe(0);
     await page.context().close();
   });
 });

@@ -266,13 +266,19 @@ async function checkPlayerSheets(page: Page, size: Size) {
   await page.getByRole('button', { name: '歌词设置', exact: true }).click();
   const sheet = page.getByTestId('lyrics-settings-sheet');
   await until(() => sheet.isVisible()).toBe(true);
-  const slider = sheet.getByRole('slider', { name: '歌词字号' }).locator('xpath=..');
   await until(async () => (await box(sheet)).top).toBeLessThan(size.height);
   await settled(page);
+  // The first view holds whole slider rows only, the first of them among them.
   const s = await box(sheet);
-  const first = await box(slider);
-  expect(first.top).toBeGreaterThanOrEqual(s.top);
-  expect(first.bottom).toBeLessThanOrEqual(Math.min(s.bottom, size.height) + 0.5);
+  const visibleBottom = Math.min(s.bottom, size.height);
+  const tiles = sheet.getByTestId('slider-tile');
+  expect(await tiles.count()).toBe(3);
+  for (let i = 0; i < 3; i++) {
+    const t = await box(tiles.nth(i));
+    const whole = t.top >= s.top - 0.5 && t.bottom <= visibleBottom + 0.5;
+    if (i === 0) expect(whole, 'the first slider row is whole').toBe(true);
+    else expect(whole || t.top >= visibleBottom - 0.5, `slider row ${i + 1} is cut`).toBe(true);
+  }
   expect(await hitsItself(sheet.getByRole('slider', { name: '歌词字号' }).locator('xpath=..'))).toBe(true);
   await shot(page, size, 'lyrics-settings');
   await page.keyboard.press('Escape');
@@ -302,6 +308,17 @@ async function checkEqualizer(page: Page, size: Size) {
   await until(() => toggle.count()).toBe(1);
   if (!(await toggle.isChecked())) await toggle.click();
   await until(() => toggle.isChecked()).toBe(true);
+
+  // Presets, bands and the reset in that order; a short window puts the bands at the right.
+  const presets = await box(page.getByTestId('equalizer-presets'));
+  const bandRow = await box(page.getByTestId('equalizer-bands'));
+  const reset = await box(page.getByRole('button', { name: '重置为默认', exact: true }));
+  expect(reset.top).toBeGreaterThan(presets.bottom);
+  if (size.height < 600) expect(bandRow.left).toBeGreaterThanOrEqual(presets.right);
+  else {
+    expect(bandRow.top).toBeGreaterThan(presets.bottom);
+    expect(reset.top).toBeGreaterThan(bandRow.bottom);
+  }
 
   // The first band's thumb is painted in the first view, not under the mini bar or below the fold.
   const thumb = page.getByTestId('band-slider').first().locator('.MuiSlider-thumb');

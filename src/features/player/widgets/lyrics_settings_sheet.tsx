@@ -163,7 +163,7 @@ function SliderTile(props: {
   onChange: (value: number) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 0.5, gap: 1.5 }}>
+    <Box data-testid="slider-tile" sx={{ display: 'flex', alignItems: 'center', px: 3, py: 0.5, gap: 1.5 }}>
       <Box sx={{ display: 'flex', color: m3('onSurfaceVariant'), '& svg': { fontSize: 22 } }}>
         {props.icon}
       </Box>

@@ -204,22 +204,23 @@ export function EqualizerPage() {
               sx={{
                 maxWidth: short ? 960 : 700,
                 mx: 'auto',
-                display: 'flex',
-                flexDirection: short ? 'row-reverse' : 'column',
-                alignItems: 'flex-start',
-                gap: short ? 3 : 0,
+                display: 'grid',
+                gridTemplateColumns: short ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+                gridTemplateAreas: short ? '"presets bands" "reset bands"' : '"presets" "bands" "reset"',
+                alignItems: 'start',
+                columnGap: 3,
               }}
             >
-              <Box sx={{ flex: short ? '1 1 0' : undefined, width: short ? undefined : '100%', minWidth: 0 }}>
+              <Box sx={{ gridArea: 'presets' }}>
+                <PresetSection state={state} onSelect={(id) => void holder.selectPreset(id)} />
+              </Box>
+              <Box sx={{ gridArea: 'bands' }}>
                 <BandSection state={state} onGain={onGain} />
               </Box>
-              <Box sx={{ flex: short ? '1 1 0' : undefined, width: short ? undefined : '100%', minWidth: 0 }}>
-                <PresetSection state={state} onSelect={(id) => void holder.selectPreset(id)} />
-                <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
-                  <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void holder.reset()}>
-                    重置为默认
-                  </Button>
-                </Box>
+              <Box sx={{ gridArea: 'reset', display: 'flex', justifyContent: 'center', mb: 1 }}>
+                <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void holder.reset()}>
+                  重置为默认
+                </Button>
               </Box>
             </Box>
           </Box>

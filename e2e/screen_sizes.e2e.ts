@@ -242,6 +242,10 @@ async function checkPlaylistPage(page: Page, size: Size) {
   await resultTab(page, '歌单').click();
   const tile = page.getByTestId('search-playlist-tile').first();
   await until(() => tile.count()).toBe(1);
+  // The home tab fetches its new-song chart as a playlist too; the delay is for the playlist opened here.
+  const details = async () =>
+    (await standin.control.requests()).filter((r) => r.decoded?.apiPath === '/api/v3/playlist/detail').length;
+  await until(details).toBeGreaterThan(0);
   await standin.control.fault({
     match: { apiPath: '/api/v3/playlist/detail' },
     mode: 'delay:1500',

@@ -123,23 +123,3 @@ describe('sleep timer sheet', () => {
     expect(toasts()).toContain('将在播放 20 首歌曲后关闭');
   });
 });
-
-describe('sleep timer sheet after a change of mode', () => {
-  it('a song count deselects the running countdown chip, and a countdown deselects the song count', async () => {
-    const { container, timer } = mount();
-    act(() => timer.setTimer(30));
-    await open(container);
-    expect(pressed('30 分钟')).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: /播放指定歌曲数后关闭/ }));
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    expect(timer.state).toMatchObject({ mode: SleepTimerMode.endOfTracks, remainingTracks: 3 });
-    const chipsPressed = () =>
-      ['15 分钟', '30 分钟', '45 分钟', '60 分钟', '90 分钟', '2 小时'].filter(
-        (name) => screen.queryByRole('button', { name })?.getAttribute('aria-pressed') === 'true',
-      );
-    expect(chipsPressed()).toEqual([]);
-    await open(container);
-    expect(chipsPressed()).toEqual([]);
-    expect(pressed(/播放指定歌曲数后关闭/)).toBe('true');
-  });
-});

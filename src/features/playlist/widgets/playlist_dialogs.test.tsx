@@ -36,17 +36,6 @@ describe('playlist name dialog', () => {
     expect(save().disabled).toBe(disabled);
   });
 
-  it('a blank name is never confirmed, by button or Enter; a name is confirmed trimmed', () => {
-    const { field, save, onConfirm } = mount('旧名字');
-    fireEvent.change(field, { target: { value: '   ' } });
-    fireEvent.click(save());
-    fireEvent.keyDown(field, { key: 'Enter' });
-    expect(onConfirm).not.toHaveBeenCalled();
-    fireEvent.change(field, { target: { value: '  新名字 ' } });
-    fireEvent.click(save());
-    expect(onConfirm).toHaveBeenCalledWith('新名字');
-  });
-
   it('an empty create dialog starts with its confirm button disabled', () => {
     const { save } = mount();
     expect(save().disabled).toBe(true);

@@ -389,6 +389,7 @@ async function checkLibrary(page: Page, size: Size) {
   await until(() => recognised.count()).toBe(1);
   expect(await radius(recognised)).toBe('8px');
   expect(await radius(page.getByTestId('import-info'))).toBe('8px');
+  await settled(page);
   await shot(page, size, 'import');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await until(() => page.getByRole('dialog').count()).toBe(0);

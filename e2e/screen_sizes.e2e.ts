@@ -373,6 +373,7 @@ async function checkEqualizer(page: Page, size: Size) {
   await page.keyboard.press('ArrowUp');
   await until(() => page.getByTestId('equalizer-custom-mark').count()).toBe(1);
   expect((await box(bands)).top).toBeCloseTo(before.top, 0);
+  await settled(page);
   await shot(page, size, 'equalizer');
   await backButton(page).click();
   await until(() => eq.count()).toBe(0);

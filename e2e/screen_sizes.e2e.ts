@@ -459,6 +459,7 @@ describe('screens at every size', () => {
     const countLine = artist.getByTestId('count-line');
     const lineHeight = (await box(countLine)).height;
     expect(lineHeight).toBeLessThanOrEqual(20);
+    await settled(page);
     await shot(page, size, 'artists');
     await checkArtistCards(page, size);
     await checkArtistPage(page, size);

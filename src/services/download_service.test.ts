@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDownloadRig, type DownloadRig, steppedClock } from '../../test/download_rig';
@@ -14,6 +15,7 @@ let control: StandinControl;
 let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let token: string;
 let rig: DownloadRig;
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const parseSong = (key: string) => {
   const p = fx.parse[key] as { id: string; name: string };
@@ -601,7 +603,8 @@ describe('DownloadService queue', () => {
     const after: DownloadTask[] = [];
     service.subscribe((t) => after.push(t));
     await service.pauseDownload(added.id as number);
-    await new Promise((r) => setTimeout(r, 700));
+    // The stopped run ends (its address may still be on its way) and reports nothing more.
+    await service.whenIdle();
     expect((await rig.dao.getById(added.id as number))?.status).toBe(DownloadStatus.paused);
     expect(after.map((t) => t.status.name)).toEqual(['paused']);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
@@ -626,7 +629,6 @@ describe('DownloadService queue', () => {
       const after: DownloadTask[] = [];
       service.subscribe((t) => after.push(t));
       await service.cancelDownload(added.id as number);
-      await new Promise((r) => setTimeout(r, 700));
       await service.whenIdle();
       expect(await rig.dao.getById(added.id as number)).toBeUndefined();
       expect(after.map((t) => t.status.name)).toEqual(['cancelled']);
@@ -673,7 +675,10 @@ describe('DownloadService queue', () => {
       `${song.artist} - ${song.name}.mp3`,
       `${song.artist} - ${song.name}.lrc`,
     ]);
-    expect(rig.files.handedOff[0].bytes).toEqual(await rig.files.readBytes(task.filePath as string));
+    // Compared by digest: a deep comparison of a megabyte array takes seconds.
+    expect(sha256(rig.files.handedOff[0].bytes)).toBe(
+      sha256(await rig.files.readBytes(task.filePath as string)),
+    );
     // The lyrics file travels with its song, as the LRC lines written beside it.
     expect(rig.files.handedOff[1].bytes).toEqual(
       await rig.files.readBytes(lyricsPathOf(task.filePath as string)),

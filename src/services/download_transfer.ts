@@ -116,7 +116,6 @@ export class DownloadTransfer {
         now(),
       );
       d.emit(base);
-
       const cover = d.tagging.coverOf(settings, task, result);
       const tagger = new StreamingTagWriter(async () =>
         d.tagging.tagsOf(settings, task, result, await cover),
@@ -201,11 +200,14 @@ export class DownloadTransfer {
       if (total > 0 && received < total) throw new RunError(shortBodyText);
       await write(await tagger.finish());
       if (!writer) throw new NotAudioError();
-      await (writer as FileWriter).close();
-      writer = undefined;
       const finalPath = path as string;
-      if (stopped()) return;
-      lyricsPath = await d.tagging.writeLyricsFile(settings, finalPath, result.lyrics);
+      // The lyrics file is written while the audio file is closed.
+      const closing = (writer as FileWriter).close();
+      writer = undefined;
+      [, lyricsPath] = await Promise.all([
+        closing,
+        d.tagging.writeLyricsFile(settings, finalPath, result.lyrics),
+      ]);
       if (stopped()) return;
       const size = await d.files.size(finalPath);
       if (stopped()) return;

@@ -7,7 +7,7 @@ export type { AudioTags } from './flac_tag_writer';
 export type AudioFormat = 'flac' | 'mp3';
 
 /** The file's real format by its first bytes, or none when it is neither FLAC nor MP3. */
-export function audioFormatOf(bytes: Uint8Array): AudioFormat | undefined {
+function audioFormatOf(bytes: Uint8Array): AudioFormat | undefined {
   if (isFlac(bytes)) return 'flac';
   if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) return 'mp3';
   if (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) return 'mp3';
@@ -34,7 +34,7 @@ export function imageMimeType(bytes: Uint8Array): string | undefined {
 }
 
 /** An ID3v2 tag holding only the given fields, to stand before the MP3 frames. */
-export function id3Tag(tags: AudioTags): Uint8Array {
+function id3Tag(tags: AudioTags): Uint8Array {
   const writer = new ID3Writer(new ArrayBuffer(0));
   writer.setFrame('TIT2', tags.title).setFrame('TPE1', [tags.artist]);
   if (tags.album) writer.setFrame('TALB', tags.album);
@@ -53,7 +53,7 @@ export function id3Tag(tags: AudioTags): Uint8Array {
 }
 
 /** The byte length of an ID3v2 tag at the start (header, frames and any footer); 0 without one. */
-export function id3TagLength(head: Uint8Array): number {
+function id3TagLength(head: Uint8Array): number {
   if (head.length < 10 || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) return 0;
   if (head[3] < 2 || head[3] > 4) return 0;
   const size =

@@ -34,7 +34,7 @@ export function downloadBaseName(templateId: string, task: DownloadTask, quality
 }
 
 /** A name with its collision suffix, the base shortened so that both stay within the name limit. */
-export function numberedName(baseName: string, n: number): string {
+function numberedName(baseName: string, n: number): string {
   if (n === 1) return baseName;
   const suffix = ` (${n})`;
   const room = maxFileNameBytes - new TextEncoder().encode(suffix).length;

@@ -259,7 +259,7 @@ function isRefusal(error: unknown): boolean {
 }
 
 /** The text a failed task shows: what went wrong, in words, never the request address. */
-export function failureMessage(error: unknown): string {
+function failureMessage(error: unknown): string {
   if (error instanceof NotAudioError) return notAudioText;
   if (error instanceof HttpError) {
     if (error.kind === 'connectTimeout') return '连接超时';

@@ -288,7 +288,7 @@ function lrcTime(ms: number): string {
 }
 
 /** Parsed lines as standard "[mm:ss.xx]text" lines; a translation is a line of its own at the same time. */
-export function toLrcText(lyrics: ParsedLyrics): string {
+function toLrcText(lyrics: ParsedLyrics): string {
   const out: string[] = [];
   for (const line of lyrics.lines) {
     out.push(`${lrcTime(line.timeMs)}${line.text}`);

@@ -34,7 +34,7 @@ export function imageMimeType(bytes: Uint8Array): string | undefined {
 }
 
 /** An ID3v2 tag holding only the given fields, to stand before the MP3 frames. */
-function id3Tag(tags: AudioTags): Uint8Array {
+export function id3Tag(tags: AudioTags): Uint8Array {
   const writer = new ID3Writer(new ArrayBuffer(0));
   writer.setFrame('TIT2', tags.title).setFrame('TPE1', [tags.artist]);
   if (tags.album) writer.setFrame('TALB', tags.album);
@@ -81,6 +81,10 @@ export class StreamingTagWriter {
   /** Bytes of the old ID3 tag still to drop from the coming chunks. */
   private _skip = 0;
   private _format: AudioFormat | undefined;
+  private _checked = false;
+  /** Offset of the next FLAC metadata block header, and the end of the last block once it is known. */
+  private _flacNext = 4;
+  private _flacEnd: number | undefined;
 
   constructor(private readonly _tags: () => Promise<AudioTags | undefined>) {}
 
@@ -100,14 +104,44 @@ export class StreamingTagWriter {
     this._held.push(chunk);
     this._heldBytes += chunk.byteLength;
     if (this._heldBytes < headBytes) return [];
-    const head = this._joined();
-    const format = audioFormatOf(head);
-    if (format === 'flac') {
-      const audioStart = flacAudioStart(head);
-      if (audioStart === undefined && head.length < maxFlacHead) return [];
-      return this._resolve(head, format, audioStart);
+    if (!this._checked) {
+      this._checked = true;
+      this._format = audioFormatOf(this._joined());
     }
-    return this._resolve(head, format, undefined);
+    if (this._format === 'flac') {
+      // The metadata blocks may be megabytes long (padding): their ends are found from the block headers
+      // alone, and the held bytes are joined once, when the last block is in.
+      const audioStart = this._flacAudioStart();
+      if (audioStart === undefined || this._heldBytes < audioStart) {
+        if (this._heldBytes < maxFlacHead) return [];
+        return this._resolve(this._joined(), this._format, undefined);
+      }
+      return this._resolve(this._joined(), this._format, audioStart);
+    }
+    return this._resolve(this._joined(), this._format, undefined);
+  }
+
+  /** Where the audio frames start, once the headers of every metadata block are in; none before. */
+  private _flacAudioStart(): number | undefined {
+    while (this._flacEnd === undefined && this._heldBytes >= this._flacNext + 4) {
+      const header = this._byteAt(this._flacNext);
+      const len =
+        (this._byteAt(this._flacNext + 1) << 16) |
+        (this._byteAt(this._flacNext + 2) << 8) |
+        this._byteAt(this._flacNext + 3);
+      this._flacNext += 4 + len;
+      if (header & 0x80) this._flacEnd = this._flacNext;
+    }
+    return this._flacEnd;
+  }
+
+  private _byteAt(offset: number): number {
+    let at = offset;
+    for (const c of this._held) {
+      if (at < c.byteLength) return c[at];
+      at -= c.byteLength;
+    }
+    return 0;
   }
 
   /** At the end: the held bytes of a file shorter than its head. */

@@ -17,6 +17,7 @@ const wide = { width: 1280, height: 800 };
 const keyword = '星光';
 
 let songs: { id: string; name: string; artist: string }[] = [];
+let more: { id: string; name: string; artist: string }[] = [];
 
 const app = serveOnStandin();
 
@@ -24,6 +25,7 @@ beforeAll(async () => {
   const repository = new MusicRepository(new HttpClient(nodeTransport), app.standin.origins);
   const first = await repository.search(MusicSource.netease, keyword, { page: 1 });
   songs = first.list.slice(0, 3).map((s) => ({ id: s.id, name: s.name, artist: s.singer }));
+  more = first.list.slice(0, 8).map((s) => ({ id: s.id, name: s.name, artist: s.singer }));
 });
 
 // Its steps wait on throttled transfers, so its polls allow more time than the others.
@@ -78,6 +80,29 @@ function musicFolder(page: Page): Promise<{ name: string; bytes: number[] }[]> {
     } catch {
       return [];
     }
+  });
+}
+
+/** The files in the app's music folder: name, size, first bytes, and the text of ".lrc" files. */
+function musicFolderText(
+  page: Page,
+): Promise<{ name: string; size: number; head: number[]; text: string }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('Music')).getDirectoryHandle('SonviaNext');
+    const out: { name: string; size: number; head: number[]; text: string }[] = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      const file = await handle.getFile();
+      out.push({
+        name,
+        size: file.size,
+        head: Array.from(new Uint8Array(await file.slice(0, 16).arrayBuffer())),
+        text: name.endsWith('.lrc') ? await file.text() : '',
+      });
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name));
   });
 }
 
@@ -206,4 +231,236 @@ describe('downloads journey', () => {
     await page.screenshot({ path: `${screenshots}/downloads-wide.png` });
     await page.context().close();
   }, 90_000);
+
+  it('stores only audio in every quality, names within 200 bytes, LRC lines handed over without a folder picker', async () => {
+    const control = app.standin.control;
+    const all = ['128k', '320k', 'flac', 'flac24bit'] as const;
+    // Titles and albums as a service may send them: too long, with direction controls, with tabs; no album.
+    const titles = ['字'.repeat(300), 'evil\u202Egpj.exe', '第一行\t第二行\n尾', more[3].name];
+    const set: Record<string, unknown> = {};
+    titles.forEach((t, i) => {
+      set[`result.songs.${i}.name`] = t;
+    });
+    set['result.songs.0.al.name'] = '';
+    await control.fault({ match: { apiPath: '/api/cloudsearch/pc' }, mode: 'mutate', set });
+    for (const song of more.slice(0, 4))
+      await control.setParse('netease', song.id, { outcome: 'ok', qualities: [...all] });
+    // Asked in the best quality, delivered in 128k.
+    await control.setParse('netease', more[4].id, { outcome: 'ok', qualities: ['128k'] });
+    await control.setParse('netease', more[5].id, { outcome: 'ok', media: 'html' });
+    await control.setParse('netease', more[6].id, {
+      outcome: 'ok',
+      qualities: ['320k'],
+      media: 'stall:150000',
+    });
+    await control.setParse('netease', more[7].id, {
+      outcome: 'ok',
+      qualities: ['320k'],
+      media: 'cut:150000',
+    });
+
+    const context = await newAppContext(app, phone);
+    // A phone's browser: no folder picker, so finished files go to the browser's own downloads.
+    await context.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    const page = await context.newPage();
+    const handed: { name: string; bytes: Uint8Array }[] = [];
+    page.on('download', async (download) => {
+      const stream = await download.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      handed.push({ name: download.suggestedFilename(), bytes: new Uint8Array(Buffer.concat(chunks)) });
+    });
+    await page.clock.install();
+    await page.goto(`${app.standin.appUrl}/?e2e`);
+    await seedSignIn(page, app.standin);
+    await page.evaluate(async () => {
+      for (let n = 0; n < 100 && !window.__sonviaTest; n++) await new Promise((r) => setTimeout(r, 50));
+      const settings = { qualityIndex: 0, fileNameTemplateId: 'artist_album_title', embedLyrics: true };
+      await window.__sonviaTest.preferences.setString('download_settings', JSON.stringify(settings));
+    });
+    await page.reload();
+    await confirmNotice(page, { timeout: 20_000 });
+    await searchSongs(page);
+
+    // The lyric forms the parse service sends, one per song in the four qualities.
+    const forms = [
+      {
+        hasWordByWord: false,
+        lyrics:
+          '{"t":500,"c":[{"tx":"A","li":200},{"tx":"B","li":300}]}\n{"t":3000,"c":[{"tx":"二","li":900}]}',
+      },
+      {
+        hasWordByWord: false,
+        lyrics: '[1000,2000](1000,300,0)Hel(1300,400,0)lo\n[4000,1500](4000,700,0)wo(4700,800,0)rld',
+      },
+      {
+        lyrics: '[00:01.00]x',
+        wordByWordLyrics: '[00:01.000]<0,300>Hel<300,400>lo\n[00:04.000]<0,500>wor<500,500>ld',
+        hasWordByWord: true,
+      },
+      { hasWordByWord: false, lyrics: '[ti:歌]\n[00:01.00]Hello\n[00:01.00]你好\n[00:05.00]World' },
+    ];
+    const pickQuality = async (index: number) => {
+      await mainTab(page, '下载').click();
+      await page.getByRole('button', { name: '下载设置' }).click();
+      const sheet = page.getByTestId('download-settings');
+      await until(() => sheet.isVisible()).toBe(true);
+      await sheet.getByText('下载音质', { exact: true }).click();
+      const picker = page.getByTestId('quality-picker');
+      await until(() => picker.isVisible()).toBe(true);
+      await picker.getByRole('button').nth(index).click();
+      await until(() => picker.count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await until(() => sheet.count()).toBe(0);
+      await mainTab(page, '搜索').click();
+    };
+    const download = async (index: number) => {
+      const menu = await menuOf(page, index);
+      await menu.getByText('下载', { exact: true }).click();
+      await toast(page, '已添加到下载队列');
+    };
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await pickQuality(i);
+      const fields: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(forms[i])) fields[`data.data.0.${k}`] = v;
+      await control.fault({ match: { path: '/api/music/' }, mode: 'mutate', set: fields, times: 1 });
+      await download(i);
+      await mainTab(page, '下载').click();
+      await until(() => page.getByRole('tab', { name: `已完成 (${i + 1})` }).count()).toBe(1);
+      await mainTab(page, '搜索').click();
+    }
+    // Asked in FLAC 24 bit, delivered in 128k; then the three faults.
+    for (const i of [4, 5, 6, 7]) await download(i);
+    await mainTab(page, '下载').click();
+    await until(() => page.getByRole('tab', { name: '已完成 (5)' }).count()).toBe(1);
+    const failedRow = (name: string) =>
+      page
+        .getByTestId('downloading-item')
+        .filter({ hasText: name })
+        .and(page.locator('[data-status="failed"]'));
+    await until(() => failedRow(more[5].name).count()).toBe(1);
+    await until(() => failedRow(more[7].name).count()).toBe(1);
+    // The stalled one holds its slot until 30 s of silence pass on the page's clock.
+    const stalled = page.getByTestId('downloading-item').filter({ hasText: more[6].name });
+    await until(async () => (await stalled.getByTestId('progress-text').textContent()) !== '0%').toBe(true);
+    await page.clock.runFor(29_000);
+    expect(await stalled.getAttribute('data-status')).toBe('downloading');
+    await page.clock.runFor(1_500);
+    await until(() => failedRow(more[6].name).count()).toBe(1);
+
+    const errorOf = async (name: string) => failedRow(name).getByTestId('error-text').textContent();
+    expect(await errorOf(more[5].name)).toBe('下载失败: 服务器返回的不是音频文件');
+    expect(await errorOf(more[6].name)).toBe('接收超时');
+    expect(await errorOf(more[7].name)).toMatch(/^(网络错误: |下载失败: 传输中断)/);
+    expect(await failedRow(more[5].name).getByTestId('progress-text').textContent()).toBe('0%');
+    const stalledPercent = parseInt(
+      (await failedRow(more[6].name).getByTestId('progress-text').textContent()) ?? '',
+      10,
+    );
+    const cutPercent = parseInt(
+      (await failedRow(more[7].name).getByTestId('progress-text').textContent()) ?? '',
+      10,
+    );
+    expect(stalledPercent).toBeGreaterThan(0);
+    expect(stalledPercent).toBeLessThan(100);
+    expect(cutPercent).toBeGreaterThan(0);
+    expect(cutPercent).toBeLessThan(100);
+    // Failed rows are as tall as their four lines: rows do not overlap, each line lies inside its row.
+    const geometry = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="downloading-item"]')].map((row) => {
+        const box = row.getBoundingClientRect();
+        const lines = [...row.querySelectorAll('p, span, div')].filter(
+          (e) => e.children.length === 0 && (e.textContent ?? '') !== '',
+        );
+        const bottom = Math.max(...lines.map((e) => e.getBoundingClientRect().bottom));
+        return { top: box.top, bottom: box.bottom, contentBottom: bottom };
+      }),
+    );
+    expect(geometry.length).toBe(3);
+    for (const [i, g] of geometry.entries()) {
+      expect(g.contentBottom).toBeLessThanOrEqual(g.bottom + 0.5);
+      if (i > 0) expect(g.top).toBeGreaterThanOrEqual(geometry[i - 1].bottom - 0.5);
+    }
+    await page.screenshot({ path: `${screenshots}/downloads-failed-rows-phone.png` });
+
+    // The cut one is retried once the address answers whole.
+    await control.clearParse('netease', more[7].id);
+    await failedRow(more[7].name).getByRole('button', { name: '重试' }).click();
+    await until(() => page.getByRole('tab', { name: '已完成 (6)' }).count()).toBe(1);
+
+    // The finished tab badges what was delivered.
+    await page.getByRole('tab', { name: '已完成 (6)' }).click();
+    const badge = async (index: number) =>
+      page
+        .getByTestId('completed-item')
+        .filter({ hasText: index < 3 ? titles[index].replace(/\s+/g, ' ').slice(0, 8) : more[index].name })
+        .getByTestId('quality-badge')
+        .textContent();
+    expect(await badge(1)).toBe('320K');
+    expect(await badge(2)).toBe('FLAC');
+    expect(await badge(3)).toBe('FLAC24BIT');
+    expect(await badge(4)).toBe('128K');
+    await page.screenshot({ path: `${screenshots}/downloads-qualities-phone.png` });
+
+    // The files: audio bytes only, names within 200 bytes, LRC lines beside each song.
+    const files = await musicFolderText(page);
+    const utf8 = (t: string) => Buffer.byteLength(t, 'utf8');
+    const audio = files.filter((f) => /\.(mp3|flac)$/.test(f.name));
+    expect(audio.length).toBe(6);
+    for (const f of files) expect(utf8(f.name.replace(/\.[a-z0-9]+$/, ''))).toBeLessThanOrEqual(200);
+    for (const f of audio) {
+      const head = f.head;
+      const isMp3 =
+        (head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) ||
+        (head[0] === 0xff && (head[1] & 0xe0) === 0xe0);
+      const isFlac = String.fromCharCode(...head.slice(0, 4)) === 'fLaC';
+      expect(isMp3 || isFlac).toBe(true);
+      expect(f.name.endsWith(isFlac ? '.flac' : '.mp3')).toBe(true);
+    }
+    expect(files.some((f) => f.name.includes(more[5].name) || f.name.includes(more[6].name))).toBe(false);
+    const names = audio.map((f) => f.name);
+    expect(names).toContain(
+      `${more[0].artist} - 未知专辑 - ${'字'.repeat(Math.floor((200 - utf8(`${more[0].artist} - 未知专辑 - `)) / 3))}.mp3`,
+    );
+    expect(names.some((n) => n.includes('evilgpj.exe') && !/[\u202A-\u202E\u2066-\u2069]/.test(n))).toBe(
+      true,
+    );
+    expect(names.some((n) => n.includes('第一行 第二行 尾'))).toBe(true);
+    const lrcLine = /^\[\d{2}:\d{2}\.\d{2}\].*$/;
+    const lrcs = files.filter((f) => f.name.endsWith('.lrc'));
+    expect(lrcs.length).toBe(6);
+    const lrcOf = (i: number) =>
+      lrcs.find((f) =>
+        f.name.startsWith(
+          names
+            .find((n) =>
+              n.includes(i === 0 ? '字字' : i === 1 ? 'evilgpj' : i === 2 ? '第一行' : more[3].name),
+            )
+            ?.replace(/\.(mp3|flac)$/, '') ?? '?',
+        ),
+      )?.text;
+    expect(lrcOf(0)).toBe('[00:00.50]AB\n[00:03.00]二');
+    expect(lrcOf(1)).toBe('[00:01.00]Hello\n[00:04.00]world');
+    expect(lrcOf(2)).toBe('[00:01.00]Hello\n[00:04.00]world');
+    expect(lrcOf(3)).toBe(forms[3].lyrics);
+    for (const f of lrcs) {
+      expect(
+        f.text
+          .split('\n')
+          .filter((l) => !/^\[[a-z]+:/.test(l))
+          .every((l) => lrcLine.test(l)),
+      ).toBe(true);
+    }
+
+    // Every song and its lyrics file reached the browser's downloads, byte for byte.
+    await until(() => handed.length).toBe(12);
+    for (const f of files) {
+      const got = handed.find((h) => h.name === f.name);
+      expect(got?.bytes.length).toBe(f.size);
+      if (f.name.endsWith('.lrc')) expect(new TextDecoder().decode(got?.bytes)).toBe(f.text);
+    }
+    await context.close();
+  }, 150_000);
 });

@@ -125,8 +125,11 @@ describe('library journey', () => {
     await until(() => page.getByRole('dialog').count()).toBe(0);
 
     await page.getByRole('button', { name: '创建歌单' }).first().click();
-    // Blanks only: the dialog stays and nothing is made.
-    await nameDialog(page, '   ', '创建');
+    // Blanks only: 创建 is disabled, the dialog stays and nothing is made.
+    await page.getByRole('dialog').getByLabel('歌单名称').fill('   ');
+    expect(
+      await page.getByRole('dialog').getByRole('button', { name: '创建', exact: true }).isDisabled(),
+    ).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(1);
     await nameDialog(page, '  晨跑歌单  ', '创建');
     await until(() => tileNames(page)).toEqual(['晨跑歌单']);
@@ -139,7 +142,8 @@ describe('library journey', () => {
     await page.getByRole('button', { name: '编辑歌单' }).click();
     expect(await page.getByRole('dialog').getByLabel('歌单名称').inputValue()).toBe('晨跑歌单');
     await nameDialog(page, '夜跑歌单', '保存');
-    await until(() => tileNames(page)).toEqual(['待删除', '夜跑歌单']);
+    // Just changed, the renamed playlist leads the library at once, as it does after a reload.
+    await until(() => tileNames(page)).toEqual(['夜跑歌单', '待删除']);
 
     await tile(page, '待删除').getByRole('button', { name: '待删除 更多' }).click();
     await page.getByRole('button', { name: '删除歌单' }).click();

@@ -382,19 +382,17 @@ describe('floating lyric window', () => {
     await page.context().close();
   });
 
-  it('where the browser has no such window, the permission dialog shows and the switch stays off', async () => {
+  it('where the browser has no such window, it says so at once without a permission dialog; the switch stays off', async () => {
     const page = await openApp(phone, () => {
       Object.defineProperty(window, 'documentPictureInPicture', { value: undefined, configurable: true });
     });
     await openFloatingLyricSettings(page);
     await page.getByRole('switch', { name: '悬浮歌词' }).click();
-    await until(() => page.getByText('需要悬浮窗权限', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByText('悬浮歌词需要"显示在其他应用上层"权限才能正常工作。').count()).toBe(1);
-    await page.screenshot({ path: `${screenshots}/floating-lyric-permission-phone.png` });
-    await page.getByRole('button', { name: '去设置' }).click();
     await until(() =>
       page.getByText('当前浏览器不支持悬浮窗，请在桌面版 Chrome 或 Edge 中使用').count(),
     ).toBe(1);
+    expect(await page.getByText('需要悬浮窗权限', { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: `${screenshots}/floating-lyric-no-window-phone.png` });
     expect(await page.getByRole('switch', { name: '悬浮歌词' }).isChecked()).toBe(false);
     await page.context().close();
   });

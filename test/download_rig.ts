@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { authProvider } from '../src/core/providers/auth_provider';
-import { Container, Notifier, override, systemClock } from '../src/core/state';
+import { type Clock, Container, Notifier, override, systemClock, type TimerHandle } from '../src/core/state';
 import { downloadDaoProvider } from '../src/data/local/dao/download_dao';
 import { AuthState } from '../src/data/models/auth_state';
 import type { DirectoryPicker } from '../src/platform/directory_picker';
@@ -41,6 +41,46 @@ export function recordingTransport(): HttpTransport & { mediaUrls: string[] } {
       return nodeTransport.send(url, request);
     },
     mediaUrl: nodeTransport.mediaUrl,
+  };
+}
+
+/**
+ * A clock whose long timers (a second and more: the transfer's silence limit, the cover's time-out) fire
+ * only when the test moves time on; the queue's short polls run on real timers.
+ */
+export function steppedClock(): Clock & { advance(ms: number): void } {
+  let offset = 0;
+  const waiting = new Map<TimerHandle, { at: number; fn: () => void }>();
+  const now = () => Date.now() + offset;
+  return {
+    now,
+    random: () => Math.random(),
+    setTimeout: (fn, ms) => {
+      if (ms < 1000) return setTimeout(fn, ms);
+      // A real handle that never fires itself, so that clearTimeout works on either kind.
+      const handle = setTimeout(() => {}, 2 ** 31 - 1);
+      handle.unref?.();
+      waiting.set(handle, { at: now() + ms, fn });
+      return handle;
+    },
+    clearTimeout: (handle) => {
+      if (handle === undefined) return;
+      waiting.delete(handle);
+      clearTimeout(handle);
+    },
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => {
+      if (handle !== undefined) clearInterval(handle);
+    },
+    advance(ms: number) {
+      offset += ms;
+      for (const [handle, timer] of [...waiting]) {
+        if (timer.at > now()) continue;
+        waiting.delete(handle);
+        clearTimeout(handle);
+        timer.fn();
+      }
+    },
   };
 }
 

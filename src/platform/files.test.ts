@@ -40,14 +40,25 @@ describe('file paths', () => {
     ['...hidden', 'hidden'],
     ['name. ', 'name'],
     ['CON', '_CON'],
-    ['tab\there', 'tab_here'],
+    ['tab\there', 'tab here'],
+    ['line\r\nbreak \t\u00a0 runs', 'line break runs'],
+    ['evil\u202Egpj.exe', 'evilgpj.exe'],
+    ['\u2066a\u2067b\u2068c\u2069\u202A\u202B\u202C\u202Dd', 'abcd'],
+    ['\u202E', 'file'],
     ['晴天 (Live)', '晴天 (Live)'],
   ])('sanitises %j to %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
   });
 
-  it('limits a long name', () => {
-    expect(Array.from(sanitizeFileName('字'.repeat(500))).length).toBe(180);
+  it.each([
+    ['300 × 字 (3 bytes each)', '字'.repeat(300), '字'.repeat(66)],
+    ['400 ASCII letters', 'a'.repeat(400), 'a'.repeat(200)],
+    ['emoji are not split', '🎵'.repeat(60), '🎵'.repeat(50)],
+    ['a cut that ends in a blank loses it', `${'a'.repeat(199)} b`, 'a'.repeat(199)],
+  ])('keeps %s within 200 UTF-8 bytes', (_, name, safe) => {
+    const out = sanitizeFileName(name);
+    expect(out).toBe(safe);
+    expect(new TextEncoder().encode(out).length).toBeLessThanOrEqual(200);
   });
 });
 

@@ -78,18 +78,42 @@ export function joinPath(base: string, ...segments: string[]): string {
 }
 
 const reservedNames = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
+// Direction overrides and isolates let "evil\u202Egpj.exe.mp3" show a false extension.
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
+const utf8 = new TextEncoder();
+
+/** Most file systems refuse names above 255 bytes; this leaves room for an extension and a " (n)" suffix. */
+export const maxFileNameBytes = 200;
+
+/** The longest start of `text` whose UTF-8 form fits `maxBytes`, cut between code points. */
+export function fitUtf8Bytes(text: string, maxBytes: number): string {
+  if (utf8.encode(text).length <= maxBytes) return text;
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const size = utf8.encode(ch).length;
+    if (bytes + size > maxBytes) break;
+    out += ch;
+    bytes += size;
+  }
+  return out;
+}
 
 /**
- * The one helper for file names built from outside input: drops path separators, control and reserved
- * characters, leading dots and trailing dots or blanks, and limits the length; never yields "." or "..".
+ * The one helper for file names built from outside input: drops path separators, control, reserved and
+ * direction-control characters, turns every run of white space (tabs and line breaks too) into one blank,
+ * drops leading dots and trailing dots or blanks, and keeps the name within `maxBytes` UTF-8 bytes;
+ * never yields "." or "..".
  */
-export function sanitizeFileName(name: string, fallback = 'file'): string {
-  let cleaned = Array.from(name.normalize('NFC'))
-    .map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? '_' : ch))
-    .join('')
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  if (Array.from(cleaned).length > 180) cleaned = Array.from(cleaned).slice(0, 180).join('').trimEnd();
+export function sanitizeFileName(name: string, fallback = 'file', maxBytes = maxFileNameBytes): string {
+  const trimEnd = (text: string) => text.replace(/[.\s]+$/, '');
+  let cleaned = trimEnd(
+    Array.from(name.normalize('NFC').replace(bidiControls, '').replace(/\s+/g, ' '))
+      .map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? '_' : ch))
+      .join('')
+      .replace(/^[.\s]+/, ''),
+  );
+  cleaned = trimEnd(fitUtf8Bytes(cleaned, maxBytes));
   if (cleaned === '' || reservedNames.test(cleaned)) return cleaned === '' ? fallback : `_${cleaned}`;
   return cleaned;
 }

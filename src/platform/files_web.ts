@@ -2,6 +2,8 @@ import { type FilesPort, type FileWriter, parsePath } from './files';
 
 const dbName = 'sonvia-files';
 const writeBatchBytes = 1 << 20;
+/** Bytes handed to the storage process and not yet written, before a writer waits for them. */
+const maxBytesInFlight = 8 << 20;
 const storeName = 'directories';
 
 function openHandleDb(): Promise<IDBDatabase> {
@@ -142,10 +144,14 @@ export class WebFiles implements FilesPort {
 
   async openWriter(path: string): Promise<FileWriter> {
     const writable = await (await this._file(path, true)).createWritable();
-    // Every write is a round trip to the browser's storage process: chunks are gathered into larger writes.
+    // Every write is a round trip to the browser's storage process: chunks are gathered into larger writes,
+    // and the writes run behind the caller, who goes on receiving while up to a few of them are under way.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    const flush = async () => {
+    let inFlight = 0;
+    let chain: Promise<void> = Promise.resolve();
+    let failure: unknown;
+    const flush = () => {
       if (pendingBytes === 0) return;
       const joined = new Uint8Array(pendingBytes);
       let offset = 0;
@@ -155,21 +161,41 @@ export class WebFiles implements FilesPort {
       }
       pending = [];
       pendingBytes = 0;
-      await writable.write(joined);
+      inFlight += joined.byteLength;
+      chain = chain.then(async () => {
+        if (failure !== undefined) return;
+        try {
+          await writable.write(joined);
+        } catch (e) {
+          failure = e;
+        } finally {
+          inFlight -= joined.byteLength;
+        }
+      });
+    };
+    const settled = async () => {
+      await chain;
+      if (failure !== undefined) throw failure;
     };
     return {
       write: async (chunk) => {
+        if (failure !== undefined) throw failure;
         pending.push(chunk);
         pendingBytes += chunk.byteLength;
-        if (pendingBytes >= writeBatchBytes) await flush();
+        if (pendingBytes >= writeBatchBytes) flush();
+        // Back-pressure: a slow disk holds the sender back instead of filling the memory.
+        if (inFlight >= maxBytesInFlight) await settled();
       },
       close: async () => {
-        await flush();
+        flush();
+        await settled();
         await writable.close();
       },
       abort: async () => {
         pending = [];
         pendingBytes = 0;
+        failure ??= new Error('aborted');
+        await chain.catch(() => {});
         await writable.abort().catch(() => {});
         await this.delete(path).catch(() => {});
       },

@@ -8,6 +8,26 @@ export interface FloatingLyricStyle {
   readonly lockPosition: boolean;
 }
 
+/** What a platform's overlay window can do, so the screens offer only that. */
+export interface FloatingLyricAbilities {
+  /** The platform has a screen where the user grants the overlay permission. */
+  readonly permissionScreen: boolean;
+  /** The user moves the window by dragging it. */
+  readonly drag: boolean;
+  /** A double tap on the window locks it. */
+  readonly doubleTapLock: boolean;
+  /** Locked, a tap on the lyric brings up an unlock button. */
+  readonly unlockButton: boolean;
+}
+
+/** A platform whose overlay can do none of these (or that has no overlay). */
+export const noFloatingLyricAbilities: FloatingLyricAbilities = {
+  permissionScreen: false,
+  drag: false,
+  doubleTapLock: false,
+  unlockButton: false,
+};
+
 /**
  * The floating lyric overlay: a small window above other windows showing one lyric line. Every call may
  * reject when the platform fails; the floating lyric service turns failures into its documented answers.
@@ -25,6 +45,8 @@ export interface FloatingLyricChannel {
   requestOverlayPermission(): Promise<void>;
   /** Called when the user closed the overlay itself (not after `hide`). */
   setClosedHandler(handler: (() => void) | undefined): void;
+  /** What the overlay can do here; a channel without it can do none of it. */
+  abilities?(): FloatingLyricAbilities;
 }
 
 /** A platform without an overlay: it is never allowed and never shown. */

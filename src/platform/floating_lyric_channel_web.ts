@@ -1,4 +1,8 @@
-import type { FloatingLyricChannel, FloatingLyricStyle } from './floating_lyric_channel';
+import type {
+  FloatingLyricAbilities,
+  FloatingLyricChannel,
+  FloatingLyricStyle,
+} from './floating_lyric_channel';
 
 /** The part of Document Picture-in-Picture this channel uses (desktop Chromium). */
 interface DocumentPictureInPicture {
@@ -58,6 +62,15 @@ export class WebFloatingLyricChannel implements FloatingLyricChannel {
 
   async requestOverlayPermission(): Promise<void> {
     throw new Error('此浏览器不支持悬浮窗');
+  }
+
+  /**
+   * A browser asks no permission: it has the window or it has not. The window is moved as any window is;
+   * locked, a tap brings back its close button, and there is neither a double-tap lock nor an unlock button.
+   */
+  abilities(): FloatingLyricAbilities {
+    const window = typeof this._host.documentPictureInPicture?.requestWindow === 'function';
+    return { permissionScreen: false, drag: window, doubleTapLock: false, unlockButton: false };
   }
 
   setClosedHandler(handler: (() => void) | undefined): void {

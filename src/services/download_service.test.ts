@@ -1,18 +1,21 @@
+import { createHash } from 'node:crypto';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDownloadRig, type DownloadRig } from '../../test/download_rig';
+import { createDownloadRig, type DownloadRig, steppedClock } from '../../test/download_rig';
 import { type StandinControl, startStandin } from '../../test/standin';
 import { MusicSource } from '../core/constants/app_constants';
 import { DownloadStatus, type DownloadTask } from '../data/local/models/download_task';
 import { DownloadSettings, downloadSettingsKey } from '../data/models/download_settings';
 import { PlayableSong } from '../data/models/playable_song';
 import { type DownloadService, defaultDownloadDirectory, lyricsPathOf } from './download_service';
+import { lyricsAsLrc } from './lyrics_parser';
 
 let standin: Awaited<ReturnType<typeof startStandin>>;
 let control: StandinControl;
 let fx: Awaited<ReturnType<StandinControl['fixtures']>>;
 let token: string;
 let rig: DownloadRig;
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const parseSong = (key: string) => {
   const p = fx.parse[key] as { id: string; name: string };
@@ -108,15 +111,18 @@ describe('DownloadService outcomes', () => {
   it.each([
     ['expired', '资源链接已过期，请重试'],
     ['gone', '资源不存在'],
-    ['partial', 'Exception: 下载失败: HTTP 206'],
-    ['songError', 'Exception: 该歌曲暂无可用音源'],
-    ['emptyList', 'Exception: 解析失败'],
-  ])('a %s song fails with "%s" and leaves no file', async (key, message) => {
+    ['partial', '下载失败: HTTP 206'],
+    ['songError', '该歌曲暂无可用音源'],
+    ['emptyList', '解析失败'],
+    ['html', '下载失败: 服务器返回的不是音频文件'],
+  ])('a %s song fails with "%s", shows no progress and leaves no file', async (key, message) => {
     const service = (await newRig()).makeService();
     const song = parseSong(key);
     const task = await downloadToEnd(service, song);
-    expect(task).toMatchObject({ status: DownloadStatus.failed, errorMessage: message });
-    expect((await rig.dao.getById(task.id as number))?.errorMessage).toBe(message);
+    expect(task).toMatchObject({ status: DownloadStatus.failed, errorMessage: message, progress: 0 });
+    expect(task.progressText).toBe('0%');
+    const stored = await rig.dao.getById(task.id as number);
+    expect(stored).toMatchObject({ errorMessage: message, progress: 0 });
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
   });
 
@@ -134,7 +140,7 @@ describe('DownloadService outcomes', () => {
     await control.fault({ match: { path: '/api/music/' }, mode: 'status:500' });
     const song = sharedSong(1);
     const task = await downloadToEnd(service, song);
-    expect(task.errorMessage).toMatch(/^Exception: 网络错误: /);
+    expect(task.errorMessage).toMatch(/^网络错误: /);
     const stored = await rig.dao.getById(task.id as number);
     for (const text of [task.errorMessage, stored?.errorMessage, ...rig.logs]) {
       expect(text).not.toContain(token);
@@ -142,11 +148,11 @@ describe('DownloadService outcomes', () => {
     }
   });
 
-  it('signed out: fails with "Exception: 请先登录" and sends no parse request', async () => {
+  it('signed out: fails with "请先登录" and sends no parse request', async () => {
     const service = (await newRig({}, false)).makeService();
     await control.clearRequests();
     const song = sharedSong(0);
-    expect((await downloadToEnd(service, song)).errorMessage).toBe('Exception: 请先登录');
+    expect((await downloadToEnd(service, song)).errorMessage).toBe('请先登录');
     expect(await control.requests({ path: '/api/music/' })).toHaveLength(0);
   });
 
@@ -169,16 +175,55 @@ describe('DownloadService outcomes', () => {
     expect((await downloadToEnd(service, song)).status).toBe(DownloadStatus.completed);
   });
 
-  it('a stalled transfer fails with "接收超时" after the receive time-out and leaves no partial file', async () => {
-    const service = (await newRig()).makeService({ receiveTimeoutMs: 300 });
+  it('a transfer silent for 30 s fails with "接收超时", shows how far it came, leaves no file and can be retried', async () => {
+    const clock = steppedClock();
+    const service = (await newRig()).makeService({ clock });
     const song = parseSong('stall');
-    expect((await downloadToEnd(service, song)).errorMessage).toBe('接收超时');
+    const moving = until(service, (t) => t.songId === song.id && t.progress > 0);
+    const failed = ended(service, song.id);
+    await service.addDownload(song);
+    await moving;
+    // The stand-in sends its first bytes in a few chunks; the silence counts from the last one.
+    let last = await moving;
+    service.subscribe((t) => {
+      if (t.songId === song.id && t.status.name === 'downloading') last = t;
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const at = last;
+    clock.advance(29_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await rig.dao.getById(at.id as number))?.status).toBe(DownloadStatus.downloading);
+    clock.advance(1_000);
+    const task = await failed;
+    expect(task).toMatchObject({ status: DownloadStatus.failed, errorMessage: '接收超时' });
+    expect(task.progress).toBe(at.progress);
+    expect(task.progress).toBeGreaterThan(0);
+    expect(task.progress).toBeLessThan(1);
+    expect((await rig.dao.getById(task.id as number))?.progress).toBe(task.progress);
+    expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
+    await control.setParse('netease', song.id, { outcome: 'ok', media: '' });
+    const again = ended(service, song.id);
+    await service.retryDownload(task.id as number);
+    expect((await again).status).toBe(DownloadStatus.completed);
+  });
+
+  it('a transfer cut off mid-way fails with a network error, keeps its reached progress and leaves no file', async () => {
+    const service = (await newRig()).makeService();
+    const song = sharedSong(11);
+    await control.setParse('netease', song.id, { outcome: 'ok', media: 'cut:40000' });
+    const task = await downloadToEnd(service, song);
+    expect(task.status).toBe(DownloadStatus.failed);
+    expect(task.errorMessage).toMatch(/^网络错误: |^下载失败: 传输中断/);
+    expect(task.errorMessage).not.toMatch(/^Exception: /);
+    expect(task.progress).toBeGreaterThan(0);
+    expect(task.progress).toBeLessThan(1);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
   });
 
   it('progress is reported as it grows and stored only in steps of a tenth', async () => {
     const service = (await newRig()).makeService();
-    const song = parseSong('throttle');
+    const song = sharedSong(11);
+    await control.setParse('netease', song.id, { outcome: 'ok', media: 'throttle:65536' });
     const progress: number[] = [];
     service.subscribe((t) => {
       if (t.songId === song.id && t.status.name === 'downloading') progress.push(t.progress);
@@ -227,7 +272,7 @@ describe('DownloadService formats and tags', () => {
           .join('\n');
       expect(read?.length).toBeGreaterThan(0);
       if (mime === 'audio/flac') expect(plain(read)).toBe(plain(task.lyrics));
-      else expect(read).toBe(task.lyrics);
+      else expect(read).toBe(lyricsAsLrc(task.lyrics ?? ''));
       if (mime === 'audio/flac') {
         expect(meta.format.bitsPerSample).toBe(quality === 3 ? 24 : 16);
         // The stream is intact: the decoder reads the same duration the file declares.
@@ -331,6 +376,148 @@ describe('DownloadService formats and tags', () => {
   });
 });
 
+describe('DownloadService names, qualities and lyrics files', () => {
+  const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+  const nameOf = (path: string | undefined) => (path ?? '').split('/').pop() ?? '';
+
+  it.each([
+    ['300 × 字', '字'.repeat(300), `林间 - ${'字'.repeat(63)}`],
+    ['a direction override', 'evil\u202Egpj.exe', '林间 - evilgpj.exe'],
+    ['isolates', '\u2066歌\u2069名', '林间 - 歌名'],
+    ['tabs and line breaks', '第一行\t\n第二行', '林间 - 第一行 第二行'],
+  ])('a title with %s gives a file name within 200 bytes before its extension', async (_, title, base) => {
+    const service = (await newRig()).makeService();
+    const song = new PlayableSong({
+      id: sharedSong(4).id,
+      name: title,
+      artist: '林间',
+      source: MusicSource.netease,
+    });
+    const task = await downloadToEnd(service, song);
+    expect(task.status).toBe(DownloadStatus.completed);
+    expect(nameOf(task.filePath)).toBe(`${base}.mp3`);
+    expect(utf8Bytes(base)).toBeLessThanOrEqual(200);
+    expect((await rig.files.listFiles(defaultDownloadDirectory)).every((n) => utf8Bytes(n) <= 204)).toBe(
+      true,
+    );
+  });
+
+  it('a second long name of the same text keeps its " (2)" within 200 bytes', async () => {
+    const service = (await newRig()).makeService();
+    const long = '字'.repeat(300);
+    const a = new PlayableSong({
+      id: sharedSong(4).id,
+      name: long,
+      artist: '林间',
+      source: MusicSource.netease,
+    });
+    const b = new PlayableSong({
+      id: sharedSong(5).id,
+      name: long,
+      artist: '林间',
+      source: MusicSource.netease,
+    });
+    const first = await downloadToEnd(service, a);
+    const second = await downloadToEnd(service, b);
+    const base = nameOf(second.filePath).replace(/\.mp3$/, '');
+    expect(base.endsWith(' (2)')).toBe(true);
+    expect(utf8Bytes(base)).toBeLessThanOrEqual(200);
+    expect(second.filePath).not.toBe(first.filePath);
+  });
+
+  it('a blank album is absent: the album template writes "未知专辑"', async () => {
+    const service = (await newRig(settingsPref({ fileNameTemplateId: 'artist_album_title' }))).makeService();
+    const song = new PlayableSong({
+      id: sharedSong(4).id,
+      name: '无专辑曲',
+      artist: '程橙',
+      album: '  ',
+      source: MusicSource.netease,
+    });
+    const task = await downloadToEnd(service, song);
+    expect(nameOf(task.filePath)).toBe('程橙 - 未知专辑 - 无专辑曲.mp3');
+  });
+
+  it('the delivered quality is stored, shown and named, not the one asked', async () => {
+    const service = (
+      await newRig(settingsPref({ qualityIndex: 3, fileNameTemplateId: 'title_artist_quality' }))
+    ).makeService();
+    const song = sharedSong(4);
+    await control.setParse('netease', song.id, { outcome: 'ok', qualities: ['128k'] });
+    const added = await service.addDownload(song);
+    expect(added.quality).toBe('flac24bit');
+    const task = await ended(service, song.id);
+    expect(task.quality).toBe('128k');
+    expect(nameOf(task.filePath)).toBe(`${song.name} - ${song.artist} [128k].mp3`);
+    expect((await rig.dao.getById(task.id as number))?.quality).toBe('128k');
+    expect((await service.getCompletedTasks())[0].quality).toBe('128k');
+  });
+
+  /** What an LRC reader that knows only "[mm:ss.xx]text" lines finds in a file. */
+  const lrcLines = (text: string) =>
+    text
+      .split('\n')
+      .map((l) => /^\[(\d{2}):(\d{2})\.(\d{2})\](.*)$/.exec(l))
+      .filter((m) => m !== null)
+      .map((m) => [Number(m[1]) * 60000 + Number(m[2]) * 1000 + Number(m[3]) * 10, m[4]] as const);
+
+  it.each([
+    [
+      'inline word timings',
+      1,
+      [
+        [1000, 'Hello'],
+        [4000, 'world'],
+      ],
+    ],
+    [
+      'bracketed word times',
+      2,
+      [
+        [1000, 'Hello'],
+        [4000, 'world'],
+      ],
+    ],
+    [
+      'JSON lines',
+      3,
+      [
+        [500, 'AB'],
+        [3000, '第二句'],
+      ],
+    ],
+  ] as const)(
+    'lyrics sent as %s are written as standard LRC lines in the .lrc and the tag',
+    async (_, i, lines) => {
+      const service = (await newRig()).makeService();
+      const song = sharedSong(i);
+      const task = await downloadToEnd(service, song);
+      const lrc = new TextDecoder().decode(await rig.files.readBytes(lyricsPathOf(task.filePath as string)));
+      expect(lrcLines(lrc)).toEqual(lines);
+      expect(lrc.split('\n').every((l) => /^\[\d{2}:\d{2}\.\d{2}\]/.test(l))).toBe(true);
+      const meta = await parseBuffer(await rig.files.readBytes(task.filePath as string), {
+        mimeType: 'audio/mpeg',
+      });
+      const tag = meta.common.lyrics?.[0];
+      expect(typeof tag === 'string' ? tag : tag?.text).toBe(lrc);
+    },
+  );
+
+  it('plain LRC with a translation is written byte for byte', async () => {
+    const service = (await newRig()).makeService();
+    const song = sharedSong(0);
+    const task = await downloadToEnd(service, song);
+    const lrc = new TextDecoder().decode(await rig.files.readBytes(lyricsPathOf(task.filePath as string)));
+    expect(lrc).toBe(task.lyrics);
+    expect(lrcLines(lrc)).toEqual([
+      [1000, 'Hello'],
+      [5000, 'World'],
+      [1000, '你好'],
+      [5000, '世界'],
+    ]);
+  });
+});
+
 describe('DownloadService queue', () => {
   it('runs three at once in creation order; the fourth starts when one ends', async () => {
     const service = (await newRig()).makeService();
@@ -391,7 +578,9 @@ describe('DownloadService queue', () => {
   /** A slow download added and followed to the moment: resolving its address, transferring, or just queued. */
   async function addThrottledUntil(moment: 'parse' | 'transfer' | 'queued') {
     const service = (await newRig()).makeService();
-    const song = parseSong('throttle');
+    // A short song at a slow rate: slow enough to stop mid-way, small enough to finish quickly later.
+    const song = sharedSong(11);
+    await control.setParse('netease', song.id, { outcome: 'ok', media: 'throttle:65536' });
     if (moment === 'parse')
       await control.fault({ match: { path: '/api/music/' }, mode: 'delay:400', times: 1 });
     const trigger =
@@ -414,11 +603,13 @@ describe('DownloadService queue', () => {
     const after: DownloadTask[] = [];
     service.subscribe((t) => after.push(t));
     await service.pauseDownload(added.id as number);
-    await new Promise((r) => setTimeout(r, 700));
+    // The stopped run ends (its address may still be on its way) and reports nothing more.
+    await service.whenIdle();
     expect((await rig.dao.getById(added.id as number))?.status).toBe(DownloadStatus.paused);
     expect(after.map((t) => t.status.name)).toEqual(['paused']);
     expect(await rig.files.listFiles(defaultDownloadDirectory)).toEqual([]);
     await control.clearRequests();
+    await control.clearParse('netease', song.id);
     const done = ended(service, song.id);
     await service.resumeDownload(added.id as number);
     expect((await done).status).toBe(DownloadStatus.completed);
@@ -438,7 +629,6 @@ describe('DownloadService queue', () => {
       const after: DownloadTask[] = [];
       service.subscribe((t) => after.push(t));
       await service.cancelDownload(added.id as number);
-      await new Promise((r) => setTimeout(r, 700));
       await service.whenIdle();
       expect(await rig.dao.getById(added.id as number)).toBeUndefined();
       expect(after.map((t) => t.status.name)).toEqual(['cancelled']);
@@ -455,9 +645,16 @@ describe('DownloadService queue', () => {
     );
     const service = first.makeService();
     const done = ended(service, song.id);
+    const starts: number[] = [];
+    service.subscribe((t) => {
+      if (t.id === id && t.status.name === 'downloading' && t.filePath === undefined) starts.push(t.progress);
+    });
     await service.initialize();
+    // While it waits and when it starts again it counts from 0 %, not from the figure stored before.
+    expect((await first.dao.getById(id))?.progressText).toBe('0%');
     const task = await done;
     expect(task).toMatchObject({ id, status: DownloadStatus.completed });
+    expect(starts).toEqual([0]);
   });
 
   it('a hand-off copy goes to the system downloads where no folder picker exists', async () => {
@@ -474,8 +671,18 @@ describe('DownloadService queue', () => {
     const service = rig.makeService();
     const song = sharedSong(0);
     const task = await downloadToEnd(service, song);
-    expect(rig.files.handedOff.map((h) => h.fileName)).toEqual([`${song.artist} - ${song.name}.mp3`]);
-    expect(rig.files.handedOff[0].bytes).toEqual(await rig.files.readBytes(task.filePath as string));
+    expect(rig.files.handedOff.map((h) => h.fileName)).toEqual([
+      `${song.artist} - ${song.name}.mp3`,
+      `${song.artist} - ${song.name}.lrc`,
+    ]);
+    // Compared by digest: a deep comparison of a megabyte array takes seconds.
+    expect(sha256(rig.files.handedOff[0].bytes)).toBe(
+      sha256(await rig.files.readBytes(task.filePath as string)),
+    );
+    // The lyrics file travels with its song, as the LRC lines written beside it.
+    expect(rig.files.handedOff[1].bytes).toEqual(
+      await rig.files.readBytes(lyricsPathOf(task.filePath as string)),
+    );
   });
 
   it('without the folder grant the run fails with the permission text; asking again from a tap grants it', async () => {

@@ -65,6 +65,22 @@ export function writeFlacTags(file: Uint8Array, tags: AudioTags): Uint8Array {
   return result;
 }
 
+/**
+ * Where the audio frames start in a file's first bytes: after the last metadata block. None while the
+ * bytes end before that.
+ */
+export function flacAudioStart(head: Uint8Array): number | undefined {
+  let offset = 4;
+  for (;;) {
+    if (offset + 4 > head.length) return undefined;
+    const header = head[offset];
+    const len = (head[offset + 1] << 16) | (head[offset + 2] << 8) | head[offset + 3];
+    offset += 4 + len;
+    if (offset > head.length) return undefined;
+    if (header & 0x80) return offset;
+  }
+}
+
 function readBlocks(file: Uint8Array): { blocks: Block[]; audioStart: number } {
   const blocks: Block[] = [];
   let offset = 4;

@@ -1,8 +1,10 @@
 import { provider } from '../core/state';
 import {
+  type FloatingLyricAbilities,
   type FloatingLyricChannel,
   type FloatingLyricStyle,
   floatingLyricChannelProvider,
+  noFloatingLyricAbilities,
 } from '../platform/floating_lyric_channel';
 
 /**
@@ -38,6 +40,16 @@ export class FloatingLyricService {
 
   checkOverlayPermission(): Promise<boolean> {
     return this._answer('检查悬浮窗权限失败: ', () => this._channel.checkOverlayPermission());
+  }
+
+  /** What the overlay can do on this platform; nothing when the channel cannot say. */
+  abilities(): FloatingLyricAbilities {
+    try {
+      return this._channel.abilities?.() ?? noFloatingLyricAbilities;
+    } catch (error) {
+      this._log(`读取悬浮窗能力失败: ${error}`);
+      return noFloatingLyricAbilities;
+    }
   }
 
   /** Completes when the platform has been asked; answers false when it could not be (nothing opened). */

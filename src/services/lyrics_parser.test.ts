@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ParsedLyrics } from '../data/models/lyrics';
-import { lyricsParser } from './lyrics_parser';
+import { isPlainLrc, lyricsAsLrc, lyricsParser } from './lyrics_parser';
 
 const simple = (text: string) =>
   lyricsParser.parse(text).lines.map((l) => [l.timeMs, l.text, l.translation ?? null] as const);
@@ -263,5 +263,52 @@ describe('LyricsParser', () => {
   it('finds line 0 before the first line and -1 without lines', () => {
     expect(lyricsParser.parse('[00:02.00]a\n[00:05.00]b').findCurrentIndex(0)).toBe(0);
     expect(lyricsParser.parse('').findCurrentIndex(1000)).toBe(-1);
+  });
+});
+
+describe('lyrics as standard LRC lines', () => {
+  it.each([
+    [
+      'JSON lines',
+      '{"t":500,"c":[{"tx":"A","li":200},{"tx":"B","li":300}]}\n{"t":3000,"c":[{"tx":"第二句","li":900}]}',
+      '[00:00.50]AB\n[00:03.00]第二句',
+    ],
+    [
+      'bracketed word times',
+      '[1000,2000](1000,300,0)Hel(1300,400,0)lo\n[4000,1500](4000,700,0)wo(4700,800,0)rld',
+      '[00:01.00]Hello\n[00:04.00]world',
+    ],
+    [
+      'inline word timings',
+      '[00:01.000]<0,300>Hel<300,400>lo\n[01:04.000]<0,500>wor<500,500>ld',
+      '[00:01.00]Hello\n[01:04.00]world',
+    ],
+    [
+      'word times with a translation at the same time',
+      '[61500,2000](61500,300,0)Hi\n[01:01.50]你好',
+      '[01:01.50]Hi\n[01:01.50]你好',
+    ],
+  ])('%s become time-tagged lines', (_, text, lrc) => {
+    expect(isPlainLrc(text)).toBe(false);
+    expect(lyricsAsLrc(text)).toBe(lrc);
+  });
+
+  it.each([
+    ['with ID tags and credits', '[ti:歌]\n[ar:人]\n[00:00.50]作词：某人\r\n[00:01.00]第一行\n'],
+    ['with a translation', '[00:01.00]Hello\n[00:05.00]World\n[00:01.00]你好\n[00:05.00]世界'],
+    ['with a repeated chorus', '[00:01.00][00:09.00]副歌'],
+  ])('plain LRC %s stays byte for byte', (_, text) => {
+    expect(isPlainLrc(text)).toBe(true);
+    expect(lyricsAsLrc(text)).toBe(text);
+  });
+
+  it('text with no timed line stays as it came', () => {
+    expect(lyricsAsLrc('只有文字')).toBe('只有文字');
+  });
+
+  it('the written lines read back as the same lines', () => {
+    const text = '[1000,2000](1000,300,0)Hel(1300,400,0)lo\n[4000,1500](4000,700,0)wo(4700,800,0)rld';
+    const back = lyricsParser.parse(lyricsAsLrc(text)).lines.map((l) => [l.timeMs, l.text]);
+    expect(back).toEqual(lyricsParser.parse(text).lines.map((l) => [l.timeMs, l.text]));
   });
 });

@@ -254,3 +254,56 @@ export class LyricsParser {
 }
 
 export const lyricsParser = LyricsParser.instance;
+
+const lrcTagLine = /^(?:\[\d+:\d{2}(?:[.:]\d{1,3})?\])+/;
+const lrcIdTagLine = /^\[[A-Za-z#]+:[^\]]*\]$/;
+
+/**
+ * Whether the text is already standard LRC: every line a time-tagged text line (no word timings) or an
+ * ID tag such as "[ar:…]", with at least one timed line.
+ */
+export function isPlainLrc(text: string): boolean {
+  let timed = 0;
+  for (const raw of text.split(lineSeparator)) {
+    const piece = trimText(raw);
+    if (piece === '' || lrcIdTagLine.test(piece)) continue;
+    if (jsonLineRegex.test(piece) || wordTimeRegex.test(piece)) return false;
+    const tags = lrcTagLine.exec(piece);
+    if (!tags) return false;
+    qrcWordRegex.lastIndex = 0;
+    if (qrcWordRegex.test(piece.slice(tags[0].length))) return false;
+    qrcWordRegex.lastIndex = 0;
+    timed++;
+  }
+  return timed > 0;
+}
+
+function lrcTime(ms: number): string {
+  const whole = Math.max(0, Math.trunc(ms));
+  const minutes = Math.trunc(whole / 60000);
+  const seconds = Math.trunc((whole % 60000) / 1000);
+  const hundredths = Math.trunc((whole % 1000) / 10);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `[${two(minutes)}:${two(seconds)}.${two(hundredths)}]`;
+}
+
+/** Parsed lines as standard "[mm:ss.xx]text" lines; a translation is a line of its own at the same time. */
+function toLrcText(lyrics: ParsedLyrics): string {
+  const out: string[] = [];
+  for (const line of lyrics.lines) {
+    out.push(`${lrcTime(line.timeMs)}${line.text}`);
+    if (line.translation) out.push(`${lrcTime(line.timeMs)}${line.translation}`);
+  }
+  return out.join('\n');
+}
+
+/**
+ * Lyrics as other players read them: standard LRC stays byte for byte; any other form the parse service
+ * sends (JSON lines, bracketed word times, inline word times) becomes standard lines. Text without a
+ * readable timed line stays as it came.
+ */
+export function lyricsAsLrc(text: string): string {
+  if (isPlainLrc(text)) return text;
+  const parsed = lyricsParser.parse(text);
+  return parsed.lines.length === 0 ? text : toLrcText(parsed);
+}

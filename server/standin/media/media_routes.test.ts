@@ -159,6 +159,24 @@ describe('flagged addresses', () => {
     reply.close();
   });
 
+  it('x=cut declares the whole length, sends the first bytes and closes the connection', async () => {
+    const response = await fetch(`${audio}?x=cut:1000`);
+    const declared = Number(response.headers.get('content-length'));
+    expect(declared).toBeGreaterThan(1000);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    let got = 0;
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return got;
+          got += value.byteLength;
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(got).toBe(1000);
+  });
+
   it('x=html answers an HTML page', async () => {
     const response = await fetch(`${audio}?x=html`);
     expect(response.headers.get('content-type')).toContain('text/html');

@@ -188,8 +188,10 @@ async function serveAudio(
 
   const stall = /^stall:(\d+)$/.exec(flag ?? '');
   const throttle = /^throttle:(\d+)$/.exec(flag ?? '');
+  const cut = /^cut:(\d+)$/.exec(flag ?? '');
   let body: ReadableStream<Uint8Array>;
   if (stall) body = await stalledStream(c, file, range, Number(stall[1]));
+  else if (cut) body = cutStream(c, file, range, Number(cut[1]));
   else if (throttle) body = await throttledStream(file, range, Math.max(1, Number(throttle[1])));
   else body = fileStream(file, range.start, range.end);
   return new Response(body, { status, headers });
@@ -226,6 +228,31 @@ async function stalledStream(
       }
       return new Promise(() => {});
     },
+  });
+}
+
+/** Sends the first bytes of the declared length, then closes the connection: a transfer cut off. */
+function cutStream(
+  c: StandinRequestContext,
+  file: string,
+  range: ByteRange,
+  bytes: number,
+): ReadableStream<Uint8Array> {
+  const end = Math.min(range.end, range.start + Math.max(1, bytes) - 1);
+  const reader = fileStream(file, range.start, end).getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (!done) {
+        controller.enqueue(value);
+        return;
+      }
+      // The body ends before its Content-Length: the socket goes once what was sent has left.
+      const socket = c.env?.incoming?.socket;
+      socket?.end(() => socket.destroy());
+      return new Promise(() => {});
+    },
+    cancel: () => reader.cancel(),
   });
 }
 

@@ -113,6 +113,17 @@ describe('LocalPlaylistNotifier: playlists', () => {
     expect([p?.autoSync, stored?.autoSync, stored?.remoteType]).toEqual([autoSync, autoSync, type]);
   });
 
+  it('a rename moves the playlist to the front at once, as the stored order has it', async () => {
+    const a = await holder.createPlaylist('A');
+    await holder.createPlaylist('B');
+    await holder.createPlaylist('C');
+    const entry = holder.state.playlists.find((p) => p.id === a?.id);
+    expect(await holder.updatePlaylist(entry?.copyWith({ name: 'A2' }) as never)).toBe(true);
+    expect(holder.state.playlists.map((p) => p.name)).toEqual(['A2', 'C', 'B']);
+    const reloaded = await newHolder();
+    expect(reloaded.state.playlists.map((p) => p.name)).toEqual(['A2', 'C', 'B']);
+  });
+
   it('renames in place, keeping order and count; deletes with its songs', async () => {
     const a = await holder.createPlaylist('A');
     await holder.createPlaylist('B');

@@ -98,21 +98,27 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
 
   /**
    * Saves the name, description and link settings of the record. In the list the entry takes them
-   * while keeping the count, cover and sync time it shows (a sync may have changed them meanwhile).
+   * while keeping the count, cover and sync time it shows (a sync may have changed them meanwhile), and
+   * moves to the front, where the stored order puts a playlist just changed.
    */
   async updatePlaylist(playlist: LocalPlaylist): Promise<boolean> {
     try {
       await this._write(() => this._playlists.update(playlist));
-      const playlists = this.state.playlists.map((p) =>
-        p.id === playlist.id
-          ? new LocalPlaylist({
+      // The store stamped the change time, so the edited playlist now leads the library's order.
+      const edited = this.state.playlists.find((p) => p.id === playlist.id);
+      const rest = this.state.playlists.filter((p) => p.id !== playlist.id);
+      const playlists = edited
+        ? [
+            new LocalPlaylist({
               ...playlist,
-              songCount: p.songCount,
-              coverUrl: p.coverUrl,
-              lastSyncAt: p.lastSyncAt,
-            })
-          : p,
-      );
+              songCount: edited.songCount,
+              coverUrl: edited.coverUrl,
+              lastSyncAt: edited.lastSyncAt,
+              updatedAt: this._now(),
+            }),
+            ...rest,
+          ]
+        : rest;
       this.setState(this.state.copyWith({ playlists }));
       return true;
     } catch (error) {

@@ -212,6 +212,12 @@ describe('FileNameTemplate', () => {
     ['title_only', { ...fields, title: 'a\u0000b\u001fc' }, 'a_b_c'],
     ['title_only', { ...fields, title: 'end. . .' }, 'end'],
     ['title_artist', { ...fields, artist: '{title}' }, '歌名 - {title}'],
+    ['artist_album_title', { ...fields, album: '' }, '歌手 - 未知专辑 - 歌名'],
+    ['artist_album_title', { ...fields, album: ' \t ' }, '歌手 - 未知专辑 - 歌名'],
+    ['title_only', { ...fields, title: '第一行\n第二行\t尾' }, '第一行 第二行 尾'],
+    ['title_only', { ...fields, title: 'evil\u202Egpj.exe' }, 'evilgpj.exe'],
+    ['title_artist', { ...fields, title: '\u2066歌\u2069名' }, '歌名 - 歌手'],
+    ['title_only', { ...fields, title: '字'.repeat(300) }, '字'.repeat(66)],
   ] as const)('%s with %j names the file %j', (id, input, name) => {
     expect(FileNameTemplate.fromId(id).generate(input)).toBe(name);
   });

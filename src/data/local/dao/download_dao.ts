@@ -131,13 +131,40 @@ export class DownloadDao {
     ).changes;
   }
 
-  async updateCompleted(id: number, filePath: string, fileSize: number): Promise<number> {
+  /** Records a finished file; `quality` is the quality delivered, which replaces the one asked. */
+  async updateCompleted(id: number, filePath: string, fileSize: number, quality?: string): Promise<number> {
     const now = this._now();
     return (
       await this._db.run(
         `UPDATE download_tasks SET status = ?, progress = ?, file_path = ?, file_size = ?, downloaded_size = ?,
-          updated_at = ?, completed_at = ? WHERE id = ?`,
-        [DownloadStatus.completed.code, 1.0, filePath, fileSize, fileSize, now, now, id],
+          quality = COALESCE(?, quality), updated_at = ?, completed_at = ? WHERE id = ?`,
+        [DownloadStatus.completed.code, 1.0, filePath, fileSize, fileSize, quality ?? null, now, now, id],
+      )
+    ).changes;
+  }
+
+  /** Records a failed run with the progress it really reached. */
+  async updateFailed(
+    id: number,
+    errorMessage: string,
+    progress: number,
+    downloadedSize: number,
+  ): Promise<number> {
+    return (
+      await this._db.run(
+        `UPDATE download_tasks SET status = ?, error_message = ?, progress = ?, downloaded_size = ?,
+          updated_at = ? WHERE id = ?`,
+        [DownloadStatus.failed.code, errorMessage, progress, downloadedSize, this._now(), id],
+      )
+    ).changes;
+  }
+
+  /** Puts a task back in the queue; it counts again from the first byte. */
+  async requeue(id: number): Promise<number> {
+    return (
+      await this._db.run(
+        'UPDATE download_tasks SET status = ?, progress = 0, downloaded_size = 0, updated_at = ? WHERE id = ?',
+        [DownloadStatus.pending.code, this._now(), id],
       )
     ).changes;
   }

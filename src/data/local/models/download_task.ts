@@ -60,6 +60,7 @@ export interface DownloadTaskChanges {
   id?: number;
   status?: DownloadStatus;
   progress?: number;
+  quality?: string;
   downloadUrl?: string;
   filePath?: string;
   fileSize?: number;
@@ -80,7 +81,7 @@ export class DownloadTask {
   declare readonly source: string;
   declare readonly durationMs?: number;
   declare readonly durationStr?: string;
-  /** The asked quality name. */
+  /** The asked quality name; once completed, the quality delivered. */
   declare readonly quality: string;
   declare readonly status: DownloadStatus;
   /** 0.0 to 1.0. */

@@ -75,7 +75,10 @@ export function ArtistDetailPage({ id, source, previewName, previewImg }: Artist
         actions={<PlayButton disabled={songs.length === 0} onClick={() => playFrom(0)} />}
         infoPortrait={
           description ? (
-            <Box sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3, bgcolor: 'action.hover' }}>
+            <Box
+              data-testid="artist-description"
+              sx={{ mx: 2, mt: 2, p: 2, borderRadius: '12px', bgcolor: 'action.hover' }}
+            >
               <Typography sx={{ fontWeight: 700 }}>简介</Typography>
               <Typography
                 variant="body2"

@@ -24,16 +24,16 @@ import type { DownloadTask } from '../../../data/local/models/download_task';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { LoadingView, StatusBox } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
-import { VirtualResultList } from '../../search/widgets/virtual_result_list';
 import {
   CompletedItem,
   completedRowHeight,
   DownloadingItem,
-  downloadingRowHeight,
+  downloadingRowEstimate,
 } from '../widgets/download_items';
 import { showDownloadSettingsSheet } from '../widgets/download_settings_sheet';
+import { TaskList } from '../widgets/task_list';
 
-const keyOf = (t: DownloadTask) => String(t.id);
+const completedRowEstimate = () => completedRowHeight;
 // Stable for the list's memoised cells: a cell builds again only when its task changes.
 const renderDownloading = (t: DownloadTask) => <DownloadingItem task={t} />;
 const renderCompleted = (t: DownloadTask) => <CompletedItem task={t} />;
@@ -82,31 +82,6 @@ export function DownloadPage() {
   );
 }
 
-/** One tab's whole list of tasks, rows of one height, filling the rest of the tab. */
-function TaskList(props: {
-  tasks: readonly DownloadTask[];
-  rowHeight: number;
-  renderItem: (task: DownloadTask) => React.ReactNode;
-  testId: string;
-}) {
-  return (
-    <Box sx={{ flex: 1, minHeight: 0 }}>
-      <VirtualResultList
-        items={props.tasks}
-        columns={1}
-        rowHeight={() => props.rowHeight}
-        renderItem={props.renderItem}
-        keyOf={keyOf}
-        hasMore={false}
-        isLoading={false}
-        failed={false}
-        onLoadMore={() => {}}
-        testId={props.testId}
-      />
-    </Box>
-  );
-}
-
 function DownloadingTab() {
   const container = useContainer();
   const isLoading = useSelect(downloadProvider, (s) => s.isLoading);
@@ -141,7 +116,7 @@ function DownloadingTab() {
       <Divider />
       <TaskList
         tasks={tasks}
-        rowHeight={downloadingRowHeight}
+        estimate={downloadingRowEstimate}
         renderItem={renderDownloading}
         testId="downloading-list"
       />
@@ -165,7 +140,7 @@ function CompletedTab() {
       <Divider />
       <TaskList
         tasks={tasks}
-        rowHeight={completedRowHeight}
+        estimate={completedRowEstimate}
         renderItem={renderCompleted}
         testId="completed-list"
       />

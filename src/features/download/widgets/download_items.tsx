@@ -22,8 +22,21 @@ import { AppDialog } from '../../../widgets/app_dialog';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 
+/** The least height of a row; a failed task's error line makes its row taller. */
 export const downloadingRowHeight = 92;
 export const completedRowHeight = 72;
+const errorLineHeight = 24;
+
+/** What a row will likely measure before it is shown (the list measures it once it is). */
+export function downloadingRowEstimate(task: DownloadTask): number {
+  return downloadingRowHeight + (failedText(task) ? errorLineHeight : 0);
+}
+
+/** The error a failed task shows, without the "Exception: " that older versions stored. */
+function failedText(task: DownloadTask): string | undefined {
+  if (task.status.name !== 'failed' || !task.errorMessage) return undefined;
+  return task.errorMessage.replace(/^Exception: /, '');
+}
 
 function ActionButton({
   title,
@@ -43,9 +56,9 @@ function ActionButton({
   );
 }
 
-/** A task row: cover, texts and buttons in a line of the list's fixed row height. */
-const rowSx = (height: number, py: number) =>
-  ({ display: 'flex', alignItems: 'center', gap: 2, px: 2, py, height, boxSizing: 'border-box' }) as const;
+/** A task row: cover, texts and buttons in a line at least `minHeight` tall, taller when its texts need it. */
+const rowSx = (minHeight: number, py: number) =>
+  ({ display: 'flex', alignItems: 'center', gap: 2, px: 2, py, minHeight, boxSizing: 'border-box' }) as const;
 
 /** One waiting, running, paused or failed download with its progress and controls. */
 export const DownloadingItem = memo(function DownloadingItem({ task }: { task: DownloadTask }) {
@@ -56,7 +69,7 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
   const run = (work: () => Promise<void>) =>
     void work().catch((e) => ToastExtension.showErrorToast(container, `操作失败: ${errorText(e)}`));
   const status = task.status.name;
-  const failed = status === 'failed' && task.errorMessage;
+  const failed = failedText(task);
   return (
     <Box sx={rowSx(downloadingRowHeight, 1)} data-testid="downloading-item" data-status={status}>
       <CoverImage url={task.coverUrl || undefined} size={48} radius={8} />
@@ -77,8 +90,15 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
           </Typography>
         </Box>
         {failed && (
-          <Typography noWrap variant="caption" color="error" component="div" sx={{ mt: 0.5 }}>
-            {task.errorMessage}
+          <Typography
+            noWrap
+            variant="caption"
+            color="error"
+            component="div"
+            sx={{ mt: 0.5 }}
+            data-testid="error-text"
+          >
+            {failed}
           </Typography>
         )}
       </Box>

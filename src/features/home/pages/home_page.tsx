@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
@@ -172,6 +172,24 @@ function Section({ title, testId, children }: { title: string; testId: string; c
   );
 }
 
+/** The inner width of an element, followed as it changes; none until it is laid out or while off. */
+function useContentWidth(on: boolean): [(el: HTMLDivElement | null) => void, number | undefined] {
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!on || !el) return;
+    const read = () => {
+      const style = getComputedStyle(el);
+      setWidth(el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [on, el]);
+  return [setEl, on ? width : undefined];
+}
+
 function Cards({
   entries,
   loading,
@@ -184,6 +202,7 @@ function Cards({
   screen: ScreenSize;
 }) {
   const placeholders = loading && entries.length === 0;
+  const [gridRef, gridWidth] = useContentWidth(landscape);
   if (!landscape) {
     return (
       <Box
@@ -219,10 +238,15 @@ function Cards({
     );
   }
   const columns = LayoutUtils.getGridColumnCount(screen);
-  const width = LayoutUtils.getAdaptiveCardWidth(screen);
+  // The cards share the row the grid really has among its own columns, so no strip is left empty.
+  const width =
+    gridWidth === undefined
+      ? LayoutUtils.getAdaptiveCardWidth(screen)
+      : Math.floor((gridWidth - (columns - 1) * 12) / columns);
   const cells = placeholders ? [] : entries.slice(0, columns * 2);
   return (
     <Box
+      ref={gridRef}
       data-testid="card-grid"
       data-columns={columns}
       sx={{

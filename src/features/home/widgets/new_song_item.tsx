@@ -21,7 +21,7 @@ const skeletonSx = {
   alignItems: 'center',
   gap: 1.5,
   px: 1.5,
-  borderRadius: 3,
+  borderRadius: '12px',
   bgcolor: m3('surfaceContainerLow'),
 } as const;
 
@@ -86,7 +86,7 @@ export function LoadingCard({ width, height }: { width: number; height?: number 
         width,
         height: height ?? '100%',
         flexShrink: 0,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: m3('surfaceContainerHighest'),
         display: 'flex',
         alignItems: 'center',

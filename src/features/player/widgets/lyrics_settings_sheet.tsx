@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { lyricsSettingsProvider } from '../../../core/providers/lyrics_settings_provider';
 import type { Container } from '../../../core/state';
 import { useRead, useWatch } from '../../../core/state/hooks';
+import { useScreenSize } from '../../../core/utils/screen_size';
 import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { m3 } from '../../../widgets/m3_color';
 
@@ -28,18 +29,11 @@ export function showLyricsSettingsSheet(container: Pick<Container, 'read'>): voi
 function LyricsSettingsSheet() {
   const s = useWatch(lyricsSettingsProvider);
   const holder = useRead(lyricsSettingsProvider.notifier);
-  return (
-    <Box data-testid="lyrics-settings-sheet" sx={{ py: 2, overflowY: 'auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 3 }}>
-        <TextFieldsIcon sx={{ color: m3('primary') }} />
-        <Typography variant="h6" sx={{ fontWeight: 700, ml: 1.5, flex: 1 }}>
-          歌词设置
-        </Typography>
-        <Button onClick={() => void holder.resetToDefault()}>重置</Button>
-      </Box>
-      <Box sx={{ height: 8 }} />
-      <LyricsPreview />
-      <Box sx={{ height: 8 }} />
+  // A short wide window puts the preview beside the controls, so the first view holds whole sliders.
+  const screen = useScreenSize();
+  const beside = screen.height < 600 && screen.width >= 600;
+  const controls = (
+    <>
       <SliderTile
         icon={<FormatSizeIcon />}
         title="歌词字号"
@@ -82,6 +76,32 @@ function LyricsSettingsSheet() {
         checked={s.boldActiveLine}
         onChange={(v) => void holder.setBoldActiveLine(v)}
       />
+    </>
+  );
+  return (
+    <Box data-testid="lyrics-settings-sheet" sx={{ py: 2, overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 3 }}>
+        <TextFieldsIcon sx={{ color: m3('primary') }} />
+        <Typography variant="h6" sx={{ fontWeight: 700, ml: 1.5, flex: 1 }}>
+          歌词设置
+        </Typography>
+        <Button onClick={() => void holder.resetToDefault()}>重置</Button>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      {beside ? (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <Box sx={{ width: '42%', flexShrink: 0, position: 'sticky', top: 0 }}>
+            <LyricsPreview />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, '& > :first-of-type': { mt: 1 } }}>{controls}</Box>
+        </Box>
+      ) : (
+        <>
+          <LyricsPreview />
+          <Box sx={{ height: 8 }} />
+          {controls}
+        </>
+      )}
       <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }} />
     </Box>
   );
@@ -144,7 +164,10 @@ function SliderTile(props: {
 }) {
   return (
     // 48 high: the thumb's 48 px touch box stays within its own row.
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 3, minHeight: 48, gap: 1.5 }}>
+    <Box
+      data-testid="slider-tile"
+      sx={{ display: 'flex', alignItems: 'center', px: 3, minHeight: 48, gap: 1.5 }}
+    >
       <Box sx={{ display: 'flex', color: m3('onSurfaceVariant'), '& svg': { fontSize: 22 } }}>
         {props.icon}
       </Box>

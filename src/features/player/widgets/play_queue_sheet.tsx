@@ -27,6 +27,8 @@ import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 const rowHeight = 64;
 const minShare = 0.4;
 const maxShare = 0.9;
+/** The handle, the title row and three rows. */
+const minOpenHeight = 28 + 48 + 3 * rowHeight + 8;
 
 /** Two entries of the same song stay apart: the row's identity carries its index. */
 const keyOf = (song: PlayableSong, index: number) => `${song.id}_${index}`;
@@ -40,7 +42,10 @@ export function PlayQueueSheet({ sheet }: { sheet: SheetHandle }) {
   const queue = useSelect(playerProvider, (s) => s.queue);
   const queueIndex = useSelect(playerProvider, (s) => s.queueIndex);
   const screen = useScreenSize();
-  const [share, setShare] = useState(0.6);
+  // 60 % of the screen, but never so little that the list shows fewer than three whole rows.
+  const [share, setShare] = useState(() =>
+    Math.min(maxShare, Math.max(0.6, minOpenHeight / Math.max(1, screen.height))),
+  );
   const startShare = useRef(share);
   const scrollRef = useRef<HTMLDivElement>(null);
   const player = useCallback(() => container.read(playerProvider.notifier), [container]);

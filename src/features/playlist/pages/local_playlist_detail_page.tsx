@@ -272,7 +272,7 @@ function PortraitBody(props: DetailBody) {
         <PlayButton disabled={props.count === 0} onPlay={() => props.onPlay(0)} inset={16} />
       </Box>
       <Box style={{ transform: `translateY(${pull.offset}px)` }}>
-        <Box sx={{ m: 2, p: 2, borderRadius: 3, bgcolor: m3('surfaceContainerLow') }}>
+        <Box sx={{ m: 2, p: 2, borderRadius: '12px', bgcolor: m3('surfaceContainerLow') }}>
           <InfoCard playlist={props.playlist} count={props.count} centred={false} />
         </Box>
         <ListHeader {...props} />

@@ -8,8 +8,8 @@ import { useState } from 'react';
 import { AppDialog } from '../../../widgets/app_dialog';
 
 /**
- * A dialog asking for a playlist name ("创建歌单" or "编辑歌单"). The text is trimmed; an empty name does
- * nothing and the dialog stays open.
+ * A dialog asking for a playlist name ("创建歌单" or "编辑歌单"). The text is trimmed; while it is blank the
+ * confirm button is disabled and Enter does nothing, so the dialog plainly waits for a name.
  */
 export function PlaylistNameDialog(props: {
   title: string;
@@ -19,8 +19,8 @@ export function PlaylistNameDialog(props: {
   onConfirm: (name: string) => void;
 }) {
   const [text, setText] = useState(props.initialName ?? '');
+  const name = text.trim();
   const submit = () => {
-    const name = text.trim();
     if (name) props.onConfirm(name);
   };
   return (
@@ -42,7 +42,9 @@ export function PlaylistNameDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel}>取消</Button>
-        <Button onClick={submit}>{props.confirmLabel}</Button>
+        <Button disabled={!name} onClick={submit}>
+          {props.confirmLabel}
+        </Button>
       </DialogActions>
     </AppDialog>
   );

@@ -123,7 +123,7 @@ export function PlaylistDetailPage(props: PlaylistDetailPageProps) {
             author={author}
             playCount={info?.playCount}
             description={info?.description}
-            count={count}
+            count={list.kind === 'songs' ? count : undefined}
           />
         }
         heading="歌曲列表"
@@ -181,7 +181,8 @@ function InfoCard({
   author?: string;
   playCount?: string;
   description?: string;
-  count: number;
+  /** Absent until the songs are known. */
+  count?: number;
   centred?: boolean;
 }) {
   // The card form has nothing to show for a playlist without these facts.
@@ -199,7 +200,7 @@ function InfoCard({
         mx: centred ? 0 : 2,
         mt: centred ? 0 : 2,
         p: centred ? 0 : 2,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: centred ? 'transparent' : 'action.hover',
         textAlign: centred ? 'center' : 'left',
       }}
@@ -209,7 +210,7 @@ function InfoCard({
       >
         {author ? fact(<PersonIcon />, author) : null}
         {playCount ? fact(<PlayCircleOutlineIcon />, `${playCount} 播放`) : null}
-        {centred ? fact(<MusicNoteIcon />, `${count} 首`) : null}
+        {centred && count !== undefined ? fact(<MusicNoteIcon />, `${count} 首`) : null}
       </Box>
       {description ? (
         <Typography

@@ -63,9 +63,12 @@ export function DetailLayout(props: DetailLayoutProps) {
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         {props.heading}
       </Typography>
-      <Typography variant="body2" color="text.secondary" data-testid="song-count">
-        {`${props.count}首`}
-      </Typography>
+      {/* No number while the songs are loading or failed: 0首 would claim an empty list. */}
+      {props.list.kind === 'songs' && (
+        <Typography variant="body2" color="text.secondary" data-testid="song-count">
+          {`${props.count}首`}
+        </Typography>
+      )}
     </Box>
   );
   const body = (
@@ -85,11 +88,12 @@ export function DetailLayout(props: DetailLayoutProps) {
           <PageTitleBar title={<MarqueeText text={props.title} />} sx={{ bgcolor: 'transparent' }} />
           <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3 }}>
             <Box
+              data-testid="detail-cover"
               sx={{
                 position: 'relative',
                 width: '100%',
                 aspectRatio: '1',
-                borderRadius: 4,
+                borderRadius: '16px',
                 overflow: 'hidden',
                 boxShadow: '0 10px 20px rgba(0,0,0,0.2)',
               }}

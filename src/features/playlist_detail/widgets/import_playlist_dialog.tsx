@@ -138,7 +138,7 @@ export function ImportPlaylistDialog({ onClose }: { onClose: () => void }) {
             sx={{
               mt: 2.5,
               p: 1.5,
-              borderRadius: 2,
+              borderRadius: '8px',
               display: 'flex',
               alignItems: 'center',
               gap: 1.5,
@@ -159,10 +159,11 @@ export function ImportPlaylistDialog({ onClose }: { onClose: () => void }) {
           </Box>
         )}
         <Box
+          data-testid="import-info"
           sx={{
             mt: 1.5,
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: '8px',
             display: 'flex',
             gap: 1,
             bgcolor: `color-mix(in srgb, ${m3('surfaceContainerHighest')} 50%, transparent)`,

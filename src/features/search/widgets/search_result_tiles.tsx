@@ -56,15 +56,21 @@ function CountLine({ children }: { children: ReactNode }) {
   );
 }
 
-/** One icon and count, kept on one line ("10首", never "10" over "首"). */
+/**
+ * One icon and count, kept on one line ("10首", never "10" over "首"). Where the line is too narrow the
+ * count ends in an ellipsis rather than being cut off unmarked.
+ */
 function Count({ icon, text, gap }: { icon: ReactNode; text: string; gap: boolean }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, ml: gap ? 1.5 : 0 }}
+      data-testid="count"
+      sx={{ display: 'inline-flex', alignItems: 'center', minWidth: 0, ml: gap ? 1.5 : 0 }}
     >
       {icon}
-      {text}
+      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {text}
+      </Box>
     </Box>
   );
 }
@@ -141,6 +147,15 @@ function ArtistCounts({ item, albumSuffix }: { item: SearchArtistItem; albumSuff
   );
 }
 
+/** A card is narrower than a row: tighter padding and gaps leave the room to the name and the counts. */
+const artistCardSx = {
+  bgcolor: m3('surfaceContainerLow'),
+  borderRadius: 12,
+  gap: 1.5,
+  px: 1.5,
+  '& [data-testid="count-line"] svg': { mr: '2px' },
+} as const;
+
 export function SearchArtistTile({
   item,
   onTap,
@@ -153,17 +168,18 @@ export function SearchArtistTile({
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ ...rowSx, ...(card ? { bgcolor: m3('surfaceContainerLow'), borderRadius: 12 } : {}) }}
+      sx={{ ...rowSx, ...(card ? artistCardSx : {}) }}
       data-testid="search-artist-tile"
     >
       <CoverImage url={item.avatarUrl} size={56} radius="50%" placeholder={<PersonIcon />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: card ? 700 : undefined }}>
+        <Typography noWrap sx={{ fontWeight: card ? 700 : undefined }} data-testid="artist-name">
           {item.name}
         </Typography>
         <ArtistCounts item={item} albumSuffix={card ? '张' : '张专辑'} />
       </Box>
-      <ChevronRightIcon color="action" />
+      {/* The glyph sits in the middle of its box; a card lends the blank sides to the name. */}
+      <ChevronRightIcon color="action" sx={card ? { fontSize: 20, ml: '-8px', mr: '-6px' } : undefined} />
     </ButtonBase>
   );
 }

@@ -15,14 +15,26 @@ import {
 } from '../../../core/providers/equalizer_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useRead, useWatch } from '../../../core/state/hooks';
+import { useScreenSize } from '../../../core/utils/screen_size';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
 import { StatusBox } from '../../../widgets/status_views';
-import { BandSlider, bandLabel } from '../widgets/band_slider';
+import { BandSlider, bandLabel, bandTrackInset } from '../widgets/band_slider';
 
 const heading = { color: m3('primary'), fontWeight: 700, mb: 1.5 } as const;
 const chipPresets = EqualizerPreset.presets.filter((p) => p.id !== customPresetId);
+
+// The selected chip keeps its own colours under the pointer and the keyboard focus, with the usual
+// state layer of its text colour over them (the toolkit would swap in a dark primary shade).
+const selectedLayer = (percent: number) =>
+  `color-mix(in srgb, ${m3('onSecondaryContainer')} ${percent}%, ${m3('secondaryContainer')})`;
+const selectedChipSx = {
+  bgcolor: m3('secondaryContainer'),
+  color: m3('onSecondaryContainer'),
+  '&:hover': { bgcolor: selectedLayer(8) },
+  '&.Mui-focusVisible, &:focus-visible': { bgcolor: selectedLayer(12) },
+} as const;
 
 function UnsupportedContent() {
   return (
@@ -37,7 +49,7 @@ function UnsupportedContent() {
 
 function PresetSection({ state, onSelect }: { state: EqualizerState; onSelect: (id: string) => void }) {
   return (
-    <Box sx={{ mb: 3 }}>
+    <Box sx={{ mb: 2 }}>
       <Typography sx={heading}>预设</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="equalizer-presets">
         {chipPresets.map((preset) => {
@@ -52,21 +64,28 @@ function PresetSection({ state, onSelect }: { state: EqualizerState; onSelect: (
               onClick={() => {
                 if (!selected) onSelect(preset.id);
               }}
+              sx={selected ? selectedChipSx : undefined}
             />
           );
         })}
       </Box>
-      {state.currentPresetId === customPresetId && (
-        <Chip
-          data-testid="equalizer-custom-mark"
-          icon={<TuneIcon />}
-          label="自定义"
-          sx={{ mt: 1, bgcolor: m3('primaryContainer'), color: m3('onPrimaryContainer') }}
-        />
-      )}
+      {/* The mark's row is always kept, so the bands below never jump when it appears. */}
+      <Box sx={{ mt: 1, height: 32 }}>
+        {state.currentPresetId === customPresetId && (
+          <Chip
+            data-testid="equalizer-custom-mark"
+            icon={<TuneIcon />}
+            label="自定义"
+            sx={{ bgcolor: m3('primaryContainer'), color: m3('onPrimaryContainer') }}
+          />
+        )}
+      </Box>
     </Box>
   );
 }
+
+/** A scale text centred on its point of the track: half its line above, half below. */
+const scaleText = { lineHeight: '16px', height: 16, my: '-8px' } as const;
 
 function BandSection({
   state,
@@ -80,30 +99,49 @@ function BandSection({
   return (
     <Box sx={{ mb: 3 }}>
       <Typography sx={heading}>频段调节</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-        <Typography variant="caption">+{Math.trunc(state.maxGain)}dB</Typography>
-        <Typography variant="caption" sx={{ color: m3('primary'), fontWeight: 700 }}>
-          0dB
-        </Typography>
-        <Typography variant="caption">{Math.trunc(state.minGain)}dB</Typography>
-      </Box>
-      <Box
-        sx={{ height: 240, display: 'flex', justifyContent: 'space-evenly' }}
-        data-testid="equalizer-bands"
-      >
-        {Array.from({ length: count }, (_, i) => (
-          <BandSlider
-            // biome-ignore lint/suspicious/noArrayIndexKey: a band is its index
-            key={i}
-            index={i}
-            label={bandLabel(i)}
-            value={i < gains.length ? gains[i] : 0}
-            min={state.minGain}
-            max={state.maxGain}
-            enabled={state.isEnabled}
-            onChange={onGain}
-          />
-        ))}
+      <Box sx={{ height: 240, display: 'flex' }}>
+        {/* The scale stands beside the sliders, from the top of their tracks to the bottom. */}
+        <Box
+          data-testid="equalizer-scale"
+          sx={{
+            pt: `${bandTrackInset.top}px`,
+            pb: `${bandTrackInset.bottom}px`,
+            pr: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            alignItems: 'flex-end',
+            flexShrink: 0,
+          }}
+        >
+          <Typography variant="caption" sx={scaleText}>
+            +{Math.trunc(state.maxGain)}dB
+          </Typography>
+          <Typography variant="caption" sx={{ ...scaleText, color: m3('primary'), fontWeight: 700 }}>
+            0dB
+          </Typography>
+          <Typography variant="caption" sx={scaleText}>
+            {Math.trunc(state.minGain)}dB
+          </Typography>
+        </Box>
+        <Box
+          sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'space-evenly' }}
+          data-testid="equalizer-bands"
+        >
+          {Array.from({ length: count }, (_, i) => (
+            <BandSlider
+              // biome-ignore lint/suspicious/noArrayIndexKey: a band is its index
+              key={i}
+              index={i}
+              label={bandLabel(i)}
+              value={i < gains.length ? gains[i] : 0}
+              min={state.minGain}
+              max={state.maxGain}
+              enabled={state.isEnabled}
+              onChange={onGain}
+            />
+          ))}
+        </Box>
       </Box>
     </Box>
   );
@@ -115,6 +153,8 @@ export function EqualizerPage() {
   const holder = useRead(equalizerProvider.notifier);
   const router = useRead(appRouterProvider);
   const onGain = useCallback((index: number, gain: number) => void holder.setBandGain(index, gain), [holder]);
+  const screen = useScreenSize();
+  const short = screen.height < 600 && screen.width >= 600;
   return (
     <DetailPageScaffold>
       <Box
@@ -135,11 +175,26 @@ export function EqualizerPage() {
           }
         />
         {state.isSupported ? (
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-            <Box sx={{ maxWidth: 700, mx: 'auto' }}>
-              <PresetSection state={state} onSelect={(id) => void holder.selectPreset(id)} />
-              <BandSection state={state} onGain={onGain} />
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }} data-testid="equalizer-scroll">
+            {/* A short wide window puts the bands beside the presets, so its first view shows the sliders. */}
+            <Box
+              sx={{
+                maxWidth: short ? 960 : 700,
+                mx: 'auto',
+                display: 'grid',
+                gridTemplateColumns: short ? 'minmax(0, 1fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+                gridTemplateAreas: short ? '"presets bands" "reset bands"' : '"presets" "bands" "reset"',
+                alignItems: 'start',
+                columnGap: 3,
+              }}
+            >
+              <Box sx={{ gridArea: 'presets' }}>
+                <PresetSection state={state} onSelect={(id) => void holder.selectPreset(id)} />
+              </Box>
+              <Box sx={{ gridArea: 'bands' }}>
+                <BandSection state={state} onGain={onGain} />
+              </Box>
+              <Box sx={{ gridArea: 'reset', display: 'flex', justifyContent: 'center', mb: 1 }}>
                 <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void holder.reset()}>
                   重置为默认
                 </Button>

@@ -68,9 +68,16 @@ export function FloatingLyricSettingsPage() {
     [],
   );
 
+  const abilities = service.abilities();
+  const unsupported = () =>
+    container.read(toastProvider.notifier).error('当前浏览器不支持悬浮窗，请在桌面版 Chrome 或 Edge 中使用');
+
   const handleToggle = async (on: boolean) => {
     if (on && !(await service.checkOverlayPermission())) {
-      if (shown.current) setPermissionOpen(true);
+      // Only a platform with a permission screen is asked for the permission; elsewhere it cannot exist.
+      if (!shown.current) return;
+      if (abilities.permissionScreen) setPermissionOpen(true);
+      else unsupported();
       return;
     }
     const done = await holder.setEnabled(on);
@@ -79,11 +86,7 @@ export function FloatingLyricSettingsPage() {
 
   const requestPermission = async () => {
     setPermissionOpen(false);
-    if (!(await service.requestOverlayPermission()) && shown.current) {
-      container
-        .read(toastProvider.notifier)
-        .error('当前浏览器不支持悬浮窗，请在桌面版 Chrome 或 Edge 中使用');
-    }
+    if (!(await service.requestOverlayPermission()) && shown.current) unsupported();
   };
 
   const disabled = !config.enabled;
@@ -300,9 +303,11 @@ export function FloatingLyricSettingsPage() {
 
           <Card>
             <CardHeader icon={<HelpOutlineIcon />} title="使用说明" />
-            <HelpLine icon={<OpenWithIcon />} text="拖动悬浮窗可调整位置" />
-            <HelpLine icon={<TouchAppIcon />} text="双击可快速锁定悬浮窗" />
-            <HelpLine icon={<LockIcon />} text="锁定后点击歌词可呼出解锁按钮（3秒后自动隐藏）" />
+            {abilities.drag && <HelpLine icon={<OpenWithIcon />} text="拖动悬浮窗可调整位置" />}
+            {abilities.doubleTapLock && <HelpLine icon={<TouchAppIcon />} text="双击可快速锁定悬浮窗" />}
+            {abilities.unlockButton && (
+              <HelpLine icon={<LockIcon />} text="锁定后点击歌词可呼出解锁按钮（3秒后自动隐藏）" />
+            )}
             <HelpLine icon={<VisibilityOffIcon />} text="锁定后仅显示纯文字，更简洁" />
           </Card>
         </Box>

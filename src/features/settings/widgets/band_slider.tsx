@@ -14,6 +14,16 @@ export function gainBadgeText(value: number): string {
   return `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
 }
 
+const badgeHeight = 24;
+const labelHeight = 20;
+const trackPadding = 12;
+
+/** Where a band's track starts below the top of its column and ends above the bottom, for the scale. */
+export const bandTrackInset = {
+  top: badgeHeight + trackPadding,
+  bottom: labelHeight + trackPadding,
+} as const;
+
 export interface BandSliderProps {
   readonly index: number;
   readonly label: string;
@@ -45,7 +55,10 @@ export const BandSlider = memo(function BandSlider({
         data-testid="band-gain"
         sx={{
           px: 0.75,
-          py: 0.25,
+          height: badgeHeight,
+          display: 'flex',
+          alignItems: 'center',
+          flexShrink: 0,
           borderRadius: '6px',
           bgcolor: enabled ? m3('primaryContainer') : m3('surfaceContainerHighest'),
           color: enabled ? m3('onPrimaryContainer') : m3('onSurfaceVariant'),
@@ -55,7 +68,7 @@ export const BandSlider = memo(function BandSlider({
           {gainBadgeText(value)}
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, py: 1.5 }}>
+      <Box sx={{ flex: 1, minHeight: 0, py: `${trackPadding}px` }}>
         <Slider
           orientation="vertical"
           value={clamped}
@@ -77,7 +90,15 @@ export const BandSlider = memo(function BandSlider({
           }}
         />
       </Box>
-      <Typography variant="caption" sx={{ color: m3('onSurfaceVariant') }}>
+      <Typography
+        variant="caption"
+        sx={{
+          color: m3('onSurfaceVariant'),
+          height: labelHeight,
+          lineHeight: `${labelHeight}px`,
+          flexShrink: 0,
+        }}
+      >
         {label}
       </Typography>
     </Box>

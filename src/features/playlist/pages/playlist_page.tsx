@@ -24,7 +24,7 @@ import { favoriteSongsProvider } from '../../../core/providers/favorite_songs_pr
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
 import { playHistoryProvider } from '../../../core/providers/play_history_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
@@ -51,7 +51,7 @@ export function PlaylistPage() {
   const create = async (name: string) => {
     setCreating(false);
     const made = await container.read(localPlaylistProvider.notifier).createPlaylist(name);
-    if (!made) ToastExtension.showErrorToast(container, '创建歌单失败');
+    if (!made) container.read(toastProvider.notifier).error('创建歌单失败');
   };
 
   return (
@@ -121,13 +121,13 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   const rename = async (playlist: LocalPlaylist, name: string) => {
     setDialog(undefined);
     const saved = await holder().updatePlaylist(playlist.copyWith({ name }));
-    if (!saved) ToastExtension.showErrorToast(container, '编辑歌单失败');
+    if (!saved) container.read(toastProvider.notifier).error('编辑歌单失败');
   };
   const remove = async (playlist: LocalPlaylist) => {
     setDialog(undefined);
     if (playlist.id === undefined) return;
     const deleted = await holder().deletePlaylist(playlist.id);
-    if (!deleted) ToastExtension.showErrorToast(container, '删除歌单失败');
+    if (!deleted) container.read(toastProvider.notifier).error('删除歌单失败');
   };
 
   let body: ReactNode;
@@ -316,9 +316,9 @@ function RecentPlayedTab() {
     setConfirming(false);
     try {
       await container.read(playHistoryProvider.notifier).clearAllHistory();
-      ToastExtension.showSuccessToast(container, '播放记录已清空');
+      container.read(toastProvider.notifier).success('播放记录已清空');
     } catch {
-      ToastExtension.showErrorToast(container, '清空播放记录失败');
+      container.read(toastProvider.notifier).error('清空播放记录失败');
     }
   };
 

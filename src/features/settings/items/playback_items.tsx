@@ -17,7 +17,7 @@ import {
   mixWithOthersProvider,
   playlistAddPositionProvider,
 } from '../../../core/providers/settings_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { qualityChoices, qualityLabel } from '../settings_texts';
@@ -70,7 +70,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
         ? '已开启混音播放'
         : '已关闭混音播放'
       : `已${value ? '开启' : '关闭'}混音播放（此平台仅保存设置）`;
-    ToastExtension.showSuccessToast(container, message);
+    container.read(toastProvider.notifier).success(message);
   };
 
   return [

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useState } from 'react';
 import { cacheSettingsProvider } from '../../../core/providers/cache_settings_provider';
 import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import type { CacheStatistics } from '../../../services/cache_service';
@@ -91,7 +91,7 @@ export function useStorageItems(): readonly ReactNode[] {
       // The loading mark has gone and the statistics stay; nothing else is shown.
       return;
     }
-    if (shown.current) ToastExtension.showSuccessToast(container, '缓存已清理');
+    if (shown.current) container.read(toastProvider.notifier).success('缓存已清理');
   };
 
   return [

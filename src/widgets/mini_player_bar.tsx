@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type MouseEvent, type ReactNode, useCallback, useContext, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
+import { AppPaths } from '../core/router/routes';
 import { provider } from '../core/state';
 import { useContainer, useSelect } from '../core/state/hooks';
 import { LayoutUtils } from '../core/utils/layout_utils';
@@ -88,7 +89,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
   const loading = state === PlayerState.loading;
   const playing = state === PlayerState.playing;
   const landscape = LayoutUtils.isLandscape(screen);
-  const open = () => container.read(appRouterProvider).push('/player');
+  const open = () => container.read(appRouterProvider).push(AppPaths.player);
   const act = (fn: () => unknown) => (e: MouseEvent) => {
     e.stopPropagation();
     void fn();

@@ -1,5 +1,5 @@
 import { type RedirectFlags, redirect } from './redirect';
-import { matchRoute, pathOf, type RouteDef } from './routes';
+import { AppPaths, matchRoute, pathOf, type RouteDef } from './routes';
 
 /** The in-memory arguments a navigation hands to its page (a map with text keys). */
 export type RouteExtra = Readonly<Record<string, unknown>>;
@@ -47,7 +47,7 @@ export class AppRouter {
   private _disposed = false;
 
   constructor(readonly flags: RedirectFlags) {
-    this.go('/');
+    this.go(AppPaths.home);
   }
 
   /** The root stack, bottom first; replaced (never changed in place) on every navigation. */

@@ -5,6 +5,7 @@ import type { MusicSource } from '../../../core/constants/app_constants';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils, type ScreenSize } from '../../../core/utils/layout_utils';
@@ -83,7 +84,7 @@ export function HomePage() {
       subtitle: c.updateInfo || '实时更新',
       imageUrl: cover,
       onTap: () =>
-        container.read(appRouterProvider).push('/playlist-detail', {
+        container.read(appRouterProvider).push(AppPaths.playlistDetail, {
           id: c.id,
           source,
           type: PlaylistType.leaderboard,
@@ -150,7 +151,7 @@ function recommendCard(container: Container, p: RecommendPlaylistItem, source: M
     subtitle: p.playCount ? `${p.playCount}播放` : (p.creator ?? ''),
     imageUrl: p.coverUrl,
     onTap: () =>
-      container.read(appRouterProvider).push('/playlist-detail', {
+      container.read(appRouterProvider).push(AppPaths.playlistDetail, {
         id: p.id,
         source,
         type: PlaylistType.playlist,

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
@@ -74,7 +75,7 @@ export function PlayerPage() {
         />
         <TopAction
           title="均衡器"
-          onClick={() => router().push('/equalizer')}
+          onClick={() => router().push(AppPaths.equalizer)}
           icon={<GraphicEqOutlinedIcon />}
         />
         <TopAction title="播放队列" onClick={() => showPlayQueueSheet(container)} icon={<QueueMusicIcon />} />

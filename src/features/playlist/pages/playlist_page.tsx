@@ -26,6 +26,7 @@ import { playHistoryProvider } from '../../../core/providers/play_history_provid
 import { playerProvider } from '../../../core/providers/player_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
@@ -106,7 +107,7 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   const holder = () => container.read(localPlaylistProvider.notifier);
 
   const open = useCallback(
-    (p: LocalPlaylist) => container.read(appRouterProvider).push('/local-playlist-detail', { id: p.id }),
+    (p: LocalPlaylist) => container.read(appRouterProvider).push(AppPaths.localPlaylistDetail, { id: p.id }),
     [container],
   );
   const options = useCallback(

@@ -12,6 +12,7 @@ import { MusicSource, sourceFromCode } from '../../../core/constants/app_constan
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
@@ -196,7 +197,7 @@ function ArtistResults() {
         item={item}
         card={landscape}
         onTap={() =>
-          container.read(appRouterProvider).push('/artist-detail', {
+          container.read(appRouterProvider).push(AppPaths.artistDetail, {
             id: item.id,
             source: sourceFromCode(item.source),
             previewName: item.name,
@@ -242,7 +243,7 @@ function PlaylistResults() {
         item={item}
         card={landscape}
         onTap={() =>
-          container.read(appRouterProvider).push('/playlist-detail', {
+          container.read(appRouterProvider).push(AppPaths.playlistDetail, {
             id: item.id,
             source: sourceFromCode(item.source),
             type: PlaylistType.playlist,

@@ -19,6 +19,7 @@ import {
 } from '../../../core/providers/settings_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { qualityChoices, qualityLabel } from '../settings_texts';
 import { type Choice, useChoiceDialog } from '../widgets/choice_dialog';
@@ -131,7 +132,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
       icon={<SubtitlesIcon />}
       title="悬浮歌词"
       subtitle={floatingLyricOn ? '已开启' : '在其他应用上显示歌词'}
-      onTap={() => router.push('/floating-lyric')}
+      onTap={() => router.push(AppPaths.floatingLyric)}
     />,
   ];
 }

@@ -16,6 +16,7 @@ import { cacheSettingsProvider } from '../../../core/providers/cache_settings_pr
 import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import type { CacheStatistics } from '../../../services/cache_service';
 import { AppDialog } from '../../../widgets/app_dialog';
@@ -163,7 +164,7 @@ export function useStorageItems(): readonly ReactNode[] {
       icon={<CloudSyncIcon />}
       title="云同步"
       subtitle="同步歌单、收藏到云端"
-      onTap={() => router.push('/cloud-sync')}
+      onTap={() => router.push(AppPaths.cloudSync)}
     />,
   ];
 }

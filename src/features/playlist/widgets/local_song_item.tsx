@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import { m3 } from '../../../widgets/m3_color';
+import type { DragHandleProps } from '../../../widgets/sortable_virtual_list';
 
 export const localSongRowHeight = 64;
 
@@ -15,6 +16,8 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
   song: LocalSong;
   onTap: (index: number) => void;
   onMore: (song: LocalSong, index: number) => void;
+  /** The list's drag wiring for the "≡" handle; absent while the rows cannot be moved. */
+  dragHandle?: DragHandleProps;
 }) {
   const { position, song } = props;
   const index = position - 1;
@@ -85,7 +88,15 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
       >
         <MoreVertIcon sx={{ fontSize: 20 }} />
       </IconButton>
-      <DragHandleIcon aria-hidden sx={{ fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5 }} />
+      <Box
+        {...props.dragHandle}
+        role="img"
+        aria-label="拖动排序"
+        onClick={props.dragHandle ? (e) => e.stopPropagation() : undefined}
+        sx={{ display: 'flex', alignItems: 'center', alignSelf: 'stretch', px: 0.5 }}
+      >
+        <DragHandleIcon sx={{ fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5 }} />
+      </Box>
     </Box>
   );
 });

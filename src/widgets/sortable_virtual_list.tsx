@@ -119,7 +119,7 @@ export interface SortableVirtualListProps<T> {
  * A list that builds only its visible rows and whose rows can be dragged to a new place: by the drag
  * handle at once, by a long press elsewhere, or from the keyboard (space, arrows, space). The drag
  * context stays still while the list scrolls: only the rows' part follows the scroll position, and the
- * sortable set holds the built rows alone, so a scrolled frame never walks all rows.
+ * sortable set holds only the built rows, so a scrolled frame never walks all rows.
  */
 export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
   const { items, keyOf, labelOf, rowHeight, renderRow, onReorder, dragEnabled, scrollRef } = props;
@@ -321,7 +321,14 @@ const listSx = {
   listStyle: 'none',
   m: 0,
   p: 0,
-  '& > [data-row-id]': { position: 'absolute', left: 0, right: 0, outline: 'none' },
+  // Each row is laid out and painted on its own: a row built or dropped while scrolling leaves the others.
+  '& > [data-row-id]': {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    outline: 'none',
+    contain: 'layout style paint',
+  },
   '& > [data-row-id]:focus-visible': { boxShadow: `inset 0 0 0 2px ${m3('primary')}` },
   '& [data-drag-handle]': { touchAction: 'none', cursor: 'grab' },
 } as const;

@@ -119,7 +119,7 @@ export interface SortableVirtualListProps<T> {
  * A list that builds only its visible rows and whose rows can be dragged to a new place: by the drag
  * handle at once, by a long press elsewhere, or from the keyboard (space, arrows, space). The drag
  * context stays still while the list scrolls: only the rows' part follows the scroll position, and the
- * sortable set holds only the built rows, so a scrolled frame never walks all rows.
+ * sortable set holds only the rows around the built ones, so a scrolled frame never walks all rows.
  */
 export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
   const { items, keyOf, labelOf, rowHeight, renderRow, onReorder, dragEnabled, scrollRef } = props;
@@ -241,6 +241,9 @@ export function SortableVirtualList<T>(props: SortableVirtualListProps<T>) {
   );
 }
 
+/** Rows the sortable set moves by (see VirtualRows). */
+const sortableBlock = 32;
+
 interface VirtualRowsProps<T> {
   items: readonly T[];
   ids: readonly string[];
@@ -282,13 +285,18 @@ const VirtualRows = memo(function VirtualRows<T>(props: VirtualRowsProps<T>) {
   useEffect(() => setMounted(true), []);
 
   const rows = virtualizer.getVirtualItems();
-  // The sortable set is the built rows: it changes only when a row is built or dropped, not every frame.
-  const builtKey = rows.map((row) => ids[row.index]).join('\n');
-  const builtIds = useMemo(() => (builtKey === '' ? [] : builtKey.split('\n')), [builtKey]);
+  // The sortable set is a run of rows around the built ones, moved in whole blocks: every row it holds
+  // re-renders when it changes, so it changes only when the built rows reach past it, not as each row
+  // is built or dropped. The lifted row is always built, so it is always in the set.
+  const first = rows[0]?.index ?? 0;
+  const last = rows.at(-1)?.index ?? -1;
+  const lo = Math.max(0, (Math.floor(first / sortableBlock) - 1) * sortableBlock);
+  const hi = Math.min(ids.length, (Math.floor(last / sortableBlock) + 2) * sortableBlock);
+  const sortableIds = useMemo(() => ids.slice(lo, hi), [ids, lo, hi]);
   const handle = dragEnabled ? dragHandleProps : undefined;
 
   return (
-    <SortableContext items={builtIds} strategy={verticalListSortingStrategy} disabled={!dragEnabled}>
+    <SortableContext items={sortableIds} strategy={verticalListSortingStrategy} disabled={!dragEnabled}>
       <Box
         component="ul"
         data-testid={props.testId}

@@ -217,7 +217,7 @@ describe('library journey', () => {
     await tile(page, '千首歌单').click();
     await toast(page, '已更新：新增 999 首');
     await until(() => page.getByTestId('song-list-count').textContent(), { timeout: 60_000 }).toBe('999首');
-    expect(await page.getByTestId('playlist-linked').textContent()).toBe('关联 网易云音乐');
+    expect(await page.getByTestId('playlist-linked').textContent()).toBe('关联 红源');
     expect(await page.getByTestId('playlist-sync-age').textContent()).toBe('刚刚同步');
     const shown = remote.filter((s) => s.id !== removedFirst.id).map((s) => s.name);
     await until(() => rowNames(page).then((n) => n.slice(0, 3))).toEqual(shown.slice(0, 3));

@@ -37,10 +37,10 @@ describe('sync age', () => {
   });
 
   it.each([
-    ['netease', '网易云音乐'],
-    ['kuwo', '酷我音乐'],
-    ['qq', 'QQ音乐'],
-    ['spotify', '网易云音乐'],
+    ['netease', '红源'],
+    ['kuwo', '橙源'],
+    ['qq', '绿源'],
+    ['spotify', '红源'],
     [undefined, ''],
   ])('source %s is shown as %s', (id, name) => {
     expect(linkedServiceName(id)).toBe(name);

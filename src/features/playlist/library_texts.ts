@@ -27,16 +27,10 @@ export function formatSyncTime(lastSyncAt: number | undefined, now: number): str
   return `${d.getMonth() + 1}月${d.getDate()}日同步`;
 }
 
-const serviceNames: Readonly<Record<string, string>> = {
-  netease: '网易云音乐',
-  kuwo: '酷我音乐',
-  qq: 'QQ音乐',
-};
-
-/** The online service a playlist is linked to; any unknown id reads as NetEase. */
+/** The source a playlist is linked to, by the label every screen uses; any unknown id reads as 红源. */
 export function linkedServiceName(remoteSource: string | undefined): string {
   if (!remoteSource) return '';
-  return serviceNames[MusicSource.fromId(remoteSource).id] ?? '';
+  return MusicSource.fromId(remoteSource).label;
 }
 
 /** Songs whose name, artist or album contains the query, in lower case; all songs for an empty query. */

@@ -21,7 +21,7 @@ import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { targetIndex } from '../../../widgets/reorder';
 import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
-import { dragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
+import { type DragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
 import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 
 const rowHeight = 64;
@@ -32,6 +32,7 @@ const minOpenHeight = 28 + 48 + 3 * rowHeight + 8;
 
 /** Two entries of the same song stay apart: the row's identity carries its index. */
 const keyOf = (song: PlayableSong, index: number) => `${song.id}_${index}`;
+const labelOf = (song: PlayableSong) => song.name;
 
 /**
  * The play queue: play, reorder and remove entries, clear it, or open the song menu of one. It keeps
@@ -65,8 +66,14 @@ export function PlayQueueSheet({ sheet }: { sheet: SheetHandle }) {
     [player],
   );
   const renderRow = useCallback(
-    (song: PlayableSong, index: number) => (
-      <QueueRow song={song} index={index} current={index === queueIndex} container={container} />
+    (song: PlayableSong, index: number, handle?: DragHandleProps) => (
+      <QueueRow
+        song={song}
+        index={index}
+        current={index === queueIndex}
+        container={container}
+        dragHandle={handle}
+      />
     ),
     [queueIndex, container],
   );
@@ -123,6 +130,7 @@ export function PlayQueueSheet({ sheet }: { sheet: SheetHandle }) {
           <SortableVirtualList
             items={queue}
             keyOf={keyOf}
+            labelOf={labelOf}
             rowHeight={rowHeight}
             renderRow={renderRow}
             onReorder={onReorder}
@@ -164,11 +172,14 @@ const QueueRow = memo(function QueueRow({
   index,
   current,
   container,
+  dragHandle,
 }: {
   song: PlayableSong;
   index: number;
   current: boolean;
   container: Container;
+  /** The list's drag wiring for the handle. */
+  dragHandle?: DragHandleProps;
 }) {
   const player = () => container.read(playerProvider.notifier);
   return (
@@ -216,7 +227,7 @@ const QueueRow = memo(function QueueRow({
             <CloseIcon sx={rowIconSx} />
           </IconButton>
           <Box
-            {...dragHandleProps}
+            {...dragHandle}
             className="queue-handle"
             role="img"
             aria-label="拖动排序"

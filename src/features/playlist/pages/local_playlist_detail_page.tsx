@@ -1,15 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
-import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import EditIcon from '@mui/icons-material/Edit';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import MusicOffIcon from '@mui/icons-material/MusicOff';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -18,10 +11,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
@@ -33,28 +22,28 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Container } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
 import { useScreenSize } from '../../../core/utils/screen_size';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { CoverImage } from '../../../widgets/cover_image';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
-import { SortableVirtualList } from '../../../widgets/sortable_virtual_list';
+import { type DragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
 import { ErrorView, LoadingView, StatusBox } from '../../../widgets/status_views';
-import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
-import { formatSyncTime, linkedServiceName, matchesQuery } from '../library_texts';
+import { matchesQuery } from '../library_texts';
 import { LocalSongItem, localSongRowHeight } from '../widgets/local_song_item';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
 import { usePullToRefresh } from '../widgets/pull_to_refresh';
 import { useLocalPlaylistDetail } from './local_playlist_detail_state';
+import { LocalPlaylistInfoCard } from './local_playlist_info_card';
+import { showPlaylistOptions, showSongOptions } from './local_playlist_options';
 
 const songKey = (song: LocalSong, index: number) => String(song.id ?? `i${index}`);
+const songLabel = (row: Numbered) => row.song.name;
 
 /** One local playlist: play, search, reorder, remove, rename, delete, and sync a linked one. */
 export function LocalPlaylistDetailPage({ id }: { id: number }) {
@@ -273,7 +262,7 @@ function PortraitBody(props: DetailBody) {
       </Box>
       <Box style={{ transform: `translateY(${pull.offset}px)` }}>
         <Box sx={{ m: 2, p: 2, borderRadius: '12px', bgcolor: m3('surfaceContainerLow') }}>
-          <InfoCard playlist={props.playlist} count={props.count} centred={false} />
+          <LocalPlaylistInfoCard playlist={props.playlist} count={props.count} centred={false} />
         </Box>
         <ListHeader {...props} />
         <Box ref={listRef}>
@@ -312,11 +301,13 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
           trailing={props.actions}
           sx={{ bgcolor: 'transparent' }}
         />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        {/* The cover fits the panel's height too, so its play button is on screen in a low window. */}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, containerType: 'size' }}>
           <Box
             sx={{
               position: 'relative',
-              width: '100%',
+              width: 'min(100cqw, 100cqh)',
+              mx: 'auto',
               aspectRatio: '1',
               borderRadius: '16px',
               overflow: 'hidden',
@@ -332,7 +323,7 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
             <PlayButton disabled={props.count === 0} onPlay={() => props.onPlay(0)} inset={8} />
           </Box>
           <Box sx={{ height: 16 }} />
-          <InfoCard playlist={props.playlist} count={props.count} centred />
+          <LocalPlaylistInfoCard playlist={props.playlist} count={props.count} centred />
         </Box>
       </Box>
       <Divider orientation="vertical" flexItem />
@@ -365,51 +356,6 @@ function LandscapeBody(props: DetailBody & { panelWidth: number }) {
           <Box sx={{ height: 100, flexShrink: 0 }} />
         </Box>
       </Box>
-    </Box>
-  );
-}
-
-function InfoCard({
-  playlist,
-  count,
-  centred,
-}: {
-  playlist: LocalPlaylist;
-  count: number;
-  centred: boolean;
-}) {
-  const container = useContainer();
-  const align = centred ? 'center' : 'flex-start';
-  return (
-    <Box
-      data-testid="playlist-info"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: align,
-        textAlign: centred ? 'center' : 'left',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <MusicNoteIcon sx={{ fontSize: 16 }} />
-        <Typography variant="body2" data-testid="playlist-info-count">{`${count} 首歌曲`}</Typography>
-      </Box>
-      {playlist.isLinked && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, flexWrap: 'wrap' }}>
-          <CloudOutlinedIcon sx={{ fontSize: 14, color: m3('primary') }} />
-          <Typography variant="body2" sx={{ color: m3('primary') }} data-testid="playlist-linked">
-            {`关联 ${linkedServiceName(playlist.remoteSource)}`}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="playlist-sync-age">
-            {formatSyncTime(playlist.lastSyncAt, container.clock.now())}
-          </Typography>
-        </Box>
-      )}
-      {playlist.description && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-          {playlist.description}
-        </Typography>
-      )}
     </Box>
   );
 }
@@ -481,8 +427,14 @@ function SongList(
 ) {
   const { songs, rows, searching, onPlay, onMore } = props;
   const renderRow = useCallback(
-    (row: Numbered) => (
-      <LocalSongItem position={row.position} song={row.song} onTap={onPlay} onMore={onMore} />
+    (row: Numbered, _index: number, handle?: DragHandleProps) => (
+      <LocalSongItem
+        position={row.position}
+        song={row.song}
+        onTap={onPlay}
+        onMore={onMore}
+        dragHandle={handle}
+      />
     ),
     [onPlay, onMore],
   );
@@ -517,6 +469,7 @@ function SongList(
       testId="local-song-list"
       items={rows}
       keyOf={keyOf}
+      labelOf={songLabel}
       rowHeight={localSongRowHeight}
       renderRow={renderRow}
       onReorder={props.onReorder}
@@ -527,67 +480,4 @@ function SongList(
       onDragActive={onDragActive}
     />
   );
-}
-
-function sheetRow(label: string, icon: ReactNode, onClick: () => void, danger = false) {
-  return (
-    <ListItemButton key={label} onClick={onClick} sx={danger ? { color: 'error.main' } : undefined}>
-      <ListItemIcon sx={danger ? { color: 'error.main' } : undefined}>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
-  );
-}
-
-function showSongOptions(
-  container: Container,
-  detail: Pick<ReturnType<typeof useLocalPlaylistDetail>, 'playFrom' | 'playNext' | 'removeSong'>,
-  song: LocalSong,
-  index: number,
-) {
-  showBottomSheet(container, `歌曲操作：${song.name}`, (sheet) => {
-    const act = (fn: () => void) => () => {
-      sheet.close();
-      fn();
-    };
-    return (
-      <List sx={{ pb: 2 }}>
-        {sheetRow(
-          '播放',
-          <PlayArrowIcon />,
-          act(() => detail.playFrom(index)),
-        )}
-        {sheetRow(
-          '下一首播放',
-          <PlaylistPlayIcon />,
-          act(() => void detail.playNext(song)),
-        )}
-        {sheetRow(
-          '更多操作',
-          <MoreHorizIcon />,
-          act(() => showSongMenuSheet(container, song.toPlayableSong())),
-        )}
-        {sheetRow(
-          '从歌单中移除',
-          <RemoveCircleOutlineIcon />,
-          act(() => void detail.removeSong(song)),
-          true,
-        )}
-      </List>
-    );
-  });
-}
-
-function showPlaylistOptions(container: Container, open: (kind: 'rename' | 'delete') => void) {
-  showBottomSheet(container, '歌单操作', (sheet) => {
-    const act = (kind: 'rename' | 'delete') => () => {
-      sheet.close();
-      open(kind);
-    };
-    return (
-      <List sx={{ pb: 2 }}>
-        {sheetRow('编辑歌单', <EditIcon />, act('rename'))}
-        {sheetRow('删除歌单', <DeleteOutlinedIcon />, act('delete'), true)}
-      </List>
-    );
-  });
 }

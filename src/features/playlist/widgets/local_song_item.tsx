@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import { m3 } from '../../../widgets/m3_color';
 import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
+import type { DragHandleProps } from '../../../widgets/sortable_virtual_list';
 
 export const localSongRowHeight = 64;
 
@@ -25,7 +26,17 @@ const badgeSx = {
   flexShrink: 0,
 } as const;
 const durationSx = { ml: 1, flexShrink: 0 } as const;
-const handleSx = { fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5, mr: 1, flexShrink: 0 } as const;
+const handleSx = { fontSize: 20, color: m3('onSurfaceVariant'), opacity: 0.5 } as const;
+const handleBoxSx = {
+  display: 'flex',
+  alignItems: 'center',
+  alignSelf: 'stretch',
+  px: 0.5,
+  mr: 0.5,
+  flexShrink: 0,
+} as const;
+// The handle's own tap must not play the row.
+const stopClick = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** One song of a local playlist: its position in the whole playlist (from 1), name, quality and artist. */
 export const LocalSongItem = memo(function LocalSongItem(props: {
@@ -33,6 +44,8 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
   song: LocalSong;
   onTap: (index: number) => void;
   onMore: (song: LocalSong, index: number) => void;
+  /** The list's drag wiring for the "≡" handle; absent while the rows cannot be moved. */
+  dragHandle?: DragHandleProps;
 }) {
   const { position, song, onMore } = props;
   const quality = song.qualities.at(-1);
@@ -75,7 +88,17 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
           </SongRowText>
         ) : undefined
       }
-      actions={<DragHandleIcon aria-hidden sx={handleSx} />}
+      actions={
+        <Box
+          {...props.dragHandle}
+          role="img"
+          aria-label="拖动排序"
+          onClick={props.dragHandle ? stopClick : undefined}
+          sx={handleBoxSx}
+        >
+          <DragHandleIcon sx={handleSx} />
+        </Box>
+      }
     />
   );
 });

@@ -25,7 +25,7 @@ export interface MediaItem {
   readonly extras?: { readonly source: string };
 }
 
-export type MediaControl = 'previous' | 'play' | 'pause' | 'next';
+type MediaControl = 'previous' | 'play' | 'pause' | 'next';
 
 /** The playback state last published to the media session. */
 export interface PublishedPlaybackState {
@@ -53,7 +53,7 @@ export interface AudioPlayerHandlerDeps {
 
 const seekStepMs = 10_000;
 
-export function mediaItemOf(song: PlayableSong, withDetails = true): MediaItem {
+function mediaItemOf(song: PlayableSong, withDetails = true): MediaItem {
   return {
     id: song.id,
     title: song.name,

@@ -21,7 +21,7 @@ export interface SheetOptions {
 }
 
 /** The open bottom sheets, oldest first; the newest is on top. */
-export class BottomSheetNotifier extends Notifier<readonly SheetEntry[]> {
+class BottomSheetNotifier extends Notifier<readonly SheetEntry[]> {
   private _nextId = 1;
 
   constructor() {

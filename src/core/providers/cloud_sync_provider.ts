@@ -22,7 +22,7 @@ function failureLines(results: readonly SyncResult[]): string {
  * the cloud holds. One action at a time: the holder is busy from its first step (the account refresh
  * included) to its last, and an action asked for meanwhile is ignored.
  */
-export class CloudSyncNotifier extends Notifier<CloudSyncState> {
+class CloudSyncNotifier extends Notifier<CloudSyncState> {
   constructor(private readonly _ref: Pick<Ref, 'read'>) {
     super(new CloudSyncState());
   }

@@ -30,7 +30,7 @@ export class BooleanSettingNotifier extends SettingNotifier<boolean> {
 }
 
 /** The sound switch that lets other apps play alongside. */
-export class MixWithOthersNotifier extends BooleanSettingNotifier {
+class MixWithOthersNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
     super(prefs, PreferenceKeys.mixWithOthers.key, false);
   }
@@ -42,7 +42,7 @@ export class MixWithOthersNotifier extends BooleanSettingNotifier {
 }
 
 /** The audio-quality index (see `qualityNameOf`); any stored integer is taken unchanged. */
-export class AudioQualityNotifier extends SettingNotifier<number> {
+class AudioQualityNotifier extends SettingNotifier<number> {
   constructor(prefs: Preferences) {
     super(prefs, 0);
   }
@@ -65,7 +65,7 @@ export class AudioQualityNotifier extends SettingNotifier<number> {
 }
 
 /** The app-wide current music source, stored by its id. */
-export class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
+class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
   constructor(prefs: Preferences) {
     super(prefs, MusicSource.netease);
   }
@@ -84,7 +84,7 @@ export class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
   }
 }
 
-export class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosition> {
+class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosition> {
   constructor(prefs: Preferences) {
     super(prefs, PlaylistAddPosition.last);
   }
@@ -103,7 +103,7 @@ export class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosi
 }
 
 /** The player's play mode, kept across restarts by member name. */
-export class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
+class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
   constructor(prefs: Preferences) {
     super(prefs, PlayMode.sequence);
   }

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '../state';
 import { Notifier, notifierProvider } from '../state';
 import { type EnumMember, enumMembers } from '../utils/enum_members';
 
-export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
+type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
 /** Kind of toast. Members are singletons: compare them with `===`. */
 export type ToastType = EnumMember<ToastTypeName>;

@@ -5,7 +5,7 @@ import { AppPaths, matchRoute, pathOf, type RouteDef } from './routes';
 export type RouteExtra = Readonly<Record<string, unknown>>;
 
 /** A page pushed inside the tab shell without a path of its own (the settings sub-pages). */
-export interface ShellPage {
+interface ShellPage {
   readonly key: string;
   /** Builds the page's view; the router keeps it opaque so that it stays free of any view library. */
   readonly build: () => unknown;

@@ -2,7 +2,7 @@
 export type PageTransition = 'none' | 'slideRight' | 'slideUp';
 
 /** Which navigator holds the page: the root one (covers the shell) or the tab shell's own. */
-export type NavigatorKind = 'root' | 'shell';
+type NavigatorKind = 'root' | 'shell';
 
 /** What the table says of each route; the page of each path is in the app's page table. */
 interface RouteShape {

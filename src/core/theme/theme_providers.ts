@@ -7,7 +7,7 @@ import { AppThemeColor } from './app_theme_color';
 import { ThemeMode } from './theme_mode';
 
 /** System, light or dark; a stored index outside 0 to 2 leaves the mode as it is. */
-export class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
+class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
   constructor(prefs: Preferences) {
     super(prefs, ThemeMode.system);
   }
@@ -27,7 +27,7 @@ export class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
 }
 
 /** The chosen preset colour, stored by its id. */
-export class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
+class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
   constructor(prefs: Preferences) {
     super(prefs, AppThemeColor.presets[0]);
   }
@@ -51,7 +51,7 @@ export class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
 }
 
 /** Whether the theme follows the playing song's cover. */
-export class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
+class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
     super(prefs, PreferenceKeys.dynamicColorEnabled.key, false);
   }
@@ -62,7 +62,7 @@ export class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
 }
 
 /** The colour last taken from a cover (ARGB), kept in memory only; switching dynamic colour off keeps it. */
-export class DynamicColorNotifier extends Notifier<number | undefined> {
+class DynamicColorNotifier extends Notifier<number | undefined> {
   constructor() {
     super(undefined);
   }

@@ -72,7 +72,7 @@ function useFavouriteOnce(
   return [flag, setFlag];
 }
 
-export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
+function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
   const container = useContainer();
   const [favourite, setFavourite] = useFavouriteOnce(container, song);
   const [busy, setBusy] = useState(false);

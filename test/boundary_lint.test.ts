@@ -129,6 +129,21 @@ const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> 
     code: "import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';\nimport { CoverImage } from '../../../widgets/cover_image';\nimport { playerProvider } from '../../../core/providers/player_provider';\nexport const u = [showSongMenuSheet, CoverImage, playerProvider];",
     broken: [],
   },
+  {
+    path: 'src/core/utils/window_reader.ts',
+    code: "import { windowSizeProvider } from '../../platform/window_size';\nimport { provider } from '../state';\nimport { MusicSource } from '../constants/app_constants';\nexport const w = [windowSizeProvider, provider, MusicSource];",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/core/constants/theme_keys.ts',
+    code: "import { themeModeProvider } from '../theme/theme_providers';\nimport { cacheDirectory } from '../../services/cache_service';\nimport { PlayMode } from '../../data/models/play_mode';\nexport const t = [themeModeProvider, cacheDirectory, PlayMode];",
+    broken: ['import:1', 'import:2', 'import:3'],
+  },
+  {
+    path: 'src/core/state/toast_store.ts',
+    code: "import { atom } from 'jotai';\nimport { toastProvider } from '../providers/toast_provider';\nimport { appRouterProvider } from '../router/app_router_provider';\nexport const s = [atom, toastProvider, appRouterProvider];",
+    broken: ['import:2', 'import:3'],
+  },
 ];
 
 let dir: string;

@@ -19,9 +19,9 @@ import type { AppRouter } from '../core/router/app_router';
 import { AppPaths } from '../core/router/routes';
 import { useRead, useWatch } from '../core/state/hooks';
 import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
-import { useScreenSize } from '../core/utils/screen_size';
 import { m3 } from './m3_color';
 import { MiniPlayerBar } from './mini_player_bar';
+import { useScreenSize } from './screen_size';
 import { ScrollAwareWidget } from './scroll_aware_widget';
 
 interface Destination {

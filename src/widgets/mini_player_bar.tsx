@@ -19,13 +19,13 @@ import { AppPaths } from '../core/router/routes';
 import { provider } from '../core/state';
 import { useContainer, useSelect } from '../core/state/hooks';
 import { LayoutUtils } from '../core/utils/layout_utils';
-import { useScreenSize } from '../core/utils/screen_size';
 import { PlayerState } from '../data/models/player_state';
 import { PlayerStatus } from '../data/models/player_status';
 import { CoverImage } from './cover_image';
 import { m3 } from './m3_color';
 import { miniBarLandscapeLayout } from './mini_player_layout';
 import { PlayQueueSlot } from './play_queue_slot';
+import { useScreenSize } from './screen_size';
 import {
   SmoothCircularProgress,
   SmoothDurationText,

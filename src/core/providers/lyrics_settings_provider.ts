@@ -1,10 +1,10 @@
-import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import {
-  PreferenceKeys,
-  type PreferenceSpec,
+  type Preferences,
+  preferencesProvider,
   readPreference,
   writePreference,
-} from '../constants/preference_registry';
+} from '../../platform/preferences';
+import { PreferenceKeys, type PreferenceSpec } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
 import { definedOnly } from '../utils/defined_only';
 import { toastProvider } from './toast_provider';

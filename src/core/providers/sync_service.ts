@@ -13,9 +13,9 @@ import {
 } from '../../data/models/sync_records';
 import { SyncResult } from '../../data/models/sync_result';
 import type { UserInfo } from '../../data/models/user_info';
-import { preferencesProvider } from '../../platform/preferences';
+import { preferencesProvider, readPreference } from '../../platform/preferences';
 import { MusicSource } from '../constants/app_constants';
-import { PreferenceKeys, readPreference } from '../constants/preference_registry';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { provider, type Ref } from '../state';
 import { ThemeMode } from '../theme/theme_mode';
 import { dynamicColorEnabledProvider, themeColorProvider, themeModeProvider } from '../theme/theme_providers';

@@ -9,12 +9,12 @@ import { AppPaths } from '../../../core/router/routes';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils, type ScreenSize } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { LeaderboardItem } from '../../../data/models/leaderboard';
 import { PlayableSong } from '../../../data/models/playable_song';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { ErrorView } from '../../../widgets/status_views';
 import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import {

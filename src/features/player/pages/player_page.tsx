@@ -14,9 +14,9 @@ import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
+import { useScreenSize } from '../../../widgets/screen_size';
 import {
   SmoothDurationText,
   SmoothPositionText,

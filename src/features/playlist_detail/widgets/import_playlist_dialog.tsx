@@ -17,8 +17,11 @@ import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { AppPaths } from '../../../core/router/routes';
 import type { Ref } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
-import { PlaylistParseResult, playlistLinkParserProvider } from '../../../core/utils/playlist_link_parser';
 import { PlaylistType } from '../../../data/providers/music_provider';
+import {
+  PlaylistParseResult,
+  playlistLinkParserProvider,
+} from '../../../data/providers/playlist_link_parser';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 

@@ -4,7 +4,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import { Fragment, type ReactNode, useState } from 'react';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useRead } from '../../../core/state/hooks';
-import { DeviceUtils } from '../../../core/utils/device_utils';
+import { DeviceUtils } from '../../../platform/device_utils';
 import { systemSettingsChannelProvider } from '../../../platform/system_settings';
 import { BackgroundPlaybackHelpDialog } from '../widgets/settings_dialogs';
 import { SettingsTile } from '../widgets/settings_tile';

@@ -14,6 +14,7 @@ import { PlayableSong } from '../../../data/models/playable_song';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
+import { isPullBackAtEnd } from '../../../widgets/scroll_pull_back';
 import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { ErrorView } from '../../../widgets/status_views';
 import {
@@ -67,9 +68,11 @@ export function HomePage() {
 
   const onScroll = (el: HTMLDivElement) => {
     const top = el.scrollTop;
-    // The bar slides away going down and back as soon as the user scrolls up.
-    if (Math.abs(top - lastTop.current) > 4) setBarHidden(top > lastTop.current && top > barHeight);
+    const delta = top - lastTop.current;
     lastTop.current = top;
+    // The bar slides away going down and back as soon as the user scrolls up; the list settling at its end
+    // after the bottom bar hid is not the user scrolling up.
+    if (Math.abs(delta) > 4 && !isPullBackAtEnd(el, delta)) setBarHidden(delta > 0 && top > barHeight);
   };
 
   const recommendCards: CardEntry[] = (supportsRecommend ? recommend.playlists : []).map((p) =>

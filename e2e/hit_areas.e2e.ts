@@ -83,9 +83,11 @@ function probeControls(): { probed: number; misses: Miss[] } {
     // Only what is in view and not under something else (a bar, a sheet) is measured.
     if (!owner(document.elementFromPoint(cx, cy), control)) continue;
     // The edges of the box of at least 48 × 48 around the control, and the corners of the 48 × 48 square
-    // at its centre (a large control's own corners may be rounded off). A pixel inside each.
-    const hw = Math.max(r.width, 48) / 2 - 1;
-    const hh = Math.max(r.height, 48) / 2 - 1;
+    // at its centre (a large control's own corners may be rounded off).
+    // Two pixels inside the box: where two rows touch at a fractional position, the browser's pixel
+    // snapping gives the last pixel row to either of them.
+    const hw = Math.max(r.width, 48) / 2 - 2;
+    const hh = Math.max(r.height, 48) / 2 - 2;
     const corner = 23;
     const clip = clipOf(control);
     if (cx - hw < clip.left || cx + hw > clip.right || cy - hh < clip.top || cy + hh > clip.bottom) continue;

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { scrollDirectionProvider } from '../core/providers/scroll_direction_provider';
 import { useRead } from '../core/state/hooks';
+import { isPullBackAtEnd } from './scroll_pull_back';
 
 /**
  * Hears the scrolling of any scrollable inside its child (scroll events are caught on the way down, so none
@@ -25,12 +26,7 @@ export function ScrollAwareWidget({ enabled, children }: { enabled: boolean; chi
       const delta = now - (last.get(target) ?? 0);
       last.set(target, now);
       if (delta === 0) return;
-      if (target instanceof Element) {
-        // Hiding the bar makes the list taller, and at its end the browser then pulls it back: that move
-        // is no one's scrolling, and answering it would show the bar, hide it again, and so on without end.
-        const range = target.scrollHeight - target.clientHeight;
-        if (delta < 0 && range > 0 && target.scrollTop >= range - 1) return;
-      }
+      if (target instanceof Element && isPullBackAtEnd(target, delta)) return;
       const direction = delta > 0 ? 'forward' : 'reverse';
       if (heading.get(target) !== direction) {
         heading.set(target, direction);

@@ -15,6 +15,7 @@ import type { RecommendPlaylistItem } from '../../../data/models/recommend_playl
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
 import { useScreenSize } from '../../../widgets/screen_size';
+import { isPullBackAtEnd } from '../../../widgets/scroll_pull_back';
 import { ErrorView } from '../../../widgets/status_views';
 import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import {
@@ -68,9 +69,11 @@ export function HomePage() {
 
   const onScroll = (el: HTMLDivElement) => {
     const top = el.scrollTop;
-    // The bar slides away going down and back as soon as the user scrolls up.
-    if (Math.abs(top - lastTop.current) > 4) setBarHidden(top > lastTop.current && top > barHeight);
+    const delta = top - lastTop.current;
     lastTop.current = top;
+    // The bar slides away going down and back as soon as the user scrolls up; the list settling at its end
+    // after the bottom bar hid is not the user scrolling up.
+    if (Math.abs(delta) > 4 && !isPullBackAtEnd(el, delta)) setBarHidden(delta > 0 && top > barHeight);
   };
 
   const recommendCards: CardEntry[] = (supportsRecommend ? recommend.playlists : []).map((p) =>

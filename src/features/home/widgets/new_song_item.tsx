@@ -10,7 +10,7 @@ const cardSx = {
   height: newSongRowHeight,
   // The more button's slot brings its own 9 of margin: 3 more make the card's 12.
   pr: '3px',
-  borderRadius: 3,
+  borderRadius: '12px',
   bgcolor: m3('surfaceContainerLow'),
   [`& .${songRowClasses.main}`]: { gap: 1.5, pl: 1.5 },
 } as const;

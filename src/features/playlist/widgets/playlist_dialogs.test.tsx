@@ -2,6 +2,8 @@
 
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../../../core/state';
+import { ContainerScope } from '../../../core/state/hooks';
 import { PlaylistNameDialog } from './playlist_dialogs';
 
 afterEach(cleanup);
@@ -9,14 +11,17 @@ afterEach(cleanup);
 function mount(initialName?: string) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
+  // The app's dialog registers with the back key through the container.
   render(
-    <PlaylistNameDialog
-      title="编辑歌单"
-      confirmLabel="保存"
-      initialName={initialName}
-      onCancel={onCancel}
-      onConfirm={onConfirm}
-    />,
+    <ContainerScope container={new Container()}>
+      <PlaylistNameDialog
+        title="编辑歌单"
+        confirmLabel="保存"
+        initialName={initialName}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
+    </ContainerScope>,
   );
   const field = screen.getByRole('textbox', { name: '歌单名称' });
   const save = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;

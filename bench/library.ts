@@ -17,7 +17,7 @@ export interface LibraryBenchRow extends LibraryBenchResult {
   readonly engine: 'node' | 'chromium';
 }
 
-export async function runNode(): Promise<LibraryBenchRow[]> {
+async function runNode(): Promise<LibraryBenchRow[]> {
   const db = await MemoryDatabase.open();
   try {
     const results = await runLibraryScenario(db, () => performance.now());
@@ -27,7 +27,7 @@ export async function runNode(): Promise<LibraryBenchRow[]> {
   }
 }
 
-export async function runChromium(): Promise<LibraryBenchRow[]> {
+async function runChromium(): Promise<LibraryBenchRow[]> {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const outDir = await mkdtemp(join(tmpdir(), 'sonvia-library-bench-'));
   const server = await (async () => {

@@ -15,7 +15,7 @@ import { startStandin } from '../test/standin';
 import { buildAppForBench, formatTargetRow, median, signInForBench } from './bench_kit';
 
 /** One way of scrolling the list, run several times. */
-export interface ScrollCase {
+interface ScrollCase {
   readonly pxPerFrame: number;
   /** 1 at the machine's speed, 4 with the CPU slowed four times. */
   readonly cpuSlowdown: number;

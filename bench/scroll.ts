@@ -12,7 +12,7 @@ import { startServer } from '../server/server';
 import { launchBrowser } from '../test/browser';
 import type { ScrollRun } from './scroll_page/main';
 
-export interface ScrollBenchRow extends ScrollRun {
+interface ScrollBenchRow extends ScrollRun {
   readonly rows: number;
   readonly pxPerFrame: number;
 }

@@ -5,7 +5,7 @@
  */
 export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
-export interface AppTestHook {
+interface AppTestHook {
   toast: {
     success(m: string): void;
     error(m: string): void;

@@ -82,9 +82,3 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 export function describeFindings(where: string, findings: readonly AxeFinding[]): string[] {
   return findings.flatMap((f) => f.targets.map((t) => `${where}: ${f.rule} (${f.impact}) ${f.help} — ${t}`));
 }
-
-/** Fails with every violation on the page listed: rule, impact and element. */
-export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
-  const lines = describeFindings(where, await axeFindings(page));
-  if (lines.length > 0) throw new Error(`axe-core found ${lines.length} violation(s):\n${lines.join('\n')}`);
-}

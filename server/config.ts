@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -48,7 +48,7 @@ export function originVariable(role: keyof ServiceOrigins): string {
 }
 
 /** A full origin (scheme, host, port; no path), or an error naming the setting. */
-export function checkOrigin(value: string, setting: string): string {
+function checkOrigin(value: string, setting: string): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -89,7 +89,7 @@ export function fakeMusicU(): string {
 }
 
 /** Reads the locally generated fake account cookie, making it on first start (git-ignored, owner-only). */
-export function localMusicU(cacheDir: string): string {
+function localMusicU(cacheDir: string): string {
   const file = join(cacheDir, 'secrets', 'netease_music_u');
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
@@ -100,10 +100,6 @@ export function localMusicU(cacheDir: string): string {
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return value;
-}
-
-export function randomKuwoWord(): string {
-  return Array.from({ length: 5 }, () => String.fromCharCode(97 + randomInt(26))).join('');
 }
 
 /** Settings from the environment and command line, with the defaults of a local start. */

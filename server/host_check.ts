@@ -15,7 +15,7 @@ export interface OwnHostOptions {
 }
 
 /** The name part of a Host value in lower case with the port apart, or undefined when it is not one. */
-export function splitHost(value: string): { name: string; port: number } | undefined {
+function splitHost(value: string): { name: string; port: number } | undefined {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(value);
   if (!match) return undefined;
   const port = match[2] === undefined ? 80 : Number(match[2]);

@@ -101,11 +101,11 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
  * immutable. Everything else (the page, the service worker, the manifest and icons) is checked each time,
  * so a new build is seen at the next load.
  */
-export function cacheControlOf(path: string): string {
+function cacheControlOf(path: string): string {
   return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export interface AppOriginOptions {
+interface AppOriginOptions {
   distDir: string;
   runtimeConfig: RuntimeConfig;
   relay?: Hono<never>;
@@ -114,7 +114,7 @@ export interface AppOriginOptions {
 }
 
 /** The app origin: the built app, its runtime configuration and the relay. */
-export function appOrigin(options: AppOriginOptions): Hono {
+function appOrigin(options: AppOriginOptions): Hono {
   const app = new Hono();
   const root = resolve(options.distDir);
   const isOwnHost = options.isOwnHost;

@@ -9,7 +9,7 @@ interface RolePath {
 }
 
 /** Every path the outside services answer, by role. The stand-in routes by them and the relay allows only them. */
-export const rolePaths: readonly RolePath[] = [
+const rolePaths: readonly RolePath[] = [
   { role: 'neteaseWeb', path: '/api/linux/forward', methods: ['POST'] },
   { role: 'neteaseEapi', path: '/eapi/batch', methods: ['POST'] },
   { role: 'neteaseEapi', path: '/eapi/artist/head/info/get', methods: ['POST'] },

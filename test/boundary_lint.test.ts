@@ -80,11 +80,6 @@ const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> 
     broken: ['import:1', 'import:2'],
   },
   {
-    path: 'src/widgets/app_dialog.tsx',
-    code: "import Dialog from '@mui/material/Dialog';\nexport const d = Dialog;",
-    broken: [],
-  },
-  {
     path: 'src/core/providers/dialog_holder.ts',
     code: "import Dialog from '@mui/material/Dialog';\nexport const d = Dialog;",
     broken: ['import:1'],
@@ -93,6 +88,61 @@ const fixtures: ReadonlyArray<{ path: string; code: string; broken: string[] }> 
     path: 'src/services/store.ts',
     code: "import { createStore } from 'jotai';\nexport const s = createStore;",
     broken: ['import:1'],
+  },
+  {
+    path: 'src/data/api/holder_reader.ts',
+    code: "import { authProvider } from '../../core/providers/auth_provider';\nimport { errorText } from '../../core/utils/error_text';\nexport const a = [authProvider, errorText];",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/data/models/service_reader.ts',
+    code: "import { cacheDirectory } from '../../services/cache_service';\nimport { PreferenceKeys } from '../../core/constants/preference_registry';\nexport const c = [cacheDirectory, PreferenceKeys];",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/services/theme_reader.ts',
+    code: "import { themeModeProvider } from '../core/theme/theme_providers';\nimport { appRouterProvider } from '../core/router/app_router_provider';\nimport { provider } from '../core/state';\nexport const t = [themeModeProvider, appRouterProvider, provider];",
+    broken: ['import:1', 'import:2'],
+  },
+  {
+    path: 'src/services/menu_user.ts',
+    code: "import { showSongMenuSheet } from '../features/song_actions/widgets/song_menu_sheet';\nimport { CoverImage } from '../widgets/cover_image';\nexport const m = [showSongMenuSheet, CoverImage];",
+    broken: ['import:1', 'import:2'],
+  },
+  {
+    path: 'src/platform/colour_web.ts',
+    code: "import { themeModeProvider } from '../core/theme/theme_providers';\nimport { MusicApi } from '../data/api/music_api';\nimport { cacheDirectory } from '../services/cache_service';\nimport { CoverImage } from '../widgets/cover_image';\nimport { MusicSource } from '../core/constants/app_constants';\nexport const c = [themeModeProvider, MusicApi, cacheDirectory, CoverImage, MusicSource];",
+    broken: ['import:1', 'import:2', 'import:3', 'import:4'],
+  },
+  {
+    path: 'src/widgets/queue_button.tsx',
+    code: "import { showPlayQueueSheet } from '../features/player/widgets/play_queue_opener';\nimport { leaveSearchResults } from '../app/search_back';\nimport { playerProvider } from '../core/providers/player_provider';\nexport const q = [showPlayQueueSheet, leaveSearchResults, playerProvider];",
+    broken: ['import:1', 'import:2'],
+  },
+  {
+    path: 'src/widgets/app_dialog.tsx',
+    code: "import Dialog from '@mui/material/Dialog';\nimport { SonviaApp } from '../app/app';\nexport const d = [Dialog, SonviaApp];",
+    broken: ['import:2'],
+  },
+  {
+    path: 'src/features/x/pages/uses_all.tsx',
+    code: "import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';\nimport { CoverImage } from '../../../widgets/cover_image';\nimport { playerProvider } from '../../../core/providers/player_provider';\nexport const u = [showSongMenuSheet, CoverImage, playerProvider];",
+    broken: [],
+  },
+  {
+    path: 'src/core/utils/window_reader.ts',
+    code: "import { windowSizeProvider } from '../../platform/window_size';\nimport { provider } from '../state';\nimport { MusicSource } from '../constants/app_constants';\nexport const w = [windowSizeProvider, provider, MusicSource];",
+    broken: ['import:1'],
+  },
+  {
+    path: 'src/core/constants/theme_keys.ts',
+    code: "import { themeModeProvider } from '../theme/theme_providers';\nimport { cacheDirectory } from '../../services/cache_service';\nimport { PlayMode } from '../../data/models/play_mode';\nexport const t = [themeModeProvider, cacheDirectory, PlayMode];",
+    broken: ['import:1', 'import:2', 'import:3'],
+  },
+  {
+    path: 'src/core/state/toast_store.ts',
+    code: "import { atom } from 'jotai';\nimport { toastProvider } from '../providers/toast_provider';\nimport { appRouterProvider } from '../router/app_router_provider';\nexport const s = [atom, toastProvider, appRouterProvider];",
+    broken: ['import:2', 'import:3'],
   },
 ];
 

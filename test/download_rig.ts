@@ -32,7 +32,7 @@ class FixedAuth extends Notifier<AuthState> {
 }
 
 /** Node's fetch, keeping the addresses of the requests sent as media. */
-export function recordingTransport(): HttpTransport & { mediaUrls: string[] } {
+function recordingTransport(): HttpTransport & { mediaUrls: string[] } {
   const mediaUrls: string[] = [];
   return {
     mediaUrls,

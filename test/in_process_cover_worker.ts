@@ -1,8 +1,8 @@
 import jpeg from 'jpeg-js';
-import { dominantColorOf } from '../src/core/theme/dominant_color';
-import { imageSizeOf } from '../src/core/theme/image_header';
 import type { CoverColorWorker } from '../src/platform/cover_color_worker';
 import { maxCoverPixels } from '../src/platform/cover_color_worker_protocol';
+import { dominantColorOf } from '../src/platform/dominant_color';
+import { imageSizeOf } from '../src/platform/image_header';
 
 /**
  * The cover colour extraction in the test process: the same header check and counting as the browser's

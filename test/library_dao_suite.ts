@@ -12,7 +12,7 @@ import { LocalSong } from '../src/data/local/models/local_song';
 import { PlayHistory } from '../src/data/local/models/play_history';
 import type { Database, SqlRow } from '../src/platform/sqlite';
 
-export type OpenDatabase = () => Promise<Database>;
+type OpenDatabase = () => Promise<Database>;
 
 export interface DaoCase {
   readonly name: string;

@@ -44,14 +44,14 @@ export interface FaultRuleInput {
   unset?: string[];
 }
 
-export interface ParseOverrideInput {
+interface ParseOverrideInput {
   outcome: 'ok' | 'songError' | 'noUrl' | 'emptyList' | 'refuse' | 'refuseEmpty' | 'msgOnly';
   message?: string;
   qualities?: Quality[];
   media?: string;
 }
 
-export interface RequestFilter {
+interface RequestFilter {
   role?: string;
   path?: string;
   since?: number;

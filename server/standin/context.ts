@@ -40,9 +40,7 @@ export type {
   AudioFileSpec,
   AudioVariant,
   CatalogueSong,
-  CoverKind,
   DurationClass,
-  LyricsKind,
   ParseOutcome,
   ParsePlatform as Platform,
   Quality,
@@ -51,7 +49,6 @@ export type {
 
 export const qualityOrder: readonly Quality[] = ['128k', '320k', 'flac', 'flac24bit'];
 
-export const platformOfSource: Record<SourceId, Platform> = { netease: 'netease', qq: 'qq', kuwo: 'kw' };
 export const sourceOfPlatform: Record<Platform, SourceId> = { netease: 'netease', qq: 'qq', kw: 'kuwo' };
 
 /** Every role the stand-in serves: the app's service roles plus its own media host. */
@@ -60,7 +57,7 @@ export type RoleKey = keyof StandinOrigins;
 
 /**
  * The seeded catalogue as the services built here (parse, media, account seeds, control API) read it.
- * server/standin/catalogue/index.ts exports `createCatalogue(): StandinCatalogue` (or a `catalogue` value);
+ * server/standin/catalogue/catalogue_view.ts exports `createCatalogue(): StandinCatalogue`;
  * it may offer much more to its own modules. When it has `setFileSizeResolver`, the media host hands it the
  * exact sizes of the generated files.
  */

@@ -88,7 +88,7 @@ function replaceCode(value: Record<string, unknown>, code: number, attributes: R
   if (attributes.role === 'musicParse') value.success = false;
 }
 
-export function setPath(root: Record<string, unknown>, path: string, value: unknown): void {
+function setPath(root: Record<string, unknown>, path: string, value: unknown): void {
   const keys = path.split('.');
   let node: Record<string, unknown> = root;
   for (const key of keys.slice(0, -1)) {
@@ -99,7 +99,7 @@ export function setPath(root: Record<string, unknown>, path: string, value: unkn
   node[keys[keys.length - 1]] = value;
 }
 
-export function unsetPath(root: Record<string, unknown>, path: string): void {
+function unsetPath(root: Record<string, unknown>, path: string): void {
   const keys = path.split('.');
   let node: unknown = root;
   for (const key of keys.slice(0, -1)) {

@@ -34,17 +34,17 @@ export class RequestLog {
   }
 }
 
-export interface CookieSummary {
+interface CookieSummary {
   present: true;
   length: number;
   musicU: 'valid' | 'malformed' | 'absent';
   kwToken: string | null;
 }
 
-export const musicUPattern = /^[0-9A-F]{802}$/;
+const musicUPattern = /^[0-9A-F]{802}$/;
 
 /** Reads a Cookie header into named values (later duplicates win). */
-export function parseCookies(header: string): Map<string, string> {
+function parseCookies(header: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
@@ -54,7 +54,7 @@ export function parseCookies(header: string): Map<string, string> {
   return values;
 }
 
-export function summariseCookie(header: string): CookieSummary {
+function summariseCookie(header: string): CookieSummary {
   const cookies = parseCookies(header);
   const musicU = cookies.get('MUSIC_U');
   return {
@@ -76,7 +76,7 @@ export function redactHeaders(headers: Headers): Record<string, unknown> {
   return out;
 }
 
-export function tokenLabel(tokens: TokenStore, token: string): string {
+function tokenLabel(tokens: TokenStore, token: string): string {
   return tokens.isValid(token) ? '<token:valid>' : '<token:invalid>';
 }
 

@@ -14,14 +14,16 @@ import { useContainer, useRead, useWatch } from '../core/state/hooks';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
 import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
+import { showPlayQueueSheet } from '../features/player/widgets/play_queue_opener';
 import { idleSchedulerProvider } from '../platform/idle_scheduler';
 import { themeColorMetaProvider } from '../platform/theme_color_meta';
 import { cacheServiceProvider } from '../services/cache_service';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
-import { BackPressHandler } from '../widgets/back_press_handler';
 import { BottomSheetHost } from '../widgets/bottom_sheet_host';
+import { PlayQueueSlot } from '../widgets/play_queue_slot';
 import { AppToastOverlay } from '../widgets/toast_overlay';
 import { WindowCloseHandler } from '../widgets/window_close_handler';
+import { BackPressHandler } from './back_press_handler';
 import { RouterView } from './router_view';
 
 /**
@@ -119,7 +121,9 @@ export function SonviaApp() {
           <WindowCloseHandler>
             <BackPressHandler>
               <AppInitWrapper>
-                <RouterSlot />
+                <PlayQueueSlot value={showPlayQueueSheet}>
+                  <RouterSlot />
+                </PlayQueueSlot>
                 <BottomSheetHost />
               </AppInitWrapper>
             </BackPressHandler>

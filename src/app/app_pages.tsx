@@ -1,6 +1,7 @@
 import { lazy, type ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
 import { artistDetailArgs, localPlaylistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
+import type { AppPath } from '../core/router/routes';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
@@ -57,11 +58,8 @@ const TokenVerifyingPage = lazy(() =>
   import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
 );
 
-/**
- * The page of each route path. A path without an entry shows an empty page with the route's title until its
- * screen is added here; pages that take arguments read them with the helpers of route_args.ts.
- */
-export const appPages: Readonly<Record<string, PageBuilder>> = {
+/** The page of each route path; pages that take arguments read them with the helpers of route_args.ts. */
+export const appPages: Readonly<Record<AppPath, PageBuilder>> = {
   '/auth': () => <AuthPage />,
   '/loading': () => <TokenVerifyingPage />,
   '/disclaimer': () => <DisclaimerPage />,

@@ -7,8 +7,8 @@ import { appRouterProvider } from '../core/router/app_router_provider';
 import { useWatch } from '../core/state/hooks';
 import { LoadFailureBoundary } from '../widgets/load_failure_boundary';
 import { appPages } from './app_pages';
+import { NotFoundPage } from './not_found_page';
 import { PageStack, type StackLayer } from './page_stack';
-import { EmptyRoutePage, EmptyTabPage, NotFoundPage } from './placeholder_pages';
 
 // The tab shell (navigation bars, mini player) shows only after sign-in: the sign-in page does not load it.
 const AdaptiveScaffold = lazy(() =>
@@ -57,23 +57,21 @@ const builtPages = new WeakMap<PageEntry, ReactNode>();
 function pageOf(entry: PageEntry): ReactNode {
   const cached = builtPages.get(entry);
   if (cached !== undefined) return cached;
-  const build = entry.route ? appPages[entry.route.path] : undefined;
-  const node = !entry.route ? (
-    <NotFoundPage location={entry.location} />
+  const node = entry.route ? (
+    suspended(appPages[entry.route.path](entry.extra))
   ) : (
-    suspended(build ? build(entry.extra) : <EmptyRoutePage title={entry.route.title} />)
+    <NotFoundPage location={entry.location} />
   );
   builtPages.set(entry, node);
   return node;
 }
 
 function shellContent(shell: ShellEntry): readonly StackLayer[] {
-  const build = appPages[shell.tab.path];
   // Keyed by the tab, so a tab's page is built anew each time the tab opens.
   const tab: StackLayer = {
     key: `tab:${shell.tab.path}`,
     transition: 'none',
-    node: suspended(build ? build(shell.tabExtra) : <EmptyTabPage title={shell.tab.title} />),
+    node: suspended(appPages[shell.tab.path](shell.tabExtra)),
   };
   return [
     tab,

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-import { dominantColorOf } from '../core/theme/dominant_color';
-import { imageSizeOf } from '../core/theme/image_header';
+
 import { type CoverColorReply, type CoverColorRequest, maxCoverPixels } from './cover_color_worker_protocol';
+import { dominantColorOf } from './dominant_color';
+import { imageSizeOf } from './image_header';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -3,7 +3,7 @@
  * roles serve images the relay streams, and `header` roles are only named inside Referer and Origin headers.
  * Listed in the order the settings show them; the server, its relay and the app's loader all derive from it.
  */
-export const serviceRoleUses = {
+const serviceRoleUses = {
   neteaseWeb: 'api',
   neteaseEapi: 'api',
   qqUnified: 'api',

@@ -63,7 +63,7 @@ describe('the built cover colour worker', () => {
     );
     expect(worker).toHaveLength(1);
     const [[, ids]] = worker;
-    expect(ids.some((id) => id.endsWith('/src/core/theme/dominant_color.ts'))).toBe(true);
+    expect(ids.some((id) => id.endsWith('/src/platform/dominant_color.ts'))).toBe(true);
     for (const name of ['react', 'react-dom', 'scheduler', 'jotai', '@mui/material'])
       expect(fromPackage(ids, name), name).toBe(false);
     expect(ids.filter((id) => id.includes('/src/core/state/'))).toEqual([]);

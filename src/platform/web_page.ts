@@ -43,7 +43,7 @@ export const webPage = {
 };
 
 /** A plain page in place of the app: why it could not start, and a retry that starts it again. */
-export function showStartupFailurePage(body: HTMLElement, text: string, retry: () => void): void {
+function showStartupFailurePage(body: HTMLElement, text: string, retry: () => void): void {
   const doc = body.ownerDocument;
   const page = doc.createElement('main');
   page.id = 'startup-failure';

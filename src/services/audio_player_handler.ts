@@ -1,4 +1,5 @@
 import type { Clock } from '../core/state';
+import { errorText } from '../core/utils/error_text';
 import { PlayMode } from '../data/models/play_mode';
 import type { PlayableSong } from '../data/models/playable_song';
 import {
@@ -11,7 +12,6 @@ import {
 import type { AudioSessionPort } from '../platform/audio_session';
 import type { FilesPort } from '../platform/files';
 import type { MediaSessionPort } from '../platform/media_session';
-import { errorText } from './error_text';
 
 /** A song as the media session shows it. */
 export interface MediaItem {
@@ -25,7 +25,7 @@ export interface MediaItem {
   readonly extras?: { readonly source: string };
 }
 
-export type MediaControl = 'previous' | 'play' | 'pause' | 'next';
+type MediaControl = 'previous' | 'play' | 'pause' | 'next';
 
 /** The playback state last published to the media session. */
 export interface PublishedPlaybackState {
@@ -53,7 +53,7 @@ export interface AudioPlayerHandlerDeps {
 
 const seekStepMs = 10_000;
 
-export function mediaItemOf(song: PlayableSong, withDetails = true): MediaItem {
+function mediaItemOf(song: PlayableSong, withDetails = true): MediaItem {
   return {
     id: song.id,
     title: song.name,

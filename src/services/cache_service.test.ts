@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createPlaybackRig, type PlaybackRig } from '../../test/playback_rig';
 import { type StandinControl, startStandin } from '../../test/standin';
 import { MusicSource } from '../core/constants/app_constants';
-import { CacheSettingsNotifier } from '../core/providers/cache_settings_provider';
 import { CacheDao } from '../data/local/dao/song_cache_dao';
 import { CachedSong } from '../data/local/models/cached_song';
 import { PlayableSong } from '../data/models/playable_song';
@@ -218,32 +217,5 @@ describe('CacheService', () => {
     [1073741824, '1.0 GB'],
   ])('formats %i bytes as %s', (bytes, text) => {
     expect(new CacheStatistics(0, bytes).totalSizeFormatted).toBe(text);
-  });
-});
-
-describe('CacheSettingsNotifier', () => {
-  it('shows the stored settings and waits for them before a change', async () => {
-    rig.prefs.setString('cache_settings', '{"maxSizeMB":100}');
-    const holder = new CacheSettingsNotifier(rig.cache);
-    await holder.setEnabled(false);
-    expect(holder.state.settings.toJson()).toEqual({
-      enabled: false,
-      maxSizeMB: 100,
-      expireDays: 30,
-      autoCacheOnPlay: true,
-    });
-    expect(rig.prefs.getString('cache_settings')).toBe(
-      '{"enabled":false,"maxSizeMB":100,"expireDays":30,"autoCacheOnPlay":true}',
-    );
-    expect(holder.state.statistics?.totalCount).toBe(0);
-    expect(holder.state.isLoading).toBe(false);
-  });
-
-  it('keeps its settings when storing them fails', async () => {
-    const holder = new CacheSettingsNotifier(rig.cache);
-    await holder.ready;
-    rig.prefs.failNextCall(new Error('disk full'));
-    await expect(holder.setAutoCacheOnPlay(false)).rejects.toThrow('disk full');
-    expect(holder.state.settings.autoCacheOnPlay).toBe(true);
   });
 });

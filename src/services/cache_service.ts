@@ -2,6 +2,7 @@ import { type Clock, provider } from '../core/state';
 import { HttpClient, mediaTransportOf } from '../data/api/http_client';
 import { type CacheDao, cacheDaoProvider } from '../data/local/dao/song_cache_dao';
 import { CachedSong } from '../data/local/models/cached_song';
+import { CacheSettings, cacheSettingsKey } from '../data/models/cache_settings';
 import { audioFileExtension, MusicQuality, normalizeQualityName } from '../data/models/music_quality';
 import type { PlayableSong } from '../data/models/playable_song';
 import { type FilesPort, joinPath, sanitizeFileName } from '../platform/files';
@@ -9,7 +10,6 @@ import { filesProvider } from '../platform/files_provider';
 import { type HttpTransport, httpTransportProvider } from '../platform/http_transport';
 import { type Preferences, preferencesProvider } from '../platform/preferences';
 import { looksLikeAudio } from './audio_bytes';
-import { CacheSettings, cacheSettingsKey } from './cache_settings';
 import { type MusicService, musicServiceProvider } from './music_service';
 import { OnceRun } from './once_run';
 

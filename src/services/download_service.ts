@@ -1,4 +1,5 @@
 import { type Clock, provider } from '../core/state';
+import { errorText } from '../core/utils/error_text';
 import { CancelToken, HttpClient, mediaTransportOf } from '../data/api/http_client';
 import { type DownloadDao, downloadDaoProvider } from '../data/local/dao/download_dao';
 import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
@@ -16,7 +17,6 @@ import { DownloadQueue } from './download_queue';
 import { DownloadSettingsStore } from './download_settings_store';
 import { DownloadTagging } from './download_tagging';
 import { DownloadTransfer, transferReceiveTimeoutMs } from './download_transfer';
-import { errorText } from './error_text';
 import { type MusicService, musicServiceProvider } from './music_service';
 import { OnceRun } from './once_run';
 

@@ -1,5 +1,6 @@
 import { MusicSource } from '../core/constants/app_constants';
 import type { Clock, TimerHandle } from '../core/state';
+import { errorText } from '../core/utils/error_text';
 import { type CancelToken, HttpClient, HttpError, mediaTransportOf } from '../data/api/http_client';
 import type { DownloadDao } from '../data/local/dao/download_dao';
 import { DownloadStatus, type DownloadTask } from '../data/local/models/download_task';
@@ -13,7 +14,6 @@ import type { DownloadFolderAccess } from './download_folder_access';
 import { deliveredQuality, downloadBaseName, type FilePathClaims, lyricsPathOf } from './download_naming';
 import type { DownloadSettingsStore } from './download_settings_store';
 import type { DownloadTagging } from './download_tagging';
-import { errorText } from './error_text';
 import type { MusicService } from './music_service';
 
 /** Longest silence of a transfer before it fails and can be retried. */

@@ -240,7 +240,7 @@ function mergeInlineTranslation(lines: readonly LyricLine[]): LyricLine[] {
  * Turns raw lyric text (LRC, LRC with angle-bracket word timing, bracketed word-time lines, JSON lines,
  * mixed freely) into timed lines; unreadable lines are dropped, never reported.
  */
-export class LyricsParser {
+class LyricsParser {
   static readonly instance = new LyricsParser();
 
   private constructor() {}

@@ -16,11 +16,12 @@ import type { ReactNode } from 'react';
 import { scrollDirectionProvider } from '../core/providers/scroll_direction_provider';
 import { hideNavBarOnScrollProvider } from '../core/providers/settings_provider';
 import type { AppRouter } from '../core/router/app_router';
+import { AppPaths } from '../core/router/routes';
 import { useRead, useWatch } from '../core/state/hooks';
 import { extendedRailWidth, railMinWidth } from '../core/utils/layout_utils';
-import { useScreenSize } from '../core/utils/screen_size';
 import { m3 } from './m3_color';
 import { MiniPlayerBar } from './mini_player_bar';
+import { useScreenSize } from './screen_size';
 import { ScrollAwareWidget } from './scroll_aware_widget';
 
 interface Destination {
@@ -31,24 +32,24 @@ interface Destination {
 }
 
 const shellDestinations: readonly Destination[] = [
-  { label: '发现', path: '/', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
-  { label: '搜索', path: '/search', icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
+  { label: '发现', path: AppPaths.home, icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+  { label: '搜索', path: AppPaths.search, icon: <SearchOutlinedIcon />, selectedIcon: <SearchIcon /> },
   {
     label: '歌单',
-    path: '/playlist',
+    path: AppPaths.playlist,
     icon: <LibraryMusicOutlinedIcon />,
     selectedIcon: <LibraryMusicIcon />,
   },
-  { label: '下载', path: '/download', icon: <DownloadOutlinedIcon />, selectedIcon: <DownloadIcon /> },
-  { label: '设置', path: '/settings', icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
+  { label: '下载', path: AppPaths.download, icon: <DownloadOutlinedIcon />, selectedIcon: <DownloadIcon /> },
+  { label: '设置', path: AppPaths.settings, icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
 ];
 
 /** The selected tab of a location; pages pushed inside the shell keep their tab's location. */
 function selectedIndexOf(location: string): number {
-  if (location.startsWith('/search')) return 1;
-  if (location.startsWith('/playlist')) return 2;
-  if (location.startsWith('/download')) return 3;
-  if (location.startsWith('/settings')) return 4;
+  if (location.startsWith(AppPaths.search)) return 1;
+  if (location.startsWith(AppPaths.playlist)) return 2;
+  if (location.startsWith(AppPaths.download)) return 3;
+  if (location.startsWith(AppPaths.settings)) return 4;
   return 0;
 }
 

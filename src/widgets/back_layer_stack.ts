@@ -6,7 +6,7 @@ import { useRead } from '../core/state/hooks';
  * The open dialogs that the back key closes, newest last. Each press closes one layer: a dialog opened over
  * a sheet goes first, the sheet with the next press.
  */
-export class BackLayerStack {
+class BackLayerStack {
   private readonly _layers: { readonly close: () => void }[] = [];
 
   /** Registers a layer; the returned function takes it off again. */

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../core/state';
 import { ContainerScope } from '../core/state/hooks';
-import { BottomSheetHost, bottomSheetProvider, showBottomSheet } from './bottom_sheet_host';
+import { bottomSheetProvider, showBottomSheet } from './bottom_sheet_holder';
+import { BottomSheetHost } from './bottom_sheet_host';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useRead } from '../core/state/hooks';
-import { bottomSheetProvider, type SheetEntry } from './bottom_sheet_host';
+import { bottomSheetProvider, type SheetEntry } from './bottom_sheet_holder';
 
 /** How far the handle must be pulled down before letting go closes the sheet. */
 const sheetDismissDistance = 80;

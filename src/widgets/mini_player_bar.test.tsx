@@ -15,6 +15,7 @@ import { type AudioPlayer, type AudioPlayerState, ValueStream } from '../platfor
 import { httpTransportProvider } from '../platform/http_transport';
 import { windowSizeProvider } from '../platform/window_size';
 import { MiniPlayerBar } from './mini_player_bar';
+import { PlayQueueSlot } from './play_queue_slot';
 import { SmoothProgressNotifier, smoothProgressProvider } from './smooth_progress_notifier';
 
 afterEach(cleanup);
@@ -38,7 +39,12 @@ class RecordingPlayer extends Notifier<PlayerStatus> {
   }
 }
 
-function mount(state: PlayerState, width: number, height: number) {
+function mount(
+  state: PlayerState,
+  width: number,
+  height: number,
+  openQueue: (container: Container) => void = () => {},
+) {
   const streams = {
     position: new ValueStream(0),
     duration: new ValueStream<number | undefined>(200_000),
@@ -62,7 +68,9 @@ function mount(state: PlayerState, width: number, height: number) {
   render(
     <ThemeProvider theme={buildAppTheme(defaultSeedColor, false, false)}>
       <ContainerScope container={container}>
-        <MiniPlayerBar />
+        <PlayQueueSlot value={openQueue}>
+          <MiniPlayerBar />
+        </PlayQueueSlot>
       </ContainerScope>
     </ThemeProvider>,
   );
@@ -70,6 +78,15 @@ function mount(state: PlayerState, width: number, height: number) {
 }
 
 describe('MiniPlayerBar', () => {
+  it('in landscape, its queue button opens the queue the app hands in, without playing or opening the player', () => {
+    const opened: Container[] = [];
+    const player = mount(PlayerState.playing, 844, 390, (c) => opened.push(c));
+    fireEvent.click(screen.getByRole('button', { name: '播放队列' }));
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toBeInstanceOf(Container);
+    expect(player.calls).toEqual([]);
+  });
+
   it.each([
     ['portrait', 390, 844],
     ['landscape', 844, 390],

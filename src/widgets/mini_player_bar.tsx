@@ -12,19 +12,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type MouseEvent, type ReactNode, useCallback, useState } from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useContext, useState } from 'react';
 import { playerProvider } from '../core/providers/player_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
+import { AppPaths } from '../core/router/routes';
 import { provider } from '../core/state';
 import { useContainer, useSelect } from '../core/state/hooks';
 import { LayoutUtils } from '../core/utils/layout_utils';
-import { useScreenSize } from '../core/utils/screen_size';
 import { PlayerState } from '../data/models/player_state';
 import { PlayerStatus } from '../data/models/player_status';
-import { showBottomSheet } from './bottom_sheet_host';
 import { CoverImage } from './cover_image';
 import { m3 } from './m3_color';
 import { miniBarLandscapeLayout } from './mini_player_layout';
+import { PlayQueueSlot } from './play_queue_slot';
+import { useScreenSize } from './screen_size';
 import {
   SmoothCircularProgress,
   SmoothDurationText,
@@ -68,15 +69,6 @@ function useMeasuredWidth(): [number | undefined, (element: HTMLDivElement | nul
   return [width, measure];
 }
 
-const PlayQueueSheet = lazy(() =>
-  import('../features/player/widgets/play_queue_sheet').then((m) => ({ default: m.PlayQueueSheet })),
-);
-
-/** Opens the play queue in a bottom sheet that may take most of the screen's height. */
-export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): void {
-  showBottomSheet(container, '播放队列', (sheet) => <PlayQueueSheet sheet={sheet} />, { maxHeight: '92%' });
-}
-
 /**
  * The compact player under every tab and detail page: the current song with its progress, previous,
  * play/pause and next; a tap elsewhere opens the player screen. Takes no space without a current song.
@@ -84,6 +76,7 @@ export function showPlayQueueSheet(container: ReturnType<typeof useContainer>): 
  */
 export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | number }) {
   const container = useContainer();
+  const showPlayQueueSheet = useContext(PlayQueueSlot);
   // Only what the bar shows: position and buffering reports (several a second) leave it alone.
   const song = useSelect(barStatusProvider, (s) => s.currentSong);
   const state = useSelect(barStatusProvider, (s) => s.state);
@@ -96,7 +89,7 @@ export function MiniPlayerBar({ bottomInset = '0px' }: { bottomInset?: string | 
   const loading = state === PlayerState.loading;
   const playing = state === PlayerState.playing;
   const landscape = LayoutUtils.isLandscape(screen);
-  const open = () => container.read(appRouterProvider).push('/player');
+  const open = () => container.read(appRouterProvider).push(AppPaths.player);
   const act = (fn: () => unknown) => (e: MouseEvent) => {
     e.stopPropagation();
     void fn();

@@ -38,7 +38,7 @@ import { m3 } from './m3_color';
 import { reportedSlot } from './reorder';
 
 /** Marks the element that starts a drag at once (the drag-handle icon). */
-export const dragHandleProps = { 'data-drag-handle': '' } as const;
+const dragHandleProps = { 'data-drag-handle': '' } as const;
 
 /** What a row puts on its drag handle; absent while the list cannot be reordered. */
 export type DragHandleProps = typeof dragHandleProps;

@@ -1,11 +1,11 @@
 import type { StandinApp, StandinRequestContext } from '../context';
 import { parseFormFields } from '../request_log';
 import type { StandinRuntime } from '../standin_runtime';
-import { AccountStore, type CodeType, verifyPassword } from './account_store';
+import { type CodeType, verifyPassword } from './account_store';
 
 const base = '/api/user/1000/V3/3.0.6';
 /** Largest stored extend value; larger ones are refused with a business code, never a dropped connection. */
-export const extendValueCap = 16 * 1024 * 1024;
+const extendValueCap = 16 * 1024 * 1024;
 const emailPattern = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 const formFields: Record<string, readonly string[]> = {
@@ -38,7 +38,7 @@ const refusals = {
 };
 
 /** The default start-up data: a notice, no update. */
-export function defaultIni(startSeconds: number): Record<string, unknown> {
+function defaultIni(startSeconds: number): Record<string, unknown> {
   return {
     notice: { id: 1, content: '欢迎使用演示服务。', time: startSeconds, visit: 0 },
     version: { current: '3.0.6', latest: '3.0.6', latest_content: '', latest_url: '', number: 306 },
@@ -169,5 +169,3 @@ export function registerAccountRoutes(app: StandinApp, ctx: StandinRuntime): voi
 function passwordLengthOk(password: string): boolean {
   return password.length >= 6 && password.length <= 18;
 }
-
-export { AccountStore };

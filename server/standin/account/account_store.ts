@@ -43,13 +43,13 @@ export interface SeedAccount {
   extend?: Record<string, string>;
 }
 
-export const codeLifetimeMs = 10 * 60_000;
-export const codeIntervalMs = 60_000;
+const codeLifetimeMs = 10 * 60_000;
+const codeIntervalMs = 60_000;
 
 const hashCache = new Map<string, string>();
 
 /** scrypt with a random salt; seeded passwords are hashed once per process, since every reset reseeds. */
-export function hashPassword(password: string, reuse = false): string {
+function hashPassword(password: string, reuse = false): string {
   const cached = reuse ? hashCache.get(password) : undefined;
   if (cached) return cached;
   const salt = randomBytes(16);

@@ -11,7 +11,7 @@ export const goldenExtend: Readonly<Record<'set' | 'fav' | 'pl', string>> = {
 /** Standard base64 with "+" and "/" in it: decodes to garbage, which the app reports as unreadable. */
 const brokenPl = 'ab+cd/ef+gh/ij==';
 
-export const seedPassword = 'demo123456';
+const seedPassword = 'demo123456';
 
 /** Compact JSON, UTF-8, base64url with "=" padding: the cloud-sync value encoding. */
 export function encodeSyncValue(value: unknown): string {

@@ -30,24 +30,8 @@ const PLATFORM_SOURCE: Readonly<Record<ParsePlatform, SourceId>> = {
   qq: 'qq',
 };
 
-export function sourceOfPlatform(platform: string): SourceId | undefined {
+function sourceOfPlatform(platform: string): SourceId | undefined {
   return PLATFORM_SOURCE[platform as ParsePlatform];
-}
-
-/** Builds a `{standinMedia}` image address; flags of the cover kind ride in the query. */
-export function imageUrl(
-  mediaOrigin: string,
-  source: SourceId,
-  kind: 'song' | 'album' | 'playlist' | 'chart' | 'artist' | 'user',
-  key: string,
-  cover: CatalogueSong['cover'] = 'jpg',
-): string | undefined {
-  if (cover === 'none') return undefined;
-  const base = `${mediaOrigin}/media/img/${source}/${kind}/${key}`;
-  if (cover === 'png') return `${base}.png`;
-  if (cover === '404') return `${base}.jpg?x=404`;
-  if (cover === 'slow') return `${base}.jpg?x=slow:3000`;
-  return `${base}.jpg`;
 }
 
 /**

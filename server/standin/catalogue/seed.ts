@@ -21,7 +21,7 @@ import type {
 export const SEED_ID = 'sonvianext-seed-1';
 
 /** Words for filler names; none of them overlaps a seeded keyword. */
-export const WORDS = [
+const WORDS = [
   '春风',
   '远方',
   '旧梦',
@@ -124,7 +124,7 @@ const SHARED_DURATIONS: Readonly<Record<number, DurationClass>> = {
   14: 'full',
 };
 
-export const KEYWORDS = {
+const KEYWORDS = {
   many: '星光',
   single: '琥珀',
   none: '无此关键词zzq',

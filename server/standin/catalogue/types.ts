@@ -29,7 +29,7 @@ export type CoverKind = 'jpg' | 'png' | 'none' | '404' | 'slow';
 /** `tagged`: MP3 with an ID3v2 tag and FLAC with VORBIS_COMMENT, PICTURE and PADDING; `mp3AsFlac`: MP3 bytes for flac. */
 export type AudioVariant = 'plain' | 'tagged' | 'mp3AsFlac';
 
-export interface SongArtist {
+interface SongArtist {
   /** NetEase and Kuwo: decimal id; QQ: singer mid (may be empty on purpose). */
   readonly id: string;
   readonly name: string;

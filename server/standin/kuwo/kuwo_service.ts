@@ -4,7 +4,7 @@ import type { StandinApp, StandinContext, StandinRequestContext } from '../conte
 import { cookieValues, StrictChecks } from '../netease/request_checks';
 import { KuwoReplies } from './kuwo_replies';
 
-export const KUWO_USER_AGENT =
+const KUWO_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/91.0.4472.124 Safari/537.36';
 
 const CSRF_REFUSAL = { success: false, message: 'CSRF token Not Found!' };

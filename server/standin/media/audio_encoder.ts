@@ -5,7 +5,7 @@ import { realTimers } from '../../real_timers';
 const require = createRequire(import.meta.url);
 
 /** Sample rates: 32 kHz MP3 frames have no padding byte, so a file's size follows from its length alone. */
-export const mp3SampleRate = 32_000;
+const mp3SampleRate = 32_000;
 export const flacSampleRate = { 16: 44_100, 24: 48_000 } as const;
 const samplesPerMp3Frame = 1152;
 

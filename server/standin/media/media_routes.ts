@@ -114,7 +114,7 @@ interface ByteRange {
 }
 
 /** The first range of a Range header; null when unsatisfiable, undefined when absent or unreadable. */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
+function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
   if (!header) return undefined;
   const match = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*(?:,.*)?$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return undefined;

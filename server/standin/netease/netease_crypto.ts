@@ -20,7 +20,7 @@ const UPPER_HEX = /^[0-9A-F]*$/;
 export class DecodeError extends Error {}
 
 /** Hex text to bytes; odd lengths and other characters are refused. */
-export function hexBytes(hex: string): Buffer {
+function hexBytes(hex: string): Buffer {
   if (!HEX.test(hex)) throw new DecodeError('not hex');
   return Buffer.from(hex, 'hex');
 }
@@ -30,7 +30,7 @@ export function isUpperHex(hex: string): boolean {
 }
 
 /** AES-128-ECB with PKCS#7 padding, then strict UTF-8. */
-export function decryptText(hex: string, key: string): string {
+function decryptText(hex: string, key: string): string {
   const data = hexBytes(hex);
   if (data.length === 0 || data.length % 16 !== 0) throw new DecodeError('bad length');
   let plain: Buffer;
@@ -47,7 +47,7 @@ export function decryptText(hex: string, key: string): string {
   }
 }
 
-export function md5Hex(text: string): string {
+function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 

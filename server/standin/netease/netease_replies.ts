@@ -2,7 +2,7 @@ import type { Catalogue } from '../catalogue/catalogue';
 import type { CatalogueArtist, CataloguePlaylist, CatalogueSong, Quality } from '../catalogue/types';
 import type { StandinMedia } from '../context';
 
-export const RATE: Readonly<Record<Quality, number>> = {
+const RATE: Readonly<Record<Quality, number>> = {
   '128k': 128000,
   '320k': 320000,
   flac: 999000,

@@ -13,7 +13,7 @@ import {
 import { NeteaseReplies } from './netease_replies';
 import { checkShape, cookieValues, formFields, MUSIC_U_PATTERN, StrictChecks } from './request_checks';
 
-export const NETEASE_USER_AGENT =
+const NETEASE_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/60.0.3112.90 Safari/537.36';
 
 const BAD_REQUEST = { code: 400, message: 'bad request' };

@@ -103,7 +103,7 @@ export class StrictChecks {
   }
 }
 
-export function rawQuery(c: StandinRequestContext): string {
+function rawQuery(c: StandinRequestContext): string {
   const url = c.req.url;
   const at = url.indexOf('?');
   return at < 0 ? '' : url.slice(at + 1);

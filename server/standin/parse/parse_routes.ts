@@ -16,7 +16,7 @@ const expireSeconds = 1200;
 const songErrorText = '该歌曲暂无可用音源';
 
 /** The best offered quality at or below the asked one, else the lowest offered; undefined when none is offered. */
-export function deliveredQuality(offered: readonly Quality[], asked: Quality): Quality | undefined {
+function deliveredQuality(offered: readonly Quality[], asked: Quality): Quality | undefined {
   const sorted = [...offered].sort((a, b) => qualityOrder.indexOf(a) - qualityOrder.indexOf(b));
   const atOrBelow = sorted.filter((quality) => qualityOrder.indexOf(quality) <= qualityOrder.indexOf(asked));
   return atOrBelow[atOrBelow.length - 1] ?? sorted[0];

@@ -4,7 +4,7 @@ import type { StandinApp, StandinContext, StandinRequestContext } from '../conte
 import { StrictChecks } from '../netease/request_checks';
 import { QqReplies } from './qq_replies';
 
-export const QQ_USER_AGENT = 'Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; WOW64; Trident/5.0)';
+const QQ_USER_AGENT = 'Mozilla/5.0 (compatible; MSIE 9.0; Windows NT 6.1; WOW64; Trident/5.0)';
 
 const SEARCH_COMM = {
   ct: 11,

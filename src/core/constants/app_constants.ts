@@ -4,7 +4,7 @@ import { type EnumMember, enumMembers } from '../utils/enum_members';
 export const appTitle = 'SonviaNext';
 export const appVersion = '3.0.6';
 
-export type MusicSourceName = 'netease' | 'kuwo' | 'qq';
+type MusicSourceName = 'netease' | 'kuwo' | 'qq';
 
 /** Everything that names one outside music service, kept together so no other file spells a code. */
 interface MusicSourceCodes {

@@ -2,8 +2,8 @@ import { type UserApi, userApiProvider } from '../../data/api/user_api';
 import { AppInitState } from '../../data/models/app_init_state';
 import type { AppNotice } from '../../data/models/app_notice';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
 
 const readNoticeIdsKey = PreferenceKeys.readNoticeIds.key;
 

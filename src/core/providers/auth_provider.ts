@@ -5,8 +5,8 @@ import { requireJsonMap } from '../../data/models/json_values';
 import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { SessionLink, sessionLinkProvider } from '../../services/music_service';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { type Clock, Notifier, notifierProvider, provider, systemClock, type TimerHandle } from '../state';
-import { PreferenceKeys } from './preference_registry';
 
 /** How long the start waits for the account service before it shows the saved sign-in. */
 export const verifyWaitMs = 1500;

@@ -1,5 +1,5 @@
+import { CacheSettings } from '../../data/models/cache_settings';
 import { type CacheService, type CacheStatistics, cacheServiceProvider } from '../../services/cache_service';
-import { CacheSettings } from '../../services/cache_settings';
 import { Notifier, notifierProvider } from '../state';
 
 export class CacheSettingsState {

@@ -2,12 +2,12 @@ import { CloudSyncState } from '../../data/models/cloud_sync_state';
 import { SyncDataType } from '../../data/models/sync_data_type';
 import type { SyncResult } from '../../data/models/sync_result';
 import type { UserInfo } from '../../data/models/user_info';
-import { errorText } from '../../services/error_text';
-import { type SyncService, syncServiceProvider } from '../../services/sync_service';
 import { Notifier, notifierProvider, type Ref } from '../state';
+import { errorText } from '../utils/error_text';
 import { authProvider, userInfoProvider } from './auth_provider';
 import { favoriteSongsProvider } from './favorite_songs_provider';
 import { localPlaylistProvider } from './local_playlist_provider';
+import { type SyncService, syncServiceProvider } from './sync_service';
 
 /** A failure line per failed kind, in the order the kinds ran. */
 function failureLines(results: readonly SyncResult[]): string {
@@ -22,7 +22,7 @@ function failureLines(results: readonly SyncResult[]): string {
  * the cloud holds. One action at a time: the holder is busy from its first step (the account refresh
  * included) to its last, and an action asked for meanwhile is ignored.
  */
-export class CloudSyncNotifier extends Notifier<CloudSyncState> {
+class CloudSyncNotifier extends Notifier<CloudSyncState> {
   constructor(private readonly _ref: Pick<Ref, 'read'>) {
     super(new CloudSyncState());
   }

@@ -1,6 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
 
 export const disclaimerAcceptedKey = PreferenceKeys.disclaimerAccepted.key;
 

@@ -2,8 +2,8 @@ import { type DownloadTask, formatFileSize } from '../../data/local/models/downl
 import { DownloadSettings } from '../../data/models/download_settings';
 import type { PlayableSong } from '../../data/models/playable_song';
 import { type DownloadService, downloadServiceProvider } from '../../services/download_service';
-import { errorText } from '../../services/error_text';
 import { Notifier, notifierProvider, provider } from '../state';
+import { errorText } from '../utils/error_text';
 
 interface DownloadStateFields {
   downloadingTasks?: readonly DownloadTask[];

@@ -1,7 +1,7 @@
 import type { EqualizerBand, EqualizerEffect } from '../../platform/audio_player';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
 
 /** A preset of five band gains in dB, for the first five bands in order. */
 export class EqualizerPreset {

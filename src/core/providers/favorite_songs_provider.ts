@@ -3,8 +3,8 @@ import { favoriteDaoProvider, localSongDaoProvider } from '../../data/local/dao/
 import type { LocalSongDao } from '../../data/local/dao/local_song_dao';
 import { LocalSong } from '../../data/local/models/local_song';
 import type { PlayableSong } from '../../data/models/playable_song';
-import { errorMessage } from '../../services/error_text';
 import { Notifier, notifierProvider, provider } from '../state';
+import { errorMessage } from '../utils/error_text';
 
 interface FavoriteSongsFields {
   songs?: readonly LocalSong[];

@@ -1,6 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { definedOnly } from '../utils/defined_only';
-import { PreferenceKeys } from './preference_registry';
 
 /** Preference keys of the overlay settings, in the order they are saved. */
 const floatingLyricKeys = Object.freeze({

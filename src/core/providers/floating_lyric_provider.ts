@@ -34,7 +34,7 @@ interface FloatingLyricDeps {
  * The floating lyric overlay's settings and its feed: while on, it follows the player's lyric text and
  * position and sends the current line to the overlay each time it changes.
  */
-export class FloatingLyricNotifier extends Notifier<FloatingLyricConfig> {
+class FloatingLyricNotifier extends Notifier<FloatingLyricConfig> {
   private _parsedLyrics: ParsedLyrics | undefined;
   private _currentLineIndex = -1;
   private _lastLyrics: string | undefined;

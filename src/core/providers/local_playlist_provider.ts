@@ -8,10 +8,10 @@ import { PlayableSong } from '../../data/models/playable_song';
 import type { PlaylistSongItem } from '../../data/models/playlist_detail_result';
 import { PlaylistType } from '../../data/providers/music_provider';
 import { type MusicRepository, musicRepositoryProvider } from '../../data/repositories/music_repository';
-import { errorMessage } from '../../services/error_text';
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
 import { Notifier, notifierProvider, provider } from '../state';
+import { errorMessage } from '../utils/error_text';
 import { playlistAddPositionProvider } from './settings_provider';
 
 /** How many pages (of 50 songs) one sync reads at most. */

@@ -1,7 +1,12 @@
-import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import {
+  type Preferences,
+  preferencesProvider,
+  readPreference,
+  writePreference,
+} from '../../platform/preferences';
+import { PreferenceKeys, type PreferenceSpec } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
 import { definedOnly } from '../utils/defined_only';
-import { PreferenceKeys, type PreferenceSpec, readPreference, writePreference } from './preference_registry';
 import { toastProvider } from './toast_provider';
 
 /** How the synchronised lyrics on the player screen look. */

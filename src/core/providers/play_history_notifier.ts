@@ -6,8 +6,8 @@ import type { RecentPlayedSong } from '../../data/local/models/recent_played_son
 import { type PlayableSong, songKey } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import type { PlayerStatus } from '../../data/models/player_status';
-import { errorMessage } from '../../services/error_text';
 import { Notifier } from '../state';
+import { errorMessage } from '../utils/error_text';
 
 export class PlayHistoryState {
   /** Each played song once, the one played last first; at most 100. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCatalogue } from '../../../server/standin/catalogue';
+import { createCatalogue } from '../../../server/standin/catalogue/catalogue_view';
 import { createPlaybackRig, eventually, type PlaybackRig, until } from '../../../test/playback_rig';
 import { type RequestLogEntry, type StandinControl, startStandin } from '../../../test/standin';
 import { PlayMode } from '../../data/models/play_mode';

@@ -9,8 +9,8 @@ import {
 import { AudioPlayerError, type AudioPlayerState } from '../../platform/audio_player';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import type { CacheResult } from '../../services/cache_service';
-import { errorText } from '../../services/error_text';
 import { Notifier, notifierProvider, provider } from '../state';
+import { errorText } from '../utils/error_text';
 import { ErrorSkipper, type FailureHost, FailureRoute } from './error_skipper';
 import { NextSongPreloader, type PreloadedSong } from './next_song_preloader';
 import { type NextPurpose, nextIndex, previousIndex } from './play_order';

@@ -1,8 +1,8 @@
 import { PersistedQueue } from '../../data/models/persisted_queue';
 import { PlayableSong } from '../../data/models/playable_song';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
 
 export const queueKey = PreferenceKeys.playerQueue.key;
 export const queueIndexKey = PreferenceKeys.playerQueueIndex.key;

@@ -2,24 +2,9 @@ import { PlayMode } from '../../data/models/play_mode';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
 import { MusicSource } from '../constants/app_constants';
 import { PlaylistAddPosition } from '../constants/playlist_add_position';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { type Notifier, notifierProvider } from '../state';
-import { PreferenceKeys } from './preference_registry';
 import { SettingNotifier } from './setting_notifier';
-
-/** Preference keys of the app-wide settings, as the registry lists them. */
-export const SettingKeys = Object.freeze({
-  gaplessPlayback: PreferenceKeys.gaplessPlayback.key,
-  audioQuality: PreferenceKeys.audioQuality.key,
-  currentSource: PreferenceKeys.currentSource.key,
-  playlistAddPosition: PreferenceKeys.playlistAddPosition.key,
-  playMode: PreferenceKeys.playMode.key,
-  autoSwitchSource: PreferenceKeys.autoSwitchSource.key,
-  autoSkipOnError: PreferenceKeys.autoSkipOnError.key,
-  mixWithOthers: PreferenceKeys.mixWithOthers.key,
-  autoSyncPlaylist: PreferenceKeys.autoSyncPlaylist.key,
-  hideNavBarOnScroll: PreferenceKeys.hideNavBarOnScroll.key,
-  useCustomFont: PreferenceKeys.useCustomFont.key,
-});
 
 /** A switch stored as a boolean; an absent value reads as the default. */
 export class BooleanSettingNotifier extends SettingNotifier<boolean> {
@@ -45,9 +30,9 @@ export class BooleanSettingNotifier extends SettingNotifier<boolean> {
 }
 
 /** The sound switch that lets other apps play alongside. */
-export class MixWithOthersNotifier extends BooleanSettingNotifier {
+class MixWithOthersNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
-    super(prefs, SettingKeys.mixWithOthers, false);
+    super(prefs, PreferenceKeys.mixWithOthers.key, false);
   }
 
   /** The switch, from the store itself while the first load is still running. */
@@ -57,7 +42,7 @@ export class MixWithOthersNotifier extends BooleanSettingNotifier {
 }
 
 /** The audio-quality index (see `qualityNameOf`); any stored integer is taken unchanged. */
-export class AudioQualityNotifier extends SettingNotifier<number> {
+class AudioQualityNotifier extends SettingNotifier<number> {
   constructor(prefs: Preferences) {
     super(prefs, 0);
   }
@@ -71,16 +56,16 @@ export class AudioQualityNotifier extends SettingNotifier<number> {
   }
 
   protected readStored(): number {
-    return this._prefs.getInt(SettingKeys.audioQuality) ?? 0;
+    return this._prefs.getInt(PreferenceKeys.audioQuality.key) ?? 0;
   }
 
   protected writeStored(value: number): Promise<void> {
-    return this._prefs.setInt(SettingKeys.audioQuality, value);
+    return this._prefs.setInt(PreferenceKeys.audioQuality.key, value);
   }
 }
 
 /** The app-wide current music source, stored by its id. */
-export class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
+class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
   constructor(prefs: Preferences) {
     super(prefs, MusicSource.netease);
   }
@@ -90,16 +75,16 @@ export class CurrentSourceNotifier extends SettingNotifier<MusicSource> {
   }
 
   protected readStored(): MusicSource | undefined {
-    const id = this._prefs.getString(SettingKeys.currentSource);
+    const id = this._prefs.getString(PreferenceKeys.currentSource.key);
     return id === undefined ? undefined : MusicSource.fromId(id);
   }
 
   protected writeStored(value: MusicSource): Promise<void> {
-    return this._prefs.setString(SettingKeys.currentSource, value.id);
+    return this._prefs.setString(PreferenceKeys.currentSource.key, value.id);
   }
 }
 
-export class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosition> {
+class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosition> {
   constructor(prefs: Preferences) {
     super(prefs, PlaylistAddPosition.last);
   }
@@ -109,16 +94,16 @@ export class PlaylistAddPositionNotifier extends SettingNotifier<PlaylistAddPosi
   }
 
   protected readStored(): PlaylistAddPosition {
-    return PlaylistAddPosition.fromName(this._prefs.getString(SettingKeys.playlistAddPosition));
+    return PlaylistAddPosition.fromName(this._prefs.getString(PreferenceKeys.playlistAddPosition.key));
   }
 
   protected writeStored(value: PlaylistAddPosition): Promise<void> {
-    return this._prefs.setString(SettingKeys.playlistAddPosition, value.name);
+    return this._prefs.setString(PreferenceKeys.playlistAddPosition.key, value.name);
   }
 }
 
 /** The player's play mode, kept across restarts by member name. */
-export class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
+class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
   constructor(prefs: Preferences) {
     super(prefs, PlayMode.sequence);
   }
@@ -132,12 +117,12 @@ export class PlayModePersistNotifier extends SettingNotifier<PlayMode> {
   }
 
   protected readStored(): PlayMode | undefined {
-    const name = this._prefs.getString(SettingKeys.playMode);
+    const name = this._prefs.getString(PreferenceKeys.playMode.key);
     return name === undefined ? undefined : PlayMode.fromName(name);
   }
 
   protected writeStored(value: PlayMode): Promise<void> {
-    return this._prefs.setString(SettingKeys.playMode, value.name);
+    return this._prefs.setString(PreferenceKeys.playMode.key, value.name);
   }
 }
 
@@ -149,11 +134,16 @@ function settingProvider<N extends Notifier<S>, S = N extends Notifier<infer X> 
   return notifierProvider<N, S>(name, (ref) => new Holder(ref.read(preferencesProvider)));
 }
 
+/** The names of the registry's switches. */
+type SwitchName = {
+  [K in keyof typeof PreferenceKeys]: (typeof PreferenceKeys)[K]['kind'] extends 'bool' ? K : never;
+}[keyof typeof PreferenceKeys];
+
 /** A switch holder named after its preference key. */
-function switchProvider(name: keyof typeof SettingKeys, fallback: boolean) {
+function switchProvider(name: SwitchName, fallback: boolean) {
   return notifierProvider(
     name,
-    (ref) => new BooleanSettingNotifier(ref.read(preferencesProvider), SettingKeys[name], fallback),
+    (ref) => new BooleanSettingNotifier(ref.read(preferencesProvider), PreferenceKeys[name].key, fallback),
   );
 }
 

@@ -1,6 +1,6 @@
 import { type EnumMember, enumMembers } from '../utils/enum_members';
 
-export type SleepTimerModeName = 'off' | 'duration' | 'endOfTrack' | 'endOfTracks';
+type SleepTimerModeName = 'off' | 'duration' | 'endOfTrack' | 'endOfTracks';
 
 /** What the sleep timer waits for. Members are singletons: compare them with `===`. */
 export type SleepTimerMode = EnumMember<SleepTimerModeName>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../state';
-import { ToastExtension, ToastMessage, type ToastNotifier, ToastType, toastProvider } from './toast_provider';
+import { ToastMessage, type ToastNotifier, ToastType, toastProvider } from './toast_provider';
 
 let container: Container;
 let toast: ToastNotifier;
@@ -143,11 +143,11 @@ describe('ToastNotifier', () => {
     expect(before.map((t) => t.message)).toEqual(['a']);
   });
 
-  it('offers the shortcuts through any reader', () => {
-    ToastExtension.showWarningToast(container, '注意');
-    const id = ToastExtension.showLoadingToast(container, '处理中');
-    ToastExtension.updateLoadingToast(container, id, '处理中 2/3');
-    ToastExtension.transitionToError(container, id, '处理失败');
+  it('is the one holder every reader of the container reaches', () => {
+    container.read(toastProvider.notifier).warning('注意');
+    const id = container.read(toastProvider.notifier).loading('处理中');
+    container.read(toastProvider.notifier).updateLoading(id, '处理中 2/3');
+    container.read(toastProvider.notifier).transitionTo(id, '处理失败', ToastType.error);
     expect(list().map((t) => [t.message, t.type.name])).toEqual([
       ['处理失败', 'error'],
       ['注意', 'warning'],

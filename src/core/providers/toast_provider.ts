@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle } from '../state';
-import { Notifier, notifierProvider, type Provider } from '../state';
+import { Notifier, notifierProvider } from '../state';
 import { type EnumMember, enumMembers } from '../utils/enum_members';
 
-export type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
+type ToastTypeName = 'success' | 'error' | 'warning' | 'info' | 'loading';
 
 /** Kind of toast. Members are singletons: compare them with `===`. */
 export type ToastType = EnumMember<ToastTypeName>;
@@ -181,24 +181,3 @@ export class ToastNotifier extends Notifier<ToastState> {
 }
 
 export const toastProvider = notifierProvider('toast', (ref) => new ToastNotifier(ref.clock));
-
-/** Anything that can read providers: a provider's ref, the container, or a screen's container. */
-export interface ProviderReader {
-  read<T>(provider: Provider<T>): T;
-}
-
-/** Shortcuts for screens and holders. */
-export const ToastExtension = Object.freeze({
-  showSuccessToast: (r: ProviderReader, message: string) => r.read(toastProvider.notifier).success(message),
-  showErrorToast: (r: ProviderReader, message: string) => r.read(toastProvider.notifier).error(message),
-  showWarningToast: (r: ProviderReader, message: string) => r.read(toastProvider.notifier).warning(message),
-  showInfoToast: (r: ProviderReader, message: string) => r.read(toastProvider.notifier).info(message),
-  showLoadingToast: (r: ProviderReader, message: string): string =>
-    r.read(toastProvider.notifier).loading(message),
-  updateLoadingToast: (r: ProviderReader, id: string, message: string) =>
-    r.read(toastProvider.notifier).updateLoading(id, message),
-  transitionToSuccess: (r: ProviderReader, id: string, message: string) =>
-    r.read(toastProvider.notifier).transitionTo(id, message, success),
-  transitionToError: (r: ProviderReader, id: string, message: string) =>
-    r.read(toastProvider.notifier).transitionTo(id, message, error),
-});

@@ -1,11 +1,11 @@
 import { type RedirectFlags, redirect } from './redirect';
-import { matchRoute, pathOf, type RouteDef } from './routes';
+import { AppPaths, matchRoute, pathOf, type RouteDef } from './routes';
 
 /** The in-memory arguments a navigation hands to its page (a map with text keys). */
 export type RouteExtra = Readonly<Record<string, unknown>>;
 
 /** A page pushed inside the tab shell without a path of its own (the settings sub-pages). */
-export interface ShellPage {
+interface ShellPage {
   readonly key: string;
   /** Builds the page's view; the router keeps it opaque so that it stays free of any view library. */
   readonly build: () => unknown;
@@ -47,7 +47,7 @@ export class AppRouter {
   private _disposed = false;
 
   constructor(readonly flags: RedirectFlags) {
-    this.go('/');
+    this.go(AppPaths.home);
   }
 
   /** The root stack, bottom first; replaced (never changed in place) on every navigation. */

@@ -1,4 +1,5 @@
 import type { AppRouter } from './app_router';
+import { AppPaths } from './routes';
 
 export const exitHintWindowMs = 2000;
 
@@ -23,7 +24,7 @@ export function decideBackPress(context: BackPressContext): BackPressAction {
     router.pop();
     return 'popped';
   }
-  if (router.location === '/search' && context.leaveSearch?.()) return 'leftSearch';
+  if (router.location === AppPaths.search && context.leaveSearch?.()) return 'leftSearch';
   if (lastHintAt === undefined || now - lastHintAt > exitHintWindowMs) return 'hint';
   return 'leave';
 }

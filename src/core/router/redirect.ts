@@ -1,3 +1,5 @@
+import { AppPaths } from './routes';
+
 /** The three sign-in flags the router is built with. */
 export interface RedirectFlags {
   readonly isLoggedIn: boolean;
@@ -11,10 +13,12 @@ export interface RedirectFlags {
  * Answers the path to go to instead, or none for no change.
  */
 export function redirect(flags: RedirectFlags, path: string): string | undefined {
-  if (flags.isVerifyingToken) return path === '/loading' ? undefined : '/loading';
-  if (!flags.isLoggedIn) return path === '/auth' ? undefined : '/auth';
+  if (flags.isVerifyingToken) return path === AppPaths.loading ? undefined : AppPaths.loading;
+  if (!flags.isLoggedIn) return path === AppPaths.auth ? undefined : AppPaths.auth;
   if (flags.disclaimerAccepted) {
-    return path === '/auth' || path === '/loading' || path === '/disclaimer' ? '/' : undefined;
+    return path === AppPaths.auth || path === AppPaths.loading || path === AppPaths.disclaimer
+      ? AppPaths.home
+      : undefined;
   }
-  return path === '/disclaimer' ? undefined : '/disclaimer';
+  return path === AppPaths.disclaimer ? undefined : AppPaths.disclaimer;
 }

@@ -74,7 +74,7 @@ function layered(base: string, over: string, amount: number): string {
 }
 
 /** The least box a finger can hit, as Material asks of every control. */
-export const minTouchTarget = 48;
+const minTouchTarget = 48;
 
 // Insets that are 0 for a control of 48 or more and reach out evenly around a smaller one: the box never
 // grows past a large control's own edges, not even by a rounded pixel.

@@ -9,7 +9,7 @@ export type CoverColorOutcome =
   | { readonly kind: 'failed' };
 
 /** Covers above this size are not read: a cover is a few hundred kilobytes at most. */
-export const maxCoverBytes = 8 * 1024 * 1024;
+const maxCoverBytes = 8 * 1024 * 1024;
 
 const none: CoverColorOutcome = Object.freeze({ kind: 'none' });
 const failed: CoverColorOutcome = Object.freeze({ kind: 'failed' });

@@ -1,20 +1,13 @@
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
-import { PreferenceKeys } from '../providers/preference_registry';
+import { PreferenceKeys } from '../constants/preference_registry';
 import { SettingNotifier } from '../providers/setting_notifier';
 import { BooleanSettingNotifier } from '../providers/settings_provider';
 import { Notifier, notifierProvider, provider } from '../state';
 import { AppThemeColor } from './app_theme_color';
 import { ThemeMode } from './theme_mode';
 
-/** Preference keys of the theme settings, as the registry lists them. */
-export const ThemeKeys = Object.freeze({
-  themeMode: PreferenceKeys.themeMode.key,
-  themeColorId: PreferenceKeys.themeColorId.key,
-  dynamicColorEnabled: PreferenceKeys.dynamicColorEnabled.key,
-});
-
 /** System, light or dark; a stored index outside 0 to 2 leaves the mode as it is. */
-export class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
+class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
   constructor(prefs: Preferences) {
     super(prefs, ThemeMode.system);
   }
@@ -24,17 +17,17 @@ export class ThemeModeNotifier extends SettingNotifier<ThemeMode> {
   }
 
   protected readStored(): ThemeMode | undefined {
-    const index = this._prefs.getInt(ThemeKeys.themeMode);
+    const index = this._prefs.getInt(PreferenceKeys.themeMode.key);
     return index === undefined ? undefined : ThemeMode.fromIndex(index);
   }
 
   protected writeStored(value: ThemeMode): Promise<void> {
-    return this._prefs.setInt(ThemeKeys.themeMode, value.index);
+    return this._prefs.setInt(PreferenceKeys.themeMode.key, value.index);
   }
 }
 
 /** The chosen preset colour, stored by its id. */
-export class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
+class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
   constructor(prefs: Preferences) {
     super(prefs, AppThemeColor.presets[0]);
   }
@@ -48,19 +41,19 @@ export class ThemeColorNotifier extends SettingNotifier<AppThemeColor> {
   }
 
   protected readStored(): AppThemeColor | undefined {
-    const id = this._prefs.getString(ThemeKeys.themeColorId);
+    const id = this._prefs.getString(PreferenceKeys.themeColorId.key);
     return id === undefined ? undefined : AppThemeColor.getById(id);
   }
 
   protected writeStored(value: AppThemeColor): Promise<void> {
-    return this._prefs.setString(ThemeKeys.themeColorId, value.id);
+    return this._prefs.setString(PreferenceKeys.themeColorId.key, value.id);
   }
 }
 
 /** Whether the theme follows the playing song's cover. */
-export class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
+class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
   constructor(prefs: Preferences) {
-    super(prefs, ThemeKeys.dynamicColorEnabled, false);
+    super(prefs, PreferenceKeys.dynamicColorEnabled.key, false);
   }
 
   setEnabled(enabled: boolean): Promise<void> {
@@ -69,7 +62,7 @@ export class DynamicColorEnabledNotifier extends BooleanSettingNotifier {
 }
 
 /** The colour last taken from a cover (ARGB), kept in memory only; switching dynamic colour off keeps it. */
-export class DynamicColorNotifier extends Notifier<number | undefined> {
+class DynamicColorNotifier extends Notifier<number | undefined> {
   constructor() {
     super(undefined);
   }

@@ -19,7 +19,7 @@ export interface HttpTimeouts {
   sendMs: number;
 }
 
-export const defaultHttpTimeouts: HttpTimeouts = { connectMs: 10_000, receiveMs: 30_000, sendMs: 10_000 };
+const defaultHttpTimeouts: HttpTimeouts = { connectMs: 10_000, receiveMs: 30_000, sendMs: 10_000 };
 
 export type HttpErrorKind =
   'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'badResponse' | 'connection' | 'unknown';
@@ -73,8 +73,8 @@ export class CancelToken {
   }
 }
 
-export type QueryValue = string | number | boolean;
-export type HeaderMap = Record<string, string | number | boolean>;
+type QueryValue = string | number | boolean;
+type HeaderMap = Record<string, string | number | boolean>;
 
 export interface GetOptions {
   headers?: HeaderMap;
@@ -426,14 +426,14 @@ function parseLength(text: string | undefined): number {
 }
 
 /** Far above any catalogue reply, far below what a small compressed body could expand to. */
-export const defaultMaxDecodedBytes = 16 * 1024 * 1024;
+const defaultMaxDecodedBytes = 16 * 1024 * 1024;
 
 /**
  * Undoes gzip or zlib-wrapped deflate as the encoding header names it. A body that does not decompress is
  * passed on as it came: some services label plain bytes as compressed, and some transports decode already.
  * One that would grow past `maxBytes` is a failed reply, stopped as soon as it passes the cap.
  */
-export async function decompress(bytes: Uint8Array, encoding: string, maxBytes: number): Promise<Uint8Array> {
+async function decompress(bytes: Uint8Array, encoding: string, maxBytes: number): Promise<Uint8Array> {
   const format: CompressionFormat | undefined = encoding.includes('gzip')
     ? 'gzip'
     : encoding.includes('deflate')
@@ -468,7 +468,7 @@ export async function decompress(bytes: Uint8Array, encoding: string, maxBytes: 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** UTF-8 with every malformed sequence turned into U+FFFD: decoding never fails. */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   return bytes.byteLength === 0 ? '' : utf8.decode(bytes);
 }
 

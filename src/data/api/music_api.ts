@@ -1,6 +1,6 @@
 import { provider } from '../../core/state';
+import { errorText } from '../../core/utils/error_text';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
-import { errorText } from '../../services/error_text';
 import { MusicParseResponse } from '../models/music_parse';
 import { type HttpClient, httpClientProvider } from './http_client';
 

@@ -1,7 +1,7 @@
 import { appVersion } from '../../core/constants/app_constants';
 import { provider } from '../../core/state';
-import { DeviceUtils } from '../../core/utils/device_utils';
 import { deviceEnvironmentProvider } from '../../platform/device_environment';
+import { DeviceUtils } from '../../platform/device_utils';
 import { preferencesProvider } from '../../platform/preferences';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import {

@@ -6,7 +6,7 @@ export const schemaVersion = 5;
 /** The database file's name inside the app's private storage. */
 export const databaseFileName = 'sonvia.db';
 
-export const Tables = {
+const Tables = {
   localSongs: 'local_songs',
   localPlaylists: 'local_playlists',
   playlistSongs: 'playlist_songs',

@@ -1,4 +1,4 @@
-import { PreferenceKeys } from '../../core/providers/preference_registry';
+import { PreferenceKeys } from '../../core/constants/preference_registry';
 import { definedOnly } from '../../core/utils/defined_only';
 import { FileNameTemplate } from './file_name_template';
 

@@ -1,7 +1,5 @@
 import { boolOf, intOf, mapOf, mapsOf, requireJsonMap, stringOf } from './json_values';
 
-export { MusicQuality } from './music_quality';
-
 /** The "info" object of a parsed song: its fields are checked but not kept. */
 // biome-ignore lint/complexity/noStaticOnlyClass: a record without kept fields, so that readers can check its type
 export class ParsedSongInfo {

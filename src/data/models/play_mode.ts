@@ -1,6 +1,6 @@
 import { type EnumMember, enumMembers } from '../../core/utils/enum_members';
 
-export type PlayModeName = 'sequence' | 'loop' | 'single' | 'shuffle';
+type PlayModeName = 'sequence' | 'loop' | 'single' | 'shuffle';
 
 /** The rule that picks the next song. Members are singletons: compare them with `===`. */
 export interface PlayMode extends EnumMember<PlayModeName> {

@@ -1,6 +1,6 @@
 import { type EnumMember, enumMembers } from '../../core/utils/enum_members';
 
-export type PlayerStateName = 'idle' | 'loading' | 'playing' | 'paused' | 'stopped' | 'error';
+type PlayerStateName = 'idle' | 'loading' | 'playing' | 'paused' | 'stopped' | 'error';
 
 /** The state the player holder shows. Members are singletons: compare them with `===`. */
 export type PlayerState = EnumMember<PlayerStateName>;

@@ -8,7 +8,7 @@ import type { PlaylistSearchResult } from '../models/playlist_search_result';
 import type { RecommendPlaylistResult } from '../models/recommend_playlist_result';
 import type { SearchResult } from '../models/search_result';
 
-export type PlaylistTypeName = 'playlist' | 'leaderboard';
+type PlaylistTypeName = 'playlist' | 'leaderboard';
 
 /** What an online playlist request opens: a playlist, or a chart opened as a playlist. */
 export type PlaylistType = EnumMember<PlaylistTypeName>;
@@ -137,7 +137,7 @@ export function joinSingers(artists: unknown): string {
 }
 
 /** Position of a quality name from lowest ("128k") to highest ("flac24bit"); unknown names last. */
-export function qualityRank(name: string): number {
+function qualityRank(name: string): number {
   const index = (qualityNames as readonly string[]).indexOf(name);
   return index < 0 ? qualityNames.length : index;
 }

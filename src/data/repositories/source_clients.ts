@@ -4,7 +4,7 @@ import type { HttpClient } from '../api/http_client';
 import type { MusicProvider } from '../providers/music_provider';
 import { LazySourceClient } from './lazy_source_client';
 
-export type SourceClientFactory = (http: HttpClient, services: ServiceOrigins) => MusicProvider;
+type SourceClientFactory = (http: HttpClient, services: ServiceOrigins) => MusicProvider;
 
 export interface SourceClientFactories {
   netease: SourceClientFactory;

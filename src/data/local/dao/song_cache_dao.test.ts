@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
-import { CacheSettings } from '../../../services/cache_settings';
+import { CacheSettings } from '../../models/cache_settings';
 import { CachedSong } from '../models/cached_song';
 import { CacheDao } from './song_cache_dao';
 

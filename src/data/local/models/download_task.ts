@@ -16,7 +16,7 @@ export interface DownloadStatus {
   readonly label: string;
 }
 
-export type DownloadStatusName = 'pending' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
+type DownloadStatusName = 'pending' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
 
 const statusLabels: Record<DownloadStatusName, string> = {
   pending: '等待中',

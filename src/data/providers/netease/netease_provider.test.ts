@@ -9,10 +9,10 @@ import {
   startStandin,
 } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
-import { PlaylistLinkParser } from '../../../core/utils/playlist_link_parser';
 import { HttpClient } from '../../api/http_client';
 import { SearchResult } from '../../models/search_result';
 import { PlaylistType } from '../music_provider';
+import { PlaylistLinkParser } from '../playlist_link_parser';
 import { type NeteaseOrigins, NeteaseProvider } from './netease_provider';
 
 interface Manifest {

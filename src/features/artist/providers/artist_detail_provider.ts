@@ -1,8 +1,8 @@
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { Notifier, notifierProvider } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_text';
 import type { ArtistDetailResult } from '../../../data/models/artist_detail_result';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
-import { errorMessage } from '../../../services/error_text';
 
 /** Shown when the artist page could not be fetched. */
 export const artistFailedText = '加载失败，请重试';
@@ -16,7 +16,7 @@ interface ArtistDetailFields {
 }
 
 /** The one artist the artist screens show. */
-export class ArtistDetailState implements ArtistDetailFields {
+class ArtistDetailState implements ArtistDetailFields {
   readonly isLoading: boolean;
   readonly error?: string;
   readonly result?: ArtistDetailResult;
@@ -47,7 +47,7 @@ export class ArtistDetailState implements ArtistDetailFields {
  * Loads one artist's information and first 50 songs. An answer that arrives after another artist was
  * opened, or after a newer load or refresh, is dropped.
  */
-export class ArtistDetailNotifier extends Notifier<ArtistDetailState> {
+class ArtistDetailNotifier extends Notifier<ArtistDetailState> {
   private _request = 0;
 
   constructor(private readonly _repository: MusicRepository) {

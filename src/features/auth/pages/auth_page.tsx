@@ -14,6 +14,7 @@ import { appTitle } from '../../../core/constants/app_constants';
 import { authProvider } from '../../../core/providers/auth_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { TimerHandle } from '../../../core/state';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { VerifyCodeType } from '../../../data/models/account_responses';
@@ -121,7 +122,7 @@ export function AuthPage() {
     if (auth.isLoading || !validate()) return;
     const account = email.trim();
     if (mode === 'login') {
-      if ((await notifier.login(account, password)) && shown.current) router.go('/');
+      if ((await notifier.login(account, password)) && shown.current) router.go(AppPaths.home);
     } else if (mode === 'register') {
       if ((await notifier.register(account, password, code.trim())) && shown.current) {
         toast.success('注册成功，请登录');

@@ -8,6 +8,7 @@ import {
 } from '../../../core/providers/disclaimer_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { preferencesProvider } from '../../../platform/preferences';
 import { disclaimerText } from '../disclaimer_text';
@@ -52,7 +53,7 @@ export function DisclaimerPage() {
       container.read(toastProvider.notifier).warning('同意状态保存失败，下次启动可能需要再次确认');
     }
     accepted.set(true);
-    if (shown.current) router.go('/');
+    if (shown.current) router.go(AppPaths.home);
   };
 
   const done = countdown < 1;

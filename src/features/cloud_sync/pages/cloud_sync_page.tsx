@@ -26,13 +26,13 @@ import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { CloudSyncState } from '../../../data/models/cloud_sync_state';
 import { SyncDataType } from '../../../data/models/sync_data_type';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { cloudTimeText } from '../cloud_time_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 

@@ -14,10 +14,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useState } from 'react';
 import { downloadProvider } from '../../../core/providers/download_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer } from '../../../core/state/hooks';
+import { errorText } from '../../../core/utils/error_text';
 import type { DownloadTask } from '../../../data/local/models/download_task';
-import { errorText } from '../../../services/error_text';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
@@ -67,7 +67,7 @@ export const DownloadingItem = memo(function DownloadingItem({ task }: { task: D
   const id = task.id as number;
   // The screen waits for none of these; a failure shows as a toast rather than nowhere.
   const run = (work: () => Promise<void>) =>
-    void work().catch((e) => ToastExtension.showErrorToast(container, `操作失败: ${errorText(e)}`));
+    void work().catch((e) => container.read(toastProvider.notifier).error(`操作失败: ${errorText(e)}`));
   const status = task.status.name;
   const failed = failedText(task);
   return (
@@ -132,9 +132,9 @@ export const CompletedItem = memo(function CompletedItem({ task }: { task: Downl
     setConfirming(false);
     try {
       await container.read(downloadProvider.notifier).deleteDownload(task.id as number);
-      ToastExtension.showSuccessToast(container, '已删除');
+      container.read(toastProvider.notifier).success('已删除');
     } catch (e) {
-      ToastExtension.showErrorToast(container, `删除失败: ${errorText(e)}`);
+      container.read(toastProvider.notifier).error(`删除失败: ${errorText(e)}`);
     }
   };
   return (

@@ -22,15 +22,15 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { downloadProvider } from '../../../core/providers/download_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import type { Container } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
+import { errorText } from '../../../core/utils/error_text';
 import type { DownloadSettings, DownloadSettingsChanges } from '../../../data/models/download_settings';
 import { FileNameTemplate } from '../../../data/models/file_name_template';
 import { directoryPickerProvider } from '../../../platform/directory_picker';
-import { errorText } from '../../../services/error_text';
 import { AppDialog } from '../../../widgets/app_dialog';
-import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 
 const qualityLabels = ['标准品质 (128kbps)', '高品质 (320kbps)', '无损品质 (FLAC)', '超高品质 (FLAC 24bit)'];
 
@@ -97,9 +97,9 @@ function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
       if (!path || !sheet.isOpen) return;
       await holder.setDownloadPath(path);
       setCopy((c) => c.copyWith({ downloadPath: path }));
-      ToastExtension.showSuccessToast(container, '下载目录已更新');
+      container.read(toastProvider.notifier).success('下载目录已更新');
     } catch (e) {
-      if (sheet.isOpen) ToastExtension.showErrorToast(container, `选择目录失败: ${errorText(e)}`);
+      if (sheet.isOpen) container.read(toastProvider.notifier).error(`选择目录失败: ${errorText(e)}`);
     }
   };
 
@@ -107,12 +107,12 @@ function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
     try {
       await holder.resetDownloadPath();
     } catch (e) {
-      ToastExtension.showErrorToast(container, `操作失败: ${errorText(e)}`);
+      container.read(toastProvider.notifier).error(`操作失败: ${errorText(e)}`);
       return;
     }
     if (!sheet.isOpen) return;
     setCopy((c) => c.copyWith({ downloadPath: '' }));
-    ToastExtension.showSuccessToast(container, '已重置为默认目录');
+    container.read(toastProvider.notifier).success('已重置为默认目录');
   };
 
   const clearAll = async () => {
@@ -120,9 +120,9 @@ function DownloadSettingsSheet({ sheet }: { sheet: SheetHandle }) {
     sheet.close();
     try {
       await holder.clearAllDownloads();
-      ToastExtension.showSuccessToast(container, '已清理所有下载');
+      container.read(toastProvider.notifier).success('已清理所有下载');
     } catch (e) {
-      ToastExtension.showErrorToast(container, `清理失败: ${errorText(e)}`);
+      container.read(toastProvider.notifier).error(`清理失败: ${errorText(e)}`);
     }
   };
 

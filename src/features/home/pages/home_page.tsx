@@ -5,18 +5,19 @@ import type { MusicSource } from '../../../core/constants/app_constants';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils, type ScreenSize } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { LeaderboardItem } from '../../../data/models/leaderboard';
 import { PlayableSong } from '../../../data/models/playable_song';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { AlbumCard } from '../../../widgets/album_card';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { isPullBackAtEnd } from '../../../widgets/scroll_pull_back';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
 import { ErrorView } from '../../../widgets/status_views';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import {
   leaderboardListProvider,
   leaderboardProvider,
@@ -86,7 +87,7 @@ export function HomePage() {
       subtitle: c.updateInfo || '实时更新',
       imageUrl: cover,
       onTap: () =>
-        container.read(appRouterProvider).push('/playlist-detail', {
+        container.read(appRouterProvider).push(AppPaths.playlistDetail, {
           id: c.id,
           source,
           type: PlaylistType.leaderboard,
@@ -153,7 +154,7 @@ function recommendCard(container: Container, p: RecommendPlaylistItem, source: M
     subtitle: p.playCount ? `${p.playCount}播放` : (p.creator ?? ''),
     imageUrl: p.coverUrl,
     onTap: () =>
-      container.read(appRouterProvider).push('/playlist-detail', {
+      container.read(appRouterProvider).push(AppPaths.playlistDetail, {
         id: p.id,
         source,
         type: PlaylistType.playlist,

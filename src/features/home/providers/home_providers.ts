@@ -1,10 +1,10 @@
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_text';
 import type { LeaderboardItem, LeaderboardResult } from '../../../data/models/leaderboard';
 import type { RecommendPlaylistItem } from '../../../data/models/recommend_playlist_result';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
-import { errorMessage } from '../../../services/error_text';
 import { LeaderboardState, newSongBoardOf, RecommendPlaylistState } from './home_states';
 
 /** Shown when a source could not be asked or did not answer. */
@@ -15,7 +15,7 @@ export const homeFailedText = '加载失败，请重试';
  * the process. A result reaches the state only while its source is current and no newer load of that
  * source has started; chart lists of another source still go to the cache.
  */
-export class LeaderboardNotifier extends Notifier<LeaderboardState> {
+class LeaderboardNotifier extends Notifier<LeaderboardState> {
   private readonly _leaderboardCache = new Map<MusicSource, readonly LeaderboardItem[]>();
   private readonly _boardSongsCache = new Map<MusicSource, Readonly<Record<string, LeaderboardResult>>>();
   /** Request numbers: the newest chart load, and the newest board fetch per source. */
@@ -99,7 +99,7 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> {
 }
 
 /** The recommended playlists of the current source, kept per source. */
-export class RecommendPlaylistNotifier extends Notifier<RecommendPlaylistState> {
+class RecommendPlaylistNotifier extends Notifier<RecommendPlaylistState> {
   private readonly _playlistCache = new Map<MusicSource, readonly RecommendPlaylistItem[]>();
   private _load = 0;
 

@@ -11,12 +11,12 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
-import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
+import { useScreenSize } from '../../../widgets/screen_size';
 import {
   SmoothDurationText,
   SmoothPositionText,
@@ -24,6 +24,7 @@ import {
 } from '../../../widgets/smooth_progress_bar';
 import { showLyricsSettingsSheet } from '../widgets/lyrics_settings_sheet';
 import { LyricsView } from '../widgets/lyrics_view';
+import { showPlayQueueSheet } from '../widgets/play_queue_opener';
 import { PlayerControls } from '../widgets/player_controls';
 import { SleepTimerButton } from '../widgets/sleep_timer_button';
 
@@ -74,7 +75,7 @@ export function PlayerPage() {
         />
         <TopAction
           title="均衡器"
-          onClick={() => router().push('/equalizer')}
+          onClick={() => router().push(AppPaths.equalizer)}
           icon={<GraphicEqOutlinedIcon />}
         />
         <TopAction title="播放队列" onClick={() => showPlayQueueSheet(container)} icon={<QueueMusicIcon />} />

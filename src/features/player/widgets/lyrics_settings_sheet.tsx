@@ -14,9 +14,9 @@ import type { ReactNode } from 'react';
 import { lyricsSettingsProvider } from '../../../core/providers/lyrics_settings_provider';
 import type { Container } from '../../../core/state';
 import { useRead, useWatch } from '../../../core/state/hooks';
-import { useScreenSize } from '../../../core/utils/screen_size';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { m3 } from '../../../widgets/m3_color';
+import { useScreenSize } from '../../../widgets/screen_size';
 
 const onSurface = (percent: number) => `color-mix(in srgb, ${m3('onSurface')} ${percent}%, transparent)`;
 

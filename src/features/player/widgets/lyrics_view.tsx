@@ -19,9 +19,9 @@ import {
 import { lyricsProvider, playerProvider } from '../../../core/providers/player_provider';
 import type { TimerHandle } from '../../../core/state';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import { frameSchedulerProvider } from '../../../platform/frame_scheduler';
 import { m3 } from '../../../widgets/m3_color';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { currentLineIndex, type LyricModelLine, LyricsLoader, wordProgress } from './lyric_model';
 
 const anchorFraction = 0.35;

@@ -11,8 +11,9 @@ import { PlayableSong } from '../../../data/models/playable_song';
 import { PlayerStatus } from '../../../data/models/player_status';
 import { httpTransportProvider } from '../../../platform/http_transport';
 import { windowSizeProvider } from '../../../platform/window_size';
-import { BottomSheetHost, bottomSheetProvider } from '../../../widgets/bottom_sheet_host';
-import { showPlayQueueSheet } from '../../../widgets/mini_player_bar';
+import { bottomSheetProvider } from '../../../widgets/bottom_sheet_holder';
+import { BottomSheetHost } from '../../../widgets/bottom_sheet_host';
+import { showPlayQueueSheet } from './play_queue_opener';
 
 afterEach(cleanup);
 

@@ -14,15 +14,15 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import type { Container } from '../../../core/state';
 import { useContainer, useSelect } from '../../../core/state/hooks';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { PlayableSong } from '../../../data/models/playable_song';
-import type { SheetHandle } from '../../../widgets/bottom_sheet_host';
+import type { SheetHandle } from '../../../widgets/bottom_sheet_holder';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
 import { targetIndex } from '../../../widgets/reorder';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
 import { type DragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 
 const rowHeight = 64;
 const minShare = 0.4;

@@ -18,7 +18,7 @@ import {
   favoriteSongsProvider,
 } from '../../../core/providers/favorite_songs_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
 import { PlayMode } from '../../../data/models/play_mode';
 import { PlayerState } from '../../../data/models/player_state';
@@ -58,10 +58,10 @@ export function PlayerControls() {
     const done = container.read(favoriteSongKeysProvider).has(`${song.id}_${song.source.id}`) === isNow;
     if (!done) {
       const error = container.read(favoriteSongsProvider).error;
-      ToastExtension.showErrorToast(container, error ? `操作失败: ${error}` : '操作失败');
+      container.read(toastProvider.notifier).error(error ? `操作失败: ${error}` : '操作失败');
       return;
     }
-    ToastExtension.showSuccessToast(container, isNow ? '已添加到喜欢' : '已取消喜欢');
+    container.read(toastProvider.notifier).success(isNow ? '已添加到喜欢' : '已取消喜欢');
   };
 
   return (

@@ -9,7 +9,7 @@ import { sleepTimerProvider } from '../../../core/providers/sleep_timer_provider
 import { SleepTimerMode } from '../../../core/providers/sleep_timer_state';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { m3 } from '../../../widgets/m3_color';
 
 const SleepTimerSheet = lazy(() =>

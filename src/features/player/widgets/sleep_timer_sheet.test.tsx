@@ -7,7 +7,8 @@ import { SleepTimerMode } from '../../../core/providers/sleep_timer_state';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { Container, override, systemClock } from '../../../core/state';
 import { ContainerScope } from '../../../core/state/hooks';
-import { BottomSheetHost, bottomSheetProvider } from '../../../widgets/bottom_sheet_host';
+import { bottomSheetProvider } from '../../../widgets/bottom_sheet_holder';
+import { BottomSheetHost } from '../../../widgets/bottom_sheet_host';
 import { showSleepTimerSheet } from './sleep_timer_button';
 
 afterEach(cleanup);

@@ -21,10 +21,10 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { sleepTimerProvider } from '../../../core/providers/sleep_timer_provider';
 import { SleepTimerMode } from '../../../core/providers/sleep_timer_state';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { AppDialog } from '../../../widgets/app_dialog';
-import type { SheetHandle } from '../../../widgets/bottom_sheet_host';
+import type { SheetHandle } from '../../../widgets/bottom_sheet_holder';
 import { m3 } from '../../../widgets/m3_color';
 import { customTimeText, minutesDown, minutesUp } from './sleep_timer_steps';
 
@@ -43,7 +43,7 @@ export function SleepTimerSheet({ sheet }: { sheet: SheetHandle }) {
   const state = useWatch(sleepTimerProvider);
   const [dialog, setDialog] = useState<'custom' | 'tracks' | undefined>(undefined);
   const timer = () => container.read(sleepTimerProvider.notifier);
-  const toast = (message: string) => ToastExtension.showSuccessToast(container, message);
+  const toast = (message: string) => container.read(toastProvider.notifier).success(message);
   const active = state.mode !== SleepTimerMode.off;
 
   const setTimer = (minutes: number) => {

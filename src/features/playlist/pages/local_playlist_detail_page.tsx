@@ -24,7 +24,6 @@ import {
 } from 'react';
 import { useContainer } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import { CoverImage } from '../../../widgets/cover_image';
@@ -32,6 +31,7 @@ import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { MarqueeText } from '../../../widgets/marquee_text';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { type DragHandleProps, SortableVirtualList } from '../../../widgets/sortable_virtual_list';
 import { ErrorView, LoadingView, StatusBox } from '../../../widgets/status_views';
 import { matchesQuery } from '../library_texts';

@@ -2,12 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
 import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { ToastType, toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import type { Container } from '../../../core/state';
+import { errorText } from '../../../core/utils/error_text';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
-import { errorText } from '../../../services/error_text';
 import { moved, targetIndex } from '../../../widgets/reorder';
 
 export interface DetailState {
@@ -63,10 +63,10 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
       if (syncing.running || !playlist?.isLinked) return;
       syncing.running = true;
       update({ syncing: true });
-      const toastId = silent ? undefined : ToastExtension.showLoadingToast(container, '正在同步歌单...');
+      const toastId = silent ? undefined : container.read(toastProvider.notifier).loading('正在同步歌单...');
       try {
         const result = await holder().syncPlaylistWithRemote(id, (text) => {
-          if (toastId !== undefined) ToastExtension.updateLoadingToast(container, toastId, text);
+          if (toastId !== undefined) container.read(toastProvider.notifier).updateLoading(toastId, text);
         });
         if (shown.current) {
           const [fresh, songs] = [await holder().getPlaylistById(id), await holder().getPlaylistSongs(id)];
@@ -75,15 +75,18 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
         const changed = result.addedCount > 0 || result.removedCount > 0;
         if (toastId !== undefined) {
           if (result.error !== undefined)
-            ToastExtension.transitionToError(container, toastId, result.summary);
-          else ToastExtension.transitionToSuccess(container, toastId, result.summary);
+            container.read(toastProvider.notifier).transitionTo(toastId, result.summary, ToastType.error);
+          else
+            container.read(toastProvider.notifier).transitionTo(toastId, result.summary, ToastType.success);
         } else if (changed && result.error === undefined && shown.current) {
-          ToastExtension.showSuccessToast(container, result.summary);
+          container.read(toastProvider.notifier).success(result.summary);
         }
       } catch (e) {
         update({ syncing: false });
         if (toastId !== undefined)
-          ToastExtension.transitionToError(container, toastId, `同步失败: ${errorText(e)}`);
+          container
+            .read(toastProvider.notifier)
+            .transitionTo(toastId, `同步失败: ${errorText(e)}`, ToastType.error);
       } finally {
         syncing.running = false;
       }
@@ -104,7 +107,7 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
       },
       async playNext(song: LocalSong) {
         await container.read(playerProvider.notifier).addToQueue(song.toPlayableSong());
-        ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+        container.read(toastProvider.notifier).success('已添加到下一首播放');
       },
       /** A drop: the list moves at once; a failed save says so and reloads the stored order. */
       async reorder(oldIndex: number, reportedIndex: number) {
@@ -113,7 +116,7 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
         update({ songs: moved(latest.current.songs, oldIndex, newIndex) });
         const saved = await holder().reorderSong(id, oldIndex, newIndex);
         if (!shown.current || saved) return;
-        ToastExtension.showErrorToast(container, '排序保存失败');
+        container.read(toastProvider.notifier).error('排序保存失败');
         await load(false);
       },
       async removeSong(song: LocalSong) {
@@ -121,22 +124,22 @@ export function useLocalPlaylistDetail(container: Container, id: number) {
         const removed = await holder().removeSongFromPlaylist(id, song.id);
         await load(false);
         if (!shown.current) return;
-        if (removed) ToastExtension.showSuccessToast(container, '已从歌单中移除');
-        else ToastExtension.showErrorToast(container, '移除失败');
+        if (removed) container.read(toastProvider.notifier).success('已从歌单中移除');
+        else container.read(toastProvider.notifier).error('移除失败');
       },
       async rename(name: string) {
         const playlist = latest.current.playlist;
         if (!playlist) return;
         const saved = await holder().updatePlaylist(playlist.copyWith({ name }));
         if (!shown.current) return;
-        if (!saved) ToastExtension.showErrorToast(container, '编辑歌单失败');
+        if (!saved) container.read(toastProvider.notifier).error('编辑歌单失败');
         await load(false);
       },
       async remove() {
         const deleted = await holder().deletePlaylist(id);
         if (!shown.current) return;
         if (deleted) container.read(appRouterProvider).pop();
-        else ToastExtension.showErrorToast(container, '删除歌单失败');
+        else container.read(toastProvider.notifier).error('删除歌单失败');
       },
     };
   }, [container, id]);

@@ -11,8 +11,8 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import type { Container } from '../../../core/state';
 import type { LocalSong } from '../../../data/local/models/local_song';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import type { useLocalPlaylistDetail } from './local_playlist_detail_state';
 
 // The two option sheets of the local playlist screen: one song's, and the playlist's own.

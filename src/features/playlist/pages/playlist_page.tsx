@@ -24,18 +24,19 @@ import { favoriteSongsProvider } from '../../../core/providers/favorite_songs_pr
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
 import { playHistoryProvider } from '../../../core/providers/play_history_provider';
 import { playerProvider } from '../../../core/providers/player_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { Container } from '../../../core/state';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import type { RecentPlayedSong } from '../../../data/local/models/recent_played_song';
-import { showBottomSheet } from '../../../widgets/bottom_sheet_host';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { showBottomSheet } from '../../../widgets/bottom_sheet_holder';
 import { LoadingView, StatusBox } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
 import { ImportPlaylistDialog } from '../../playlist_detail/widgets/import_playlist_dialog';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import { FavoriteSongTile, HistorySongTile, PlaylistListTile } from '../widgets/library_tiles';
 import { ConfirmDialog, deletePlaylistMessage, PlaylistNameDialog } from '../widgets/playlist_dialogs';
 import { RefreshableList } from '../widgets/refreshable_list';
@@ -51,7 +52,7 @@ export function PlaylistPage() {
   const create = async (name: string) => {
     setCreating(false);
     const made = await container.read(localPlaylistProvider.notifier).createPlaylist(name);
-    if (!made) ToastExtension.showErrorToast(container, '创建歌单失败');
+    if (!made) container.read(toastProvider.notifier).error('创建歌单失败');
   };
 
   return (
@@ -106,7 +107,7 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   const holder = () => container.read(localPlaylistProvider.notifier);
 
   const open = useCallback(
-    (p: LocalPlaylist) => container.read(appRouterProvider).push('/local-playlist-detail', { id: p.id }),
+    (p: LocalPlaylist) => container.read(appRouterProvider).push(AppPaths.localPlaylistDetail, { id: p.id }),
     [container],
   );
   const options = useCallback(
@@ -121,13 +122,13 @@ function LocalPlaylistsTab({ onCreate }: { onCreate: () => void }) {
   const rename = async (playlist: LocalPlaylist, name: string) => {
     setDialog(undefined);
     const saved = await holder().updatePlaylist(playlist.copyWith({ name }));
-    if (!saved) ToastExtension.showErrorToast(container, '编辑歌单失败');
+    if (!saved) container.read(toastProvider.notifier).error('编辑歌单失败');
   };
   const remove = async (playlist: LocalPlaylist) => {
     setDialog(undefined);
     if (playlist.id === undefined) return;
     const deleted = await holder().deletePlaylist(playlist.id);
-    if (!deleted) ToastExtension.showErrorToast(container, '删除歌单失败');
+    if (!deleted) container.read(toastProvider.notifier).error('删除歌单失败');
   };
 
   let body: ReactNode;
@@ -316,9 +317,9 @@ function RecentPlayedTab() {
     setConfirming(false);
     try {
       await container.read(playHistoryProvider.notifier).clearAllHistory();
-      ToastExtension.showSuccessToast(container, '播放记录已清空');
+      container.read(toastProvider.notifier).success('播放记录已清空');
     } catch {
-      ToastExtension.showErrorToast(container, '清空播放记录失败');
+      container.read(toastProvider.notifier).error('清空播放记录失败');
     }
   };
 

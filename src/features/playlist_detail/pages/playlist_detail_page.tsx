@@ -12,9 +12,9 @@ import { localPlaylistProvider } from '../../../core/providers/local_playlist_pr
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { PlaylistType } from '../../../data/providers/music_provider';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { playlistDetailProvider } from '../providers/playlist_detail_provider';
 import { savePlaylistToLocal } from '../providers/playlist_saver';
 import { PlayButton, SaveButton } from '../widgets/detail_buttons';

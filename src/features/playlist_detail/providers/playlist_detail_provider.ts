@@ -1,9 +1,9 @@
 import type { MusicSource } from '../../../core/constants/app_constants';
 import { Notifier, notifierProvider } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_text';
 import { PlaylistDetailResult } from '../../../data/models/playlist_detail_result';
 import type { PlaylistType } from '../../../data/providers/music_provider';
 import { type MusicRepository, musicRepositoryProvider } from '../../../data/repositories/music_repository';
-import { errorMessage } from '../../../services/error_text';
 import { PlaylistDetailState } from './playlist_detail_state';
 
 /** Shown for a page the source failed to deliver. */

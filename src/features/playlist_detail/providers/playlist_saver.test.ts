@@ -3,8 +3,8 @@ import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
 import { nodeTransport } from '../../../../test/node_transport';
 import { type StartedStandin, startStandin } from '../../../../test/standin';
 import { MusicSource } from '../../../core/constants/app_constants';
+import { PreferenceKeys } from '../../../core/constants/preference_registry';
 import { localPlaylistProvider } from '../../../core/providers/local_playlist_provider';
-import { SettingKeys } from '../../../core/providers/settings_provider';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { Container, override } from '../../../core/state';
 import { PlaylistType } from '../../../data/providers/music_provider';
@@ -31,7 +31,7 @@ beforeEach(() => standin.control.reset());
 /** A container over a fresh library; the add position is "first", which a save must not follow. */
 async function rig() {
   const prefs = new MemoryPreferences();
-  await prefs.setString(SettingKeys.playlistAddPosition, 'first');
+  await prefs.setString(PreferenceKeys.playlistAddPosition.key, 'first');
   const db = await openMemoryLibraryDatabase();
   const c = new Container({
     overrides: [

@@ -1,8 +1,8 @@
 import type { LocalPlaylistNotifier } from '../../../core/providers/local_playlist_provider';
 import { type ToastNotifier, ToastType } from '../../../core/providers/toast_provider';
+import { errorMessage } from '../../../core/utils/error_text';
 import { PlayableSong } from '../../../data/models/playable_song';
 import type { PlaylistSongItem } from '../../../data/models/playlist_detail_result';
-import { errorMessage } from '../../../services/error_text';
 import type { PlaylistDetailNotifier } from './playlist_detail_provider';
 
 /** Further pages one save loads at most. */

@@ -14,16 +14,20 @@ import { useState } from 'react';
 import { MusicSource } from '../../../core/constants/app_constants';
 import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import type { Ref } from '../../../core/state';
 import { useContainer } from '../../../core/state/hooks';
-import { PlaylistParseResult, playlistLinkParserProvider } from '../../../core/utils/playlist_link_parser';
 import { PlaylistType } from '../../../data/providers/music_provider';
+import {
+  PlaylistParseResult,
+  playlistLinkParserProvider,
+} from '../../../data/providers/playlist_link_parser';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
 
 /** Opens the online playlist detail for an imported playlist, with the loading notice. */
 function openImportedPlaylist(reader: { read: Ref['read'] }, result: PlaylistParseResult): void {
-  reader.read(appRouterProvider).push('/playlist-detail', {
+  reader.read(appRouterProvider).push(AppPaths.playlistDetail, {
     id: result.id,
     source: result.source,
     type: PlaylistType.playlist,

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { playerProvider } from '../../../core/providers/player_provider';
 import type { Container } from '../../../core/state';
 import { PlayableSong } from '../../../data/models/playable_song';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 
 type OnlineSong = Parameters<typeof PlayableSong.fromPlaylistSong>[0];
 

@@ -2,7 +2,7 @@ import { Notifier, notifierProvider, provider } from '../../../core/state';
 import { type Preferences, preferencesProvider } from '../../../platform/preferences';
 
 export const searchHistoryKey = 'search_history';
-export const searchHistoryLimit = 20;
+const searchHistoryLimit = 20;
 
 /** The eight built-in hot searches, in rank order: artists with songs on every source. */
 export const hotSearches: readonly string[] = Object.freeze([

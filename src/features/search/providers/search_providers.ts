@@ -14,7 +14,7 @@ const listPageSize = 20;
 const pagesOf = (total: number) => (total > 0 ? Math.ceil(total / listPageSize) : 0);
 
 /** Songs, in the source's own page size. */
-export class SearchNotifier extends PagedSearchNotifier<SearchSongItem, SearchState> {
+class SearchNotifier extends PagedSearchNotifier<SearchSongItem, SearchState> {
   constructor(
     private readonly _repository: MusicRepository,
     currentSource: () => MusicSource,
@@ -33,7 +33,7 @@ export class SearchNotifier extends PagedSearchNotifier<SearchSongItem, SearchSt
 }
 
 /** Artists, 20 a page; a total of -1 means the source has no artist search. */
-export class ArtistSearchNotifier extends PagedSearchNotifier<SearchArtistItem, ArtistSearchState> {
+class ArtistSearchNotifier extends PagedSearchNotifier<SearchArtistItem, ArtistSearchState> {
   constructor(
     private readonly _repository: MusicRepository,
     currentSource: () => MusicSource,
@@ -52,7 +52,7 @@ export class ArtistSearchNotifier extends PagedSearchNotifier<SearchArtistItem, 
 }
 
 /** Playlists, 20 a page. */
-export class PlaylistSearchNotifier extends PagedSearchNotifier<SearchPlaylistItem, PlaylistSearchState> {
+class PlaylistSearchNotifier extends PagedSearchNotifier<SearchPlaylistItem, PlaylistSearchState> {
   constructor(
     private readonly _repository: MusicRepository,
     currentSource: () => MusicSource,

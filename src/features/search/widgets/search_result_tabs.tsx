@@ -12,18 +12,19 @@ import { MusicSource, sourceFromCode } from '../../../core/constants/app_constan
 import { playerProvider } from '../../../core/providers/player_provider';
 import { currentSourceProvider } from '../../../core/providers/settings_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { SearchArtistItem } from '../../../data/models/artist_search_result';
 import { PlayableSong } from '../../../data/models/playable_song';
 import type { SearchPlaylistItem } from '../../../data/models/playlist_search_result';
 import type { SearchSongItem } from '../../../data/models/search_result';
 import { PlaylistType } from '../../../data/providers/music_provider';
 import { m3 } from '../../../widgets/m3_color';
-import { showSongMenuSheet } from '../../../widgets/song_menu_sheet';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { EmptyView, ErrorView, LoadingView } from '../../../widgets/status_views';
 import { useTabSwipe } from '../../../widgets/use_tab_swipe';
+import { showSongMenuSheet } from '../../song_actions/widgets/song_menu_sheet';
 import type { PagedSearchState } from '../providers/paged_search_state';
 import {
   artistSearchNotifierProvider,
@@ -196,7 +197,7 @@ function ArtistResults() {
         item={item}
         card={landscape}
         onTap={() =>
-          container.read(appRouterProvider).push('/artist-detail', {
+          container.read(appRouterProvider).push(AppPaths.artistDetail, {
             id: item.id,
             source: sourceFromCode(item.source),
             previewName: item.name,
@@ -242,7 +243,7 @@ function PlaylistResults() {
         item={item}
         card={landscape}
         onTap={() =>
-          container.read(appRouterProvider).push('/playlist-detail', {
+          container.read(appRouterProvider).push(AppPaths.playlistDetail, {
             id: item.id,
             source: sourceFromCode(item.source),
             type: PlaylistType.playlist,

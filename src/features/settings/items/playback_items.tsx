@@ -17,8 +17,9 @@ import {
   mixWithOthersProvider,
   playlistAddPositionProvider,
 } from '../../../core/providers/settings_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { qualityChoices, qualityLabel } from '../settings_texts';
 import { type Choice, useChoiceDialog } from '../widgets/choice_dialog';
@@ -70,7 +71,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
         ? '已开启混音播放'
         : '已关闭混音播放'
       : `已${value ? '开启' : '关闭'}混音播放（此平台仅保存设置）`;
-    ToastExtension.showSuccessToast(container, message);
+    container.read(toastProvider.notifier).success(message);
   };
 
   return [
@@ -131,7 +132,7 @@ export function usePlaybackItems(): readonly ReactNode[] {
       icon={<SubtitlesIcon />}
       title="悬浮歌词"
       subtitle={floatingLyricOn ? '已开启' : '在其他应用上显示歌词'}
-      onTap={() => router.push('/floating-lyric')}
+      onTap={() => router.push(AppPaths.floatingLyric)}
     />,
   ];
 }

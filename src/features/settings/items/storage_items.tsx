@@ -14,8 +14,9 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useState } from 'react';
 import { cacheSettingsProvider } from '../../../core/providers/cache_settings_provider';
 import { autoSyncPlaylistProvider } from '../../../core/providers/settings_provider';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
+import { AppPaths } from '../../../core/router/routes';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import type { CacheStatistics } from '../../../services/cache_service';
 import { AppDialog } from '../../../widgets/app_dialog';
@@ -91,7 +92,7 @@ export function useStorageItems(): readonly ReactNode[] {
       // The loading mark has gone and the statistics stay; nothing else is shown.
       return;
     }
-    if (shown.current) ToastExtension.showSuccessToast(container, '缓存已清理');
+    if (shown.current) container.read(toastProvider.notifier).success('缓存已清理');
   };
 
   return [
@@ -163,7 +164,7 @@ export function useStorageItems(): readonly ReactNode[] {
       icon={<CloudSyncIcon />}
       title="云同步"
       subtitle="同步歌单、收藏到云端"
-      onTap={() => router.push('/cloud-sync')}
+      onTap={() => router.push(AppPaths.cloudSync)}
     />,
   ];
 }

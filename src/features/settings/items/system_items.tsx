@@ -2,9 +2,9 @@ import BatterySaverIcon from '@mui/icons-material/BatterySaver';
 import HelpIcon from '@mui/icons-material/Help';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { Fragment, type ReactNode, useState } from 'react';
-import { ToastExtension } from '../../../core/providers/toast_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
 import { useContainer, useRead } from '../../../core/state/hooks';
-import { DeviceUtils } from '../../../core/utils/device_utils';
+import { DeviceUtils } from '../../../platform/device_utils';
 import { systemSettingsChannelProvider } from '../../../platform/system_settings';
 import { BackgroundPlaybackHelpDialog } from '../widgets/settings_dialogs';
 import { SettingsTile } from '../widgets/settings_tile';
@@ -19,7 +19,7 @@ export function useSystemItems(): readonly ReactNode[] {
 
   const openNotifications = async () => {
     const done = await DeviceUtils.openNotificationSettings(channel);
-    if (!done && shown.current) ToastExtension.showErrorToast(container, '无法打开设置');
+    if (!done && shown.current) container.read(toastProvider.notifier).error('无法打开设置');
   };
   const battery = async () => {
     const done = await DeviceUtils.requestIgnoreBatteryOptimization(channel);

@@ -15,10 +15,10 @@ import {
 } from '../../../core/providers/equalizer_provider';
 import { appRouterProvider } from '../../../core/router/app_router_provider';
 import { useRead, useWatch } from '../../../core/state/hooks';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import { DetailPageScaffold } from '../../../widgets/detail_page_scaffold';
 import { m3 } from '../../../widgets/m3_color';
 import { PageTitleBar } from '../../../widgets/page_title_bar';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { StatusBox } from '../../../widgets/status_views';
 import { BandSlider, bandLabel, bandTrackInset } from '../widgets/band_slider';
 

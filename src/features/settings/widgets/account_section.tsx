@@ -11,10 +11,10 @@ import { useState } from 'react';
 import { authProvider } from '../../../core/providers/auth_provider';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
 import type { UserInfo } from '../../../data/models/user_info';
 import { AppDialog } from '../../../widgets/app_dialog';
 import { m3 } from '../../../widgets/m3_color';
+import { useScreenSize } from '../../../widgets/screen_size';
 import { displayNameOf } from '../settings_texts';
 
 /** "账号管理": the account's e-mail (or its account number), closing, and signing out. */

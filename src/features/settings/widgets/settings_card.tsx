@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
+import { useScreenSize } from '../../../widgets/screen_size';
 
 // The thin line between two rows is drawn by the second row itself: a list holds only its items, never
 // separators of its own.

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { LayoutUtils } from '../../../core/utils/layout_utils';
-import { useScreenSize } from '../../../core/utils/screen_size';
+import { useScreenSize } from '../../../widgets/screen_size';
 
 /** The scrolling column of the settings screens: full width in portrait, at most 700 and centred in landscape. */
 export function SettingsList({ children, testId }: { children: ReactNode; testId?: string }) {

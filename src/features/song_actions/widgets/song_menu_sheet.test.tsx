@@ -4,28 +4,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openMemoryLibraryDatabase } from '../../test/memory_database';
-import { NodeFiles } from '../../test/node_files';
-import { MusicSource } from '../core/constants/app_constants';
-import { PlaylistAddPosition } from '../core/constants/playlist_add_position';
-import { DownloadNotifier, downloadProvider } from '../core/providers/download_provider';
-import { FavoriteSongsNotifier, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
-import { LocalPlaylistNotifier, localPlaylistProvider } from '../core/providers/local_playlist_provider';
-import { toastProvider } from '../core/providers/toast_provider';
-import { Container, override, systemClock } from '../core/state';
-import { ContainerScope } from '../core/state/hooks';
-import { DownloadDao } from '../data/local/dao/download_dao';
-import { FavoriteDao } from '../data/local/dao/favorite_dao';
-import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
-import { LocalSongDao } from '../data/local/dao/local_song_dao';
-import { DownloadStatus, DownloadTask } from '../data/local/models/download_task';
-import { PlayableSong } from '../data/models/playable_song';
-import { httpTransportProvider } from '../platform/http_transport';
-import { MemoryPreferences } from '../platform/preferences_memory';
-import type { Database } from '../platform/sqlite';
-import { DownloadService } from '../services/download_service';
-import { MusicService } from '../services/music_service';
-import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
+import { openMemoryLibraryDatabase } from '../../../../test/memory_database';
+import { NodeFiles } from '../../../../test/node_files';
+import { MusicSource } from '../../../core/constants/app_constants';
+import { PlaylistAddPosition } from '../../../core/constants/playlist_add_position';
+import { DownloadNotifier, downloadProvider } from '../../../core/providers/download_provider';
+import {
+  FavoriteSongsNotifier,
+  favoriteSongsProvider,
+} from '../../../core/providers/favorite_songs_provider';
+import {
+  LocalPlaylistNotifier,
+  localPlaylistProvider,
+} from '../../../core/providers/local_playlist_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
+import { Container, override, systemClock } from '../../../core/state';
+import { ContainerScope } from '../../../core/state/hooks';
+import { DownloadDao } from '../../../data/local/dao/download_dao';
+import { FavoriteDao } from '../../../data/local/dao/favorite_dao';
+import { LocalPlaylistDao } from '../../../data/local/dao/local_playlist_dao';
+import { LocalSongDao } from '../../../data/local/dao/local_song_dao';
+import { DownloadStatus, DownloadTask } from '../../../data/local/models/download_task';
+import { PlayableSong } from '../../../data/models/playable_song';
+import { httpTransportProvider } from '../../../platform/http_transport';
+import { MemoryPreferences } from '../../../platform/preferences_memory';
+import type { Database } from '../../../platform/sqlite';
+import { DownloadService } from '../../../services/download_service';
+import { MusicService } from '../../../services/music_service';
+import { bottomSheetProvider } from '../../../widgets/bottom_sheet_holder';
+import { BottomSheetHost } from '../../../widgets/bottom_sheet_host';
 import { showSongMenuSheet } from './song_menu_sheet';
 
 afterEach(cleanup);

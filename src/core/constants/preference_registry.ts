@@ -1,13 +1,5 @@
-import type { PreferenceKind, Preferences } from '../../platform/preferences';
-
-/** The value type a preference kind reads back as. */
-export type PreferenceValue<K extends PreferenceKind> = K extends 'bool'
-  ? boolean
-  : K extends 'int' | 'double'
-    ? number
-    : K extends 'text'
-      ? string
-      : readonly string[];
+/** The kinds of value the store keeps; a value is read back only as the kind it was written as. */
+export type PreferenceKind = 'bool' | 'int' | 'double' | 'text' | 'textList';
 
 /**
  * One key of the preference store with the kind it is stored as and, for texts and numbers whose meaning
@@ -79,42 +71,3 @@ export const PreferenceKeys = Object.freeze({
 
 /** Every registered key, in the order of the table. */
 export const preferenceSpecs: readonly PreferenceSpec[] = Object.freeze(Object.values(PreferenceKeys));
-
-/** The stored value of a registered key, or `undefined` when it is absent or stored as another kind. */
-export function readPreference<K extends PreferenceKind>(
-  prefs: Preferences,
-  pref: PreferenceSpec<K>,
-): PreferenceValue<K> | undefined {
-  switch (pref.kind) {
-    case 'bool':
-      return prefs.getBool(pref.key) as PreferenceValue<K> | undefined;
-    case 'int':
-      return prefs.getInt(pref.key) as PreferenceValue<K> | undefined;
-    case 'double':
-      return prefs.getDouble(pref.key) as PreferenceValue<K> | undefined;
-    case 'text':
-      return prefs.getString(pref.key) as PreferenceValue<K> | undefined;
-    default:
-      return prefs.getStringList(pref.key) as PreferenceValue<K> | undefined;
-  }
-}
-
-/** Stores a value of a registered key as its kind. */
-export function writePreference<K extends PreferenceKind>(
-  prefs: Preferences,
-  pref: PreferenceSpec<K>,
-  value: PreferenceValue<K>,
-): Promise<void> {
-  switch (pref.kind) {
-    case 'bool':
-      return prefs.setBool(pref.key, value as boolean);
-    case 'int':
-      return prefs.setInt(pref.key, value as number);
-    case 'double':
-      return prefs.setDouble(pref.key, value as number);
-    case 'text':
-      return prefs.setString(pref.key, value as string);
-    default:
-      return prefs.setStringList(pref.key, value as readonly string[]);
-  }
-}

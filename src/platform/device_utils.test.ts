@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceEnvironment } from '../../platform/device_environment';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { webSystemSettingsChannel } from '../../platform/system_settings_web';
+import type { DeviceEnvironment } from './device_environment';
 import { DeviceUtils } from './device_utils';
+import { MemoryPreferences } from './preferences_memory';
+import { webSystemSettingsChannel } from './system_settings_web';
 
 let tick = 1_700_000_000_000;
 const env: DeviceEnvironment = {

@@ -1,9 +1,9 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { DeviceEnvironment } from '../../platform/device_environment';
-import type { Preferences } from '../../platform/preferences';
-import type { SystemSettingsChannel } from '../../platform/system_settings';
-import { PreferenceKeys } from '../providers/preference_registry';
+import { PreferenceKeys } from '../core/constants/preference_registry';
+import type { DeviceEnvironment } from './device_environment';
+import type { Preferences } from './preferences';
+import type { SystemSettingsChannel } from './system_settings';
 
 const deviceUdidKey = PreferenceKeys.deviceUdid.key;
 

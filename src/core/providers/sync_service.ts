@@ -1,22 +1,8 @@
-import { MusicSource } from '../core/constants/app_constants';
-import { PreferenceKeys, readPreference } from '../core/providers/preference_registry';
-import {
-  audioQualityProvider,
-  currentSourceProvider,
-  gaplessPlaybackProvider,
-} from '../core/providers/settings_provider';
-import { provider, type Ref } from '../core/state';
-import { ThemeMode } from '../core/theme/theme_mode';
-import {
-  dynamicColorEnabledProvider,
-  themeColorProvider,
-  themeModeProvider,
-} from '../core/theme/theme_providers';
-import { type UserApi, userApiProvider } from '../data/api/user_api';
-import { favoriteDaoProvider, localPlaylistDaoProvider } from '../data/local/dao/library_dao_providers';
-import { LocalPlaylist } from '../data/local/models/local_playlist';
-import { LocalSong } from '../data/local/models/local_song';
-import { SyncDataType } from '../data/models/sync_data_type';
+import { type UserApi, userApiProvider } from '../../data/api/user_api';
+import { favoriteDaoProvider, localPlaylistDaoProvider } from '../../data/local/dao/library_dao_providers';
+import { LocalPlaylist } from '../../data/local/models/local_playlist';
+import { LocalSong } from '../../data/local/models/local_song';
+import { SyncDataType } from '../../data/models/sync_data_type';
 import {
   FavoritesSyncData,
   PlaylistsSyncData,
@@ -24,11 +10,17 @@ import {
   type SyncedSettings,
   SyncPlaylist,
   SyncSong,
-} from '../data/models/sync_records';
-import { SyncResult } from '../data/models/sync_result';
-import type { UserInfo } from '../data/models/user_info';
-import { preferencesProvider } from '../platform/preferences';
-import { errorText } from './error_text';
+} from '../../data/models/sync_records';
+import { SyncResult } from '../../data/models/sync_result';
+import type { UserInfo } from '../../data/models/user_info';
+import { preferencesProvider, readPreference } from '../../platform/preferences';
+import { MusicSource } from '../constants/app_constants';
+import { PreferenceKeys } from '../constants/preference_registry';
+import { provider, type Ref } from '../state';
+import { ThemeMode } from '../theme/theme_mode';
+import { dynamicColorEnabledProvider, themeColorProvider, themeModeProvider } from '../theme/theme_providers';
+import { errorText } from '../utils/error_text';
+import { audioQualityProvider, currentSourceProvider, gaplessPlaybackProvider } from './settings_provider';
 
 const { playlists: pl, favorites: fav, settings: set } = SyncDataType;
 

@@ -20,15 +20,16 @@ import { FavoriteDao } from '../data/local/dao/favorite_dao';
 import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
 import { LocalSongDao } from '../data/local/dao/local_song_dao';
 import { PlayableSong } from '../data/models/playable_song';
+import { showSongMenuSheet } from '../features/song_actions/widgets/song_menu_sheet';
 import { type BackButtonPort, backButtonProvider } from '../platform/back_button';
 import { httpTransportProvider } from '../platform/http_transport';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import type { Database } from '../platform/sqlite';
 import { DownloadService } from '../services/download_service';
 import { MusicService } from '../services/music_service';
+import { bottomSheetProvider } from '../widgets/bottom_sheet_holder';
+import { BottomSheetHost } from '../widgets/bottom_sheet_host';
 import { BackPressHandler } from './back_press_handler';
-import { BottomSheetHost, bottomSheetProvider } from './bottom_sheet_host';
-import { showSongMenuSheet } from './song_menu_sheet';
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { PreferenceKeys } from '../core/providers/preference_registry';
+import { PreferenceKeys } from '../../core/constants/preference_registry';
 export interface CacheSettingsFields {
   readonly enabled: boolean;
   readonly maxSizeMB: number;

@@ -1,7 +1,7 @@
+import { MusicSource } from '../../core/constants/app_constants';
+import { provider } from '../../core/state';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { defaultLinkHosts, type LinkHosts } from '../../platform/service_origins';
-import { MusicSource } from '../constants/app_constants';
-import { provider } from '../state';
 
 /** A playlist found in pasted text. */
 export class PlaylistParseResult {

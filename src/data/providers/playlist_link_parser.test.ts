@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MusicSource } from '../../core/constants/app_constants';
+import { Container, override } from '../../core/state';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import type { RuntimeConfig } from '../../platform/service_origins';
-import { MusicSource } from '../constants/app_constants';
-import { Container, override } from '../state';
 import { PlaylistLinkParser, PlaylistParseResult, playlistLinkParserProvider } from './playlist_link_parser';
 
 const parser = new PlaylistLinkParser();

@@ -1,5 +1,5 @@
 /** The side of the square the image is reduced to before counting: 2,500 pixels whatever its size. */
-export const sampleSide = 50;
+const sampleSide = 50;
 
 /** Per bucket, the strongly saturated pixels: how many and their summed saturation. */
 interface ColorStats {

@@ -1,38 +1,30 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { librarySnapshot } from '../../test/library_snapshot';
-import { openMemoryLibraryDatabase } from '../../test/memory_database';
-import { nodeTransport } from '../../test/node_transport';
-import { type StartedStandin, startStandin } from '../../test/standin';
-import { MusicSource } from '../core/constants/app_constants';
-import {
-  audioQualityProvider,
-  currentSourceProvider,
-  gaplessPlaybackProvider,
-} from '../core/providers/settings_provider';
-import { Container, override, systemClock } from '../core/state';
-import { ThemeMode } from '../core/theme/theme_mode';
-import {
-  dynamicColorEnabledProvider,
-  themeColorProvider,
-  themeModeProvider,
-} from '../core/theme/theme_providers';
-import { userApiProvider } from '../data/api/user_api';
-import { FavoriteDao } from '../data/local/dao/favorite_dao';
-import { LocalPlaylistDao } from '../data/local/dao/local_playlist_dao';
-import { LocalSongDao } from '../data/local/dao/local_song_dao';
-import { LocalPlaylist } from '../data/local/models/local_playlist';
-import { LocalSong } from '../data/local/models/local_song';
-import { SyncDataType } from '../data/models/sync_data_type';
-import { FavoritesSyncData, PlaylistsSyncData, SettingsSyncData } from '../data/models/sync_records';
-import { encodeSyncValue } from '../data/models/sync_value_codec';
-import type { UserInfo } from '../data/models/user_info';
-import { httpTransportProvider } from '../platform/http_transport';
-import { preferencesProvider } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences_memory';
-import { runtimeConfigProvider } from '../platform/runtime_config';
-import { defaultLinkHosts } from '../platform/service_origins';
-import type { Database } from '../platform/sqlite';
-import { databaseProvider } from '../platform/sqlite';
+import { librarySnapshot } from '../../../test/library_snapshot';
+import { openMemoryLibraryDatabase } from '../../../test/memory_database';
+import { nodeTransport } from '../../../test/node_transport';
+import { type StartedStandin, startStandin } from '../../../test/standin';
+import { userApiProvider } from '../../data/api/user_api';
+import { FavoriteDao } from '../../data/local/dao/favorite_dao';
+import { LocalPlaylistDao } from '../../data/local/dao/local_playlist_dao';
+import { LocalSongDao } from '../../data/local/dao/local_song_dao';
+import { LocalPlaylist } from '../../data/local/models/local_playlist';
+import { LocalSong } from '../../data/local/models/local_song';
+import { SyncDataType } from '../../data/models/sync_data_type';
+import { FavoritesSyncData, PlaylistsSyncData, SettingsSyncData } from '../../data/models/sync_records';
+import { encodeSyncValue } from '../../data/models/sync_value_codec';
+import type { UserInfo } from '../../data/models/user_info';
+import { httpTransportProvider } from '../../platform/http_transport';
+import { preferencesProvider } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences_memory';
+import { runtimeConfigProvider } from '../../platform/runtime_config';
+import { defaultLinkHosts } from '../../platform/service_origins';
+import type { Database } from '../../platform/sqlite';
+import { databaseProvider } from '../../platform/sqlite';
+import { MusicSource } from '../constants/app_constants';
+import { Container, override, systemClock } from '../state';
+import { ThemeMode } from '../theme/theme_mode';
+import { dynamicColorEnabledProvider, themeColorProvider, themeModeProvider } from '../theme/theme_providers';
+import { audioQualityProvider, currentSourceProvider, gaplessPlaybackProvider } from './settings_provider';
 import { type SyncService, syncServiceProvider } from './sync_service';
 
 let standin: StartedStandin;

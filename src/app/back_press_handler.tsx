@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { leaveSearchResults } from '../app/search_back';
 import { toastProvider } from '../core/providers/toast_provider';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { decideBackPress, exitHintWindowMs } from '../core/router/back_press';
 import { useContainer } from '../core/state/hooks';
 import { backButtonProvider } from '../platform/back_button';
-import { backLayerStackProvider } from './back_layer_stack';
-import { bottomSheetProvider } from './bottom_sheet_host';
+import { backLayerStackProvider } from '../widgets/back_layer_stack';
+import { bottomSheetProvider } from '../widgets/bottom_sheet_holder';
+import { leaveSearchResults } from './search_back';
 
 /** Decides every press of the system back key; a second press within 2 s on a root page leaves the app. */
 export function BackPressHandler({ children }: { children: ReactNode }) {

@@ -22,18 +22,18 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import { downloadProvider } from '../core/providers/download_provider';
-import { FavoriteSongsState, favoriteSongsProvider } from '../core/providers/favorite_songs_provider';
-import { localPlaylistProvider, playlistListProvider } from '../core/providers/local_playlist_provider';
-import { playerProvider } from '../core/providers/player_provider';
-import { ToastExtension } from '../core/providers/toast_provider';
-import type { Container } from '../core/state';
-import { useContainer, useSelect, useWatch } from '../core/state/hooks';
-import type { LocalPlaylist } from '../data/local/models/local_playlist';
-import type { PlayableSong } from '../data/models/playable_song';
-import { AppDialog } from './app_dialog';
-import { type SheetHandle, showBottomSheet } from './bottom_sheet_host';
-import { CoverImage } from './cover_image';
+import { downloadProvider } from '../../../core/providers/download_provider';
+import { FavoriteSongsState, favoriteSongsProvider } from '../../../core/providers/favorite_songs_provider';
+import { localPlaylistProvider, playlistListProvider } from '../../../core/providers/local_playlist_provider';
+import { playerProvider } from '../../../core/providers/player_provider';
+import { toastProvider } from '../../../core/providers/toast_provider';
+import type { Container } from '../../../core/state';
+import { useContainer, useSelect, useWatch } from '../../../core/state/hooks';
+import type { LocalPlaylist } from '../../../data/local/models/local_playlist';
+import type { PlayableSong } from '../../../data/models/playable_song';
+import { AppDialog } from '../../../widgets/app_dialog';
+import { type SheetHandle, showBottomSheet } from '../../../widgets/bottom_sheet_holder';
+import { CoverImage } from '../../../widgets/cover_image';
 
 /** Opens the per-song action sheet; returns at once. */
 export function showSongMenuSheet(container: Container, song: PlayableSong): void {
@@ -72,7 +72,7 @@ function useFavouriteOnce(
   return [flag, setFlag];
 }
 
-export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
+function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: SheetHandle }) {
   const container = useContainer();
   const [favourite, setFavourite] = useFavouriteOnce(container, song);
   const [busy, setBusy] = useState(false);
@@ -88,13 +88,13 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
       const key = FavoriteSongsState.makeKey(song.id, song.source.id);
       // The holder answers what was asked; the key set tells whether it really happened.
       if (keys.has(key) !== isNow) {
-        ToastExtension.showErrorToast(container, error ? `操作失败: ${error}` : '操作失败');
+        container.read(toastProvider.notifier).error(error ? `操作失败: ${error}` : '操作失败');
         return;
       }
       setFavourite(isNow);
-      ToastExtension.showSuccessToast(container, isNow ? '已添加到喜欢' : '已取消喜欢');
+      container.read(toastProvider.notifier).success(isNow ? '已添加到喜欢' : '已取消喜欢');
     } catch (e) {
-      if (sheet.isOpen) ToastExtension.showErrorToast(container, `操作失败: ${String(e)}`);
+      if (sheet.isOpen) container.read(toastProvider.notifier).error(`操作失败: ${String(e)}`);
     } finally {
       if (sheet.isOpen) setBusy(false);
     }
@@ -131,12 +131,11 @@ export function SongMenuSheet({ song, sheet }: { song: PlayableSong; sheet: Shee
             sheet.close();
             try {
               await player().addToQueue(song);
-              ToastExtension.showSuccessToast(container, '已添加到下一首播放');
+              container.read(toastProvider.notifier).success('已添加到下一首播放');
             } catch (e) {
-              ToastExtension.showErrorToast(
-                container,
-                `操作失败: ${e instanceof Error ? e.message : String(e)}`,
-              );
+              container
+                .read(toastProvider.notifier)
+                .error(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
             }
           }}
         />
@@ -193,7 +192,7 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
   // A tap on a row whose song already has a task only closes the sheet and says where the task stands.
   const tell = (text: string) => () => {
     sheet.close();
-    ToastExtension.showInfoToast(container, text);
+    container.read(toastProvider.notifier).info(text);
   };
 
   const start = async () => {
@@ -203,13 +202,13 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
       .requestStoragePermission()
       .catch(() => false);
     if (!granted) {
-      ToastExtension.showErrorToast(container, '需要存储权限才能下载');
+      container.read(toastProvider.notifier).error('需要存储权限才能下载');
       return;
     }
     const added = await holder().addDownload(song);
-    if (!added) ToastExtension.showErrorToast(container, '添加下载失败');
-    else if (added.status.name === 'completed') ToastExtension.showInfoToast(container, '该歌曲已下载');
-    else ToastExtension.showSuccessToast(container, '已添加到下载队列');
+    if (!added) container.read(toastProvider.notifier).error('添加下载失败');
+    else if (added.status.name === 'completed') container.read(toastProvider.notifier).info('该歌曲已下载');
+    else container.read(toastProvider.notifier).success('已添加到下载队列');
   };
 
   if (!task) return <MenuTile icon={<DownloadIcon />} title="下载" onClick={() => void start()} />;
@@ -243,7 +242,7 @@ function DownloadTile({ song, sheet }: { song: PlayableSong; sheet: SheetHandle 
             void holder()
               .retryDownload(task.id)
               .catch(() => {});
-          ToastExtension.showInfoToast(container, '重新下载中...');
+          container.read(toastProvider.notifier).info('重新下载中...');
         }}
       />
     );
@@ -280,9 +279,9 @@ function PlaylistPickerSheet({ song, sheet }: { song: PlayableSong; sheet: Sheet
     }
     if (!sheet.isOpen) return;
     sheet.close();
-    if (added) ToastExtension.showSuccessToast(container, `已添加到「${playlist.name}」`);
-    else if (failure !== undefined) ToastExtension.showErrorToast(container, `添加失败: ${failure}`);
-    else ToastExtension.showInfoToast(container, '该歌曲已在歌单中');
+    if (added) container.read(toastProvider.notifier).success(`已添加到「${playlist.name}」`);
+    else if (failure !== undefined) container.read(toastProvider.notifier).error(`添加失败: ${failure}`);
+    else container.read(toastProvider.notifier).info('该歌曲已在歌单中');
   };
 
   const create = async (name: string) => {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { windowSizeProvider } from '../../platform/window_size';
-import { useRead } from '../state/hooks';
-import type { ScreenSize } from './layout_utils';
+import { useRead } from '../core/state/hooks';
+import type { ScreenSize } from '../core/utils/layout_utils';
+import { windowSizeProvider } from '../platform/window_size';
 
 /** The window's logical size; the component renders again when it changes. */
 export function useScreenSize(): ScreenSize {

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { coverColour, coverJpeg } from '../../../server/standin/media/cover_image';
+import { coverColour, coverJpeg } from '../../server/standin/media/cover_image';
 import { dominantColorOf, type RgbaImage, scaleNearest } from './dominant_color';
 
 /** A 50 × 50 image (so scaling keeps every pixel) filled pixel by pixel. */

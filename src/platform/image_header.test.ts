@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverJpeg, coverPng, coverSize } from '../../../server/standin/media/cover_image';
+import { coverJpeg, coverPng, coverSize } from '../../server/standin/media/cover_image';
 import { imageSizeOf } from './image_header';
 
 describe('image header size', () => {

@@ -13,12 +13,23 @@ export async function confirmNotice(page: Page, options: { timeout?: number } = 
   await until(() => page.getByRole('dialog').count(), options).toBe(0);
 }
 
-/** A main tab by its name: a bottom-bar button on a phone, a rail tab on a wide window. */
-export const mainTab = (page: Page, name: string) =>
-  page
+/**
+ * A main tab by its name: a button of the bottom bar on a phone, a tab of the rail on a wide window (the search
+ * results have tabs of the same names, outside both).
+ */
+export const mainTab = (page: Page, name: string) => {
+  const bars = page
+    .getByRole('navigation', { name: '主导航' })
+    .or(page.getByRole('tablist', { name: '主导航' }));
+  return bars
     .getByRole('button', { name, exact: true })
-    .or(page.getByRole('tab', { name, exact: true }))
+    .or(bars.getByRole('tab', { name, exact: true }))
     .first();
+};
+
+/** A tab of the search results (歌曲, 歌手, 歌单), not the rail's tab of the same name. */
+export const resultTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: '搜索结果' }).getByRole('tab', { name });
 
 /** Opens the search tab and searches for the words. */
 export async function searchFor(page: Page, words: string): Promise<void> {

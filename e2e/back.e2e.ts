@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { until } from './app_steps';
+import { mainTab, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 import { screenshots, serveOnStandin } from './standin_app';
 
@@ -13,10 +13,6 @@ const phone = { width: 390, height: 844 };
 // Sheets are dialogs to assistive technology as well: the toolkit's dialogs are told apart by their root.
 const dialog = (page: Page) => page.locator('.MuiDialog-root [role="dialog"]');
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-/** A main tab from the bottom bar (the search results have tabs of the same names). */
-const mainTab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
 
 /** The back key as the browser gives it (the app keeps a history entry to catch it). */
 async function pressBack(page: Page) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { confirmNotice, until } from './app_steps';
+import { confirmNotice, mainTab, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 import { screenshots, serveOnStandin } from './standin_app';
 
@@ -24,10 +24,6 @@ async function openApp(options: { touch?: boolean } = {}): Promise<Page> {
   await confirmNotice(page);
   return page;
 }
-
-/** A main tab from the bottom bar (the search results have tabs of the same names). */
-const mainTab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
 
 describe('the bottom bar at the end of a list', () => {
   it('settles after a wheel scroll to the end: no scrolling and no change of the bar without input', async () => {

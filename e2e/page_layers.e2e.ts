@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { confirmNotice, searchFor, until } from './app_steps';
+import { confirmNotice, mainTab, resultTab, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 import { screenshots, serveOnStandin } from './standin_app';
 
@@ -146,16 +146,6 @@ async function expectTopLayerClear(page: Page, size: Size, name: string, wanted:
   expect(report.samples).toBeGreaterThan(100);
   expect(report.foreign, name).toEqual([]);
 }
-
-/** A main tab from the bottom bar or the rail (the search results have tabs of the same names). */
-const mainTab = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name, exact: true }))
-    .first();
-
-const resultTab = (page: Page, name: string) => page.getByRole('tablist').getByRole('tab', { name });
 
 async function back(page: Page) {
   await page.goBack();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { defaultLinkHosts } from '../src/platform/service_origins';
 import { launchBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
-import { confirmNotice, mainTab, until } from './app_steps';
+import { confirmNotice, mainTab, resultTab, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 
 // The screens that exist, measured at phone, tablet and desktop sizes: corner radii, the navigation, the
@@ -150,10 +150,6 @@ async function searchOffsets(type: number): Promise<number[]> {
     .filter((p) => Number(p.type) === type)
     .map((p) => Number(p.offset));
 }
-
-/** A tab of the search results (the rail's destinations are tabs too, in the rail's own tab list). */
-const resultTab = (page: Page, name: string) =>
-  page.getByRole('tablist', { name: '搜索结果' }).getByRole('tab', { name });
 
 const shot = (page: Page, size: Size, name: string) =>
   page.screenshot({ path: `${screenshots}/sizes-${size.width}x${size.height}-${name}.png` });

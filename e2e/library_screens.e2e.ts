@@ -278,6 +278,8 @@ describe('library journey', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '最近播放' }).click();
     await until(() => page.getByTestId('history-tile').count()).toBe(1);
+    // Paused first: a song still playing is recorded again with its next playing status.
+    await page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停' }).click();
     await page.getByRole('button', { name: '清空', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: '清空', exact: true }).click();
     await toast(page, '播放记录已清空');
@@ -408,10 +410,16 @@ describe('library journey', () => {
       // A turn to or from landscape builds the other layout: measure once it is there.
       const rowLocator = page.getByTestId('local-song-row').first();
       const playLocator = page.getByRole('button', { name: '播放全部' });
-      await rowLocator.waitFor();
-      await playLocator.waitFor();
-      const row = await rowLocator.boundingBox();
-      const play = await playLocator.boundingBox();
+      // The rows are built again for the new size: measure once both stand still in the page.
+      let row: Awaited<ReturnType<Locator['boundingBox']>> = null;
+      let play: Awaited<ReturnType<Locator['boundingBox']>> = null;
+      for (let tries = 0; tries < 40 && !(row && play); tries++) {
+        await rowLocator.waitFor();
+        await playLocator.waitFor();
+        row = await rowLocator.boundingBox();
+        play = await playLocator.boundingBox();
+        if (!(row && play)) await page.clock.runFor(50);
+      }
       if (!row || !play) throw new Error(`layout missing at ${width}x${height}`);
       expect(row.x + row.width).toBeLessThanOrEqual(width + 0.5);
       expect(row.y + row.height).toBeLessThanOrEqual(height);
@@ -424,8 +432,12 @@ describe('library journey', () => {
       await page.setViewportSize({ width, height });
       await page.clock.runFor(100);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      await tile(page, '宽屏歌单').waitFor();
-      const tileBox = await tile(page, '宽屏歌单').boundingBox();
+      let tileBox: Awaited<ReturnType<Locator['boundingBox']>> = null;
+      for (let tries = 0; tries < 40 && !tileBox; tries++) {
+        await tile(page, '宽屏歌单').waitFor();
+        tileBox = await tile(page, '宽屏歌单').boundingBox();
+        if (!tileBox) await page.clock.runFor(50);
+      }
       if (!tileBox) throw new Error(`library missing at ${width}x${height}`);
       expect(tileBox.x + tileBox.width).toBeLessThanOrEqual(width + 0.5);
     }

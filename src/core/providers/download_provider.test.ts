@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadRig, type DownloadRig } from '../../../test/download_rig';
 import { type StandinControl, startStandin } from '../../../test/standin';
 import { DownloadStatus, type DownloadTask } from '../../data/local/models/download_task';
@@ -45,6 +45,8 @@ beforeAll(async () => {
 });
 afterAll(async () => standin?.close());
 beforeEach(async () => {
+  // The service logs each failed transfer for developers; the failures here are meant.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   await control.reset();
   const token = (await control.session('demo@standin.test', 'demo123456')).token;
   rig = await createDownloadRig({ origins: standin.origins, token });
@@ -52,6 +54,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig.service.whenIdle();
   await rig.dispose();
+  vi.restoreAllMocks();
 });
 
 describe('DownloadNotifier', () => {

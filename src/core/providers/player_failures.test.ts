@@ -38,7 +38,7 @@ function shared(n: number): PlayableSong[] {
 async function drive(done: () => boolean, simulatedMs: number): Promise<void> {
   for (let t = 0; ; t += 250) {
     const started = performance.now();
-    while (performance.now() - started < 15) {
+    while (performance.now() - started < 6) {
       if (done()) return;
       await new Promise<void>((resolve) => setImmediate(resolve));
     }

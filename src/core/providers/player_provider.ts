@@ -1,5 +1,5 @@
 import { PlayMode } from '../../data/models/play_mode';
-import type { PlayableSong } from '../../data/models/playable_song';
+import { type PlayableSong, sameSong } from '../../data/models/playable_song';
 import { PlayerState } from '../../data/models/player_state';
 import {
   PlayerStatus,
@@ -249,7 +249,7 @@ export class PlayerNotifier extends Notifier<PlayerStatus> {
    * second tap on a row already being removed does not remove the song that moved into its place.
    */
   async removeFromQueue(index: number, expected?: PlayableSong): Promise<void> {
-    if (expected !== undefined && this.state.queue[index] !== expected) return;
+    if (expected !== undefined && !sameSong(this.state.queue[index], expected)) return;
     await this._applyQueueEdit(removeAt(this._position(), index));
   }
 

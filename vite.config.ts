@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { offlineAssets } from './scripts/offline_assets.mjs';
 
 // The dev server hands API, relay and configuration requests to the Node server (npm run dev starts both).
 const serverOrigin = process.env.SONVIA_SERVER_ORIGIN ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react()],
+  // offlineAssets fills the service worker's precache list and writes compressed copies of the build.
+  plugins: [react(), offlineAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -270,6 +270,47 @@ describe('cloud sync journey', () => {
     await context.close();
   });
 
+  it('shows what the server holds after an upload refused for one kind, and a refresh that got no answer', async () => {
+    const { context, page } = await openSignedIn(phone);
+    await openCloudSync(page);
+    await until(() => text(page, '云端暂无数据').isVisible()).toBe(true);
+    const cloudRows = () =>
+      Promise.all(
+        ['playlists', 'favorites', 'settings'].map((k) =>
+          page.getByTestId(`sync-kind-${k}-cloud`).textContent(),
+        ),
+      );
+    // The playlists are stored; the favourites, asked for next, are refused.
+    await app.standin.control.fault({ match: { op: 'setExtend' }, mode: 'delay:1', times: 1 });
+    await app.standin.control.fault({
+      match: { op: 'setExtend' },
+      mode: 'raw',
+      times: 1,
+      contentType: 'application/json',
+      body: '{"code":9,"msg":"参数错误","sign":"","time":1}',
+    });
+    await confirmAction(page, '上传', '确认上传');
+    await toast(page, '收藏歌曲: 参数错误');
+    await until(() => text(page, '云端数据已就绪').isVisible()).toBe(true);
+    expect(await cloudRows()).toEqual(['云端: 刚刚', '云端无数据', '云端无数据']);
+    await page.screenshot({ path: `${screenshots}/cloud-sync-upload-refused-for-one-kind.png` });
+
+    // The account service stops answering: a refresh says so, on the card and on every row.
+    const silent = await app.standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await page.getByTestId('cloud-status-card').click();
+    await until(() => text(page, '云端状态获取失败').isVisible()).toBe(true);
+    await toast(page, '获取云端状态失败: 请求失败');
+    expect(await text(page, '云端数据已就绪').count()).toBe(0);
+    expect(await cloudRows()).toEqual(['云端状态未知', '云端状态未知', '云端状态未知']);
+    await page.screenshot({ path: `${screenshots}/cloud-sync-refresh-failed.png` });
+    await app.standin.control.removeFault(silent);
+    await page.getByTestId('cloud-status-card').click();
+    await until(() => text(page, '云端数据已就绪').isVisible()).toBe(true);
+    expect(await cloudRows()).toEqual(['云端: 刚刚', '云端无数据', '云端无数据']);
+    await app.standin.control.clearFaults();
+    await context.close();
+  }, 90_000);
+
   it('lays the page out at every window size: full width in portrait, a column of at most 600 px in landscape', async () => {
     const { context, page } = await openSignedIn({ width: 360, height: 780 });
     await openCloudSync(page);

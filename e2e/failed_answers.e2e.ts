@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { FaultRuleInput } from '../test/standin';
 import { confirmNotice, searchFor, until } from './app_steps';
 import { seedSignIn } from './seeded_sign_in';
 import { newAppContext, screenshots, serveOnStandin } from './standin_app';
 
 // What a user sees when a service fails to answer: a search that failed or hung offers a retry instead of
-// "nothing found", and a start without an answer from the account service keeps the user signed in.
+// "nothing found", a start without an answer from the account service keeps the user signed in, and a
+// linked playlist synchronised against an answer that cannot be trusted keeps every song it had.
 
 const phone = { width: 360, height: 780 };
 const wide = { width: 1280, height: 800 };
@@ -83,5 +85,72 @@ describe('start without an answer from the account service', () => {
     await page.reload();
     await until(() => page.getByTestId('shell-bottom-bar').isVisible()).toBe(true);
     expect(await text(page, '欢迎回来').count()).toBe(0);
+  });
+});
+
+// Each source's playlist reply in a form that cannot be trusted as the whole online list.
+describe.each<[string, 'netease' | 'qq' | 'kuwo', FaultRuleInput, string]>([
+  [
+    '红源 lists no songs while its count says 120',
+    'netease',
+    {
+      match: { apiPath: '/api/v3/playlist/detail' },
+      mode: 'mutate',
+      set: { 'playlist.trackIds': [], 'playlist.tracks': [], privileges: [], 'playlist.trackCount': 120 },
+    },
+    '歌单已是最新（远端歌单未能完整获取，未移除本地歌曲）',
+  ],
+  [
+    '绿源 lists no songs and gives no count',
+    'qq',
+    {
+      match: { path: '/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg' },
+      mode: 'mutate',
+      set: { 'cdlist.0.songlist': [] },
+      unset: ['cdlist.0.songnum'],
+    },
+    '同步失败: 无法获取远端歌单，请稍后重试',
+  ],
+  [
+    '橙源 sends a song id that is no id',
+    'kuwo',
+    { match: { query: { op: 'getlistinfo' } }, mode: 'mutate', set: { 'musiclist.0.id': 'abc' } },
+    '歌单已是最新（远端歌单未能完整获取，未移除本地歌曲）',
+  ],
+])('a linked playlist whose online answer %s', (_, source, fault, summary) => {
+  it('keeps every song and says why', async () => {
+    const page = await openApp(phone);
+    await seedSignIn(page, app.standin);
+    await confirmNotice(page);
+    const fixtures = await app.standin.control.fixtures();
+    const remoteId = fixtures.playlists[source].pSync as string;
+    await page.evaluate(([s, r]) => window.__sonviaTest.createPlaylist('关联歌单', s, r), [
+      source,
+      remoteId,
+    ] as const);
+    await page
+      .getByRole('button', { name: '歌单', exact: true })
+      .or(page.getByRole('tab', { name: '歌单', exact: true }))
+      .click();
+    await page.getByTestId('playlist-tile-name').getByText('关联歌单').click();
+    // Opening it synchronises silently: the thirty online songs come in.
+    await until(() => page.getByTestId('song-list-count').textContent()).toBe('30首');
+    const rows = () => page.getByTestId('local-song-name').allTextContents();
+    await until(async () => (await rows()).length).toBeGreaterThan(5);
+    const before = await rows();
+    await page.clock.runFor(3000);
+
+    await app.standin.control.fault(fault);
+    await page.getByRole('button', { name: '同步远端歌单' }).click();
+    await until(() => text(page, summary).count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('song-list-count').textContent()).toBe('30首');
+    expect(await rows()).toEqual(before);
+    // The toast's change from loading to its outcome has played before the picture.
+    await page.clock.runFor(500);
+    await until(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    ).toBe(0);
+    await page.screenshot({ path: `${screenshots}/linked-sync-untrusted-${source}.png` });
+    await page.context().close();
   });
 });

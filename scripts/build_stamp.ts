@@ -4,7 +4,15 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 /** Everything the build reads, relative to the project folder. */
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+const inputs = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/offline_assets.mjs',
+  'tsconfig.json',
+  'package-lock.json',
+];
 const stampName = '.build-stamp';
 
 function files(root: string, path: string): string[] {

@@ -1,10 +1,11 @@
-import { startServer } from './server';
+import { accountDataFile, startServer } from './server';
 
 // Request lines (method, role, path, status, size, time) only on demand: browsing would flood the console.
 const logRequests = process.env.SONVIA_LOG_REQUESTS === '1';
 
 try {
   const server = await startServer({
+    keepAccounts: true,
     log: logRequests ? (line) => console.log(line) : () => {},
     mail: (account, type, code) =>
       console.log(
@@ -18,6 +19,7 @@ try {
     console.log(`Stand-in services at ${server.standinUrl}`);
     console.log(`Demo account: ${settings.demoEmail}  password: ${settings.demoPassword}`);
     console.log('Verification codes of registration and password reset are printed here.');
+    console.log(`Accounts, sign-ins and cloud data are kept in ${accountDataFile(settings.cacheDir)}`);
   }
   const stop = async () => {
     await server.close();

@@ -28,7 +28,7 @@ describe('app origin', () => {
 
   it('hands the app every role at the stand-in, uncached, with cross-origin isolation', async () => {
     const response = await fetch(`${s.appUrl}/config.json`);
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     const config = await response.json();
     expect(config.services).toEqual(s.origins);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { type AddressInfo, createServer, isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import {
@@ -12,6 +12,7 @@ import {
   serviceRoles,
 } from '../src/platform/service_origins';
 import { loadSettings, type ServerSettings } from './config';
+import { ownHostCheck } from './host_check';
 import { relayRoutes } from './relay/relay_routes';
 import { roleOfPath } from './service_roles';
 import { createStandinApp } from './standin/app';
@@ -36,6 +37,16 @@ export interface ServerOptions {
   catalogue?: StandinCatalogue;
   /** One stand-in listener per role, each answering only its own paths: catches a request sent to the wrong role. */
   multiPort?: boolean;
+  /**
+   * Keep the stand-in account service's accounts, sessions and cloud values in the cache folder across
+   * restarts (npm start); tests leave it off and start from the seed each time.
+   */
+  keepAccounts?: boolean;
+}
+
+/** Where `keepAccounts` keeps the account service's data, inside the cache folder. */
+export function accountDataFile(cacheDir: string): string {
+  return join(cacheDir, 'standin', 'accounts.json');
 }
 
 export interface RunningServer {
@@ -65,16 +76,57 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Text types the build keeps compressed copies of (and the database engine's WebAssembly). */
+const compressibleTypes = /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+const encodingSuffix = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof encodingSuffix;
+
+/** The encodings of an Accept-Encoding header that the build has copies in, best first. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*');
+  return (['br', 'gzip'] as const).filter((name) => (weights.get(name) ?? wildcard ?? 0) > 0);
+}
+
+/**
+ * Files under assets/ carry a digest of their content in their name, so they never change: a year and
+ * immutable. Everything else (the page, the service worker, the manifest and icons) is checked each time,
+ * so a new build is seen at the next load.
+ */
+export function cacheControlOf(path: string): string {
+  return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface AppOriginOptions {
   distDir: string;
   runtimeConfig: RuntimeConfig;
   relay?: Hono<never>;
+  /** Whether a Host header names this server; every other name is refused (default: every name). */
+  isOwnHost?: (host: string | undefined) => boolean;
 }
 
 /** The app origin: the built app, its runtime configuration and the relay. */
 export function appOrigin(options: AppOriginOptions): Hono {
   const app = new Hono();
   const root = resolve(options.distDir);
+  const isOwnHost = options.isOwnHost;
+  if (isOwnHost) {
+    // Before anything else, the relay included: a foreign name must reach neither the app nor the relay.
+    app.use('*', async (c, next) => {
+      if (!isOwnHost(c.req.header('host'))) {
+        return c.text('Misdirected Request: this server answers only its own addresses', 421);
+      }
+      await next();
+    });
+  }
   app.use('*', async (c, next) => {
     await next();
     // Cross-origin isolation lets the database worker use the fast OPFS access handles.
@@ -82,7 +134,7 @@ export function appOrigin(options: AppOriginOptions): Hono {
     c.header('Cross-Origin-Embedder-Policy', 'require-corp');
   });
   if (options.relay) app.route('/', options.relay as unknown as Hono);
-  app.get('/config.json', (c) => c.json(options.runtimeConfig, 200, { 'Cache-Control': 'no-store' }));
+  app.get('/config.json', (c) => c.json(options.runtimeConfig, 200, { 'Cache-Control': 'no-cache' }));
   app.get('*', async (c) => {
     let path: string;
     try {
@@ -93,13 +145,29 @@ export function appOrigin(options: AppOriginOptions): Hono {
     const file = join(root, path);
     const inside = (file === root || file.startsWith(root + sep)) && !path.includes('\0');
     const target = inside && extname(file) ? file : join(root, 'index.html');
+    const type = contentTypes[extname(target)] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': cacheControlOf(relative(root, target).split(sep).join('/')),
+    };
+    const compressed = compressibleTypes.test(type);
+    if (compressed) headers.Vary = 'Accept-Encoding';
+    // The build writes a brotli and a gzip copy beside each text file; the best one the browser takes goes.
+    if (compressed) {
+      for (const encoding of acceptedEncodings(c.req.header('accept-encoding'))) {
+        try {
+          const body = await readFile(`${target}${encodingSuffix[encoding]}`);
+          return c.body(body, 200, { ...headers, 'Content-Encoding': encoding });
+        } catch {
+          // No copy in this encoding: try the next, then the file itself.
+        }
+      }
+    }
     try {
       const body = await readFile(target);
-      return c.body(body, 200, {
-        'Content-Type': contentTypes[extname(target)] ?? 'application/octet-stream',
-      });
+      return c.body(body, 200, headers);
     } catch {
-      return c.text('Not found', 404);
+      return c.text('Not found', 404, { 'Cache-Control': 'no-cache' });
     }
   });
   return app;
@@ -249,6 +317,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           log,
           mail: options.mail,
           demoAccount: { email: settings.demoEmail, password: settings.demoPassword },
+          accountFile: options.keepAccounts ? accountDataFile(settings.cacheDir) : undefined,
         },
         options.catalogue,
       );
@@ -288,6 +357,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       distDir: settings.distDir,
       runtimeConfig,
       relay: relay as unknown as Hono<never>,
+      isOwnHost: ownHostCheck({
+        listenHost: settings.host,
+        port: appPort,
+        extraOrigins: settings.appOrigins,
+      }),
     });
     app.use((request, env) => appHandler.fetch(request, env as never));
 

@@ -109,6 +109,8 @@ export interface StandinSettings {
   mail?: (account: string, type: string, code: string) => void;
   /** The seeded demo account (default demo@standin.test / demo123456). */
   demoAccount?: { email: string; password: string };
+  /** File that keeps accounts, sessions and cloud values across restarts; in memory only when unset. */
+  accountFile?: string;
 }
 
 export interface StandinClock {
@@ -220,6 +222,10 @@ export interface TokenStore {
   isValid(token: string | undefined | null): boolean;
   revokeAccount(account: string): void;
   clear(): void;
+  /** Every live session, for the account service's stored copy. */
+  entries(): [token: string, account: string][];
+  /** Puts stored sessions back (after a restart). */
+  restore(entries: readonly (readonly [string, string])[]): void;
 }
 
 // ---------------------------------------------------------------------------------------------- context

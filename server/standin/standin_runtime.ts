@@ -1,3 +1,4 @@
+import { AccountFile } from './account/account_file';
 import { AccountStore, type SeedAccount } from './account/account_store';
 import { seedAccounts } from './account/sync_seeds';
 import type {
@@ -47,10 +48,15 @@ export class StandinRuntime implements StandinContext {
     this.startSeconds = this.clock.nowSeconds();
     const demo = settings.demoAccount ?? { email: 'demo@standin.test', password: 'demo123456' };
     let seeds: SeedAccount[] | undefined;
-    this.accounts = new AccountStore(this.clock, this.tokens, () => {
-      seeds ??= seedAccounts(catalogue, media, demo, this.clock.now());
-      return seeds;
-    });
+    this.accounts = new AccountStore(
+      this.clock,
+      this.tokens,
+      () => {
+        seeds ??= seedAccounts(catalogue, media, demo, this.clock.now());
+        return seeds;
+      },
+      settings.accountFile ? new AccountFile(settings.accountFile, settings.log) : undefined,
+    );
   }
 
   describe(

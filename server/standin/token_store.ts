@@ -26,4 +26,12 @@ export class MemoryTokenStore implements TokenStore {
   clear(): void {
     this._accounts.clear();
   }
+
+  entries(): [string, string][] {
+    return [...this._accounts];
+  }
+
+  restore(entries: readonly (readonly [string, string])[]): void {
+    for (const [token, account] of entries) this._accounts.set(token, account);
+  }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedStandin, startStandin } from '../../test/standin';
-import { RelayError, RelayTransport } from './relay_transport';
+import { outsideAddress, RelayError, RelayTransport } from './relay_transport';
 
 let s: StartedStandin;
 let transport: RelayTransport;
@@ -75,5 +75,33 @@ describe('RelayTransport', () => {
       .catch((e) => e);
     expect(refused).toBeInstanceOf(RelayError);
     expect(refused.code).toBe('refused');
+  });
+
+  it.each([
+    ['an https address', 'https://p1.music.example/c/1.jpg', 'https://p1.music.example/c/1.jpg'],
+    ['an http address', 'http://p1.music.example/c/1.jpg?x=a+b', 'http://p1.music.example/c/1.jpg?x=a+b'],
+    ['a scheme-relative address', '//p1.music.example/c/1.jpg', 'https://p1.music.example/c/1.jpg'],
+  ])('sends %s through the relay', (_what, address, target) => {
+    expect(outsideAddress(address)).toBe(target);
+    expect(new RelayTransport().mediaUrl(address)).toBe(`/relay/media?u=${encodeURIComponent(target)}`);
+  });
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['data:', 'data:image/svg+xml,<svg/>'],
+    ['ftp:', 'ftp://p1.music.example/c.jpg'],
+    ['file:', 'file:///etc/passwd'],
+    ['a word', 'cover.jpg'],
+  ])('refuses a %s media address', async (_what, address) => {
+    expect(outsideAddress(address)).toBeUndefined();
+    expect(transport.mediaUrl(address)).toBe('');
+    const refused = await transport.send(address, { method: 'GET', media: true }).catch((e) => e);
+    expect(refused).toBeInstanceOf(RelayError);
+    expect(refused.code).toBe('refused');
+  });
+
+  it('keeps page-made and own-origin addresses as they are', () => {
+    expect(transport.mediaUrl('blob:http://x/1')).toBe('blob:http://x/1');
+    expect(transport.mediaUrl('/icons/icon.svg')).toBe('/icons/icon.svg');
   });
 });

@@ -26,6 +26,22 @@ export interface RelayTransportOptions {
 }
 
 /**
+ * An outside address as an absolute http or https URL: a scheme-relative "//host/path" (as services and
+ * cloud data write covers) is taken as https; any other form is undefined (refused).
+ */
+export function outsideAddress(address: string): string | undefined {
+  const absolute = /^[/\\]{2}/.test(address) ? `https:${address}` : address;
+  if (!/^https?:\/\//i.test(absolute)) return undefined;
+  try {
+    const url = new URL(absolute);
+    // The address itself travels on, not the parser's normal form: signed queries must keep their bytes.
+    return url.hostname ? absolute : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The browser's HTTP transport: every outside request goes through the server's relay, which restores the
  * headers a page may not set (Cookie, Referer, Origin, User-Agent, Accept-Encoding). The target, the method
  * and the header list travel in X-Relay-* headers and the body as the relay request's own body, so the page's
@@ -41,7 +57,9 @@ export class RelayTransport implements HttpTransport {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  async send(url: string, request: TransportRequest): Promise<Response> {
+  async send(address: string, request: TransportRequest): Promise<Response> {
+    const url = outsideAddress(address);
+    if (url === undefined) throw new RelayError('refused');
     if (request.method === 'HEAD' || request.media) {
       return this._checked(
         await this._fetch(this.mediaUrl(url), {
@@ -68,9 +86,15 @@ export class RelayTransport implements HttpTransport {
     return this._checked(reply);
   }
 
-  /** A same-origin relay address for <audio>, <img> and byte fetches; page-local addresses stay as they are. */
-  mediaUrl(url: string): string {
-    if (!/^https?:\/\//i.test(url)) return url;
+  /**
+   * A same-origin relay address for <audio>, <img> and byte fetches. Page-made blob: addresses and paths of
+   * the app's own origin stay as they are; an address of any other scheme gives an empty address, which
+   * loads nothing, so no outside host is ever fetched by the browser directly.
+   */
+  mediaUrl(address: string): string {
+    if (/^blob:/i.test(address) || /^\/(?![/\\])/.test(address)) return address;
+    const url = outsideAddress(address);
+    if (url === undefined) return '';
     return `${this._base}/relay/media?u=${encodeURIComponent(url)}`;
   }
 

@@ -43,6 +43,23 @@ describe('runtime configuration', () => {
     expect(() => parseRuntimeConfig(json)).toThrow(RuntimeConfigError);
   });
 
+  it('says when the answer is the copy kept for a start without the server', async () => {
+    const body = JSON.stringify(await (await fetch(`${s.appUrl}/config.json`)).json());
+    const heard: string[] = [];
+    const kept = await loadRuntimeConfig(
+      async () => new Response(body, { headers: { 'X-Sonvia-Config': 'kept' } }),
+      '/config.json',
+      () => heard.push('kept'),
+    );
+    expect(kept.services).toEqual(s.origins);
+    await loadRuntimeConfig(
+      async () => new Response(body),
+      '/config.json',
+      () => heard.push('fresh'),
+    );
+    expect(heard).toEqual(['kept']);
+  });
+
   it('reports an unreachable or unreadable configuration clearly', async () => {
     await expect(loadRuntimeConfig(() => Promise.reject(new Error('down')))).rejects.toThrow(
       '无法读取运行配置',

@@ -38,10 +38,14 @@ export function parseRuntimeConfig(json: unknown): RuntimeConfig {
   return { services: out, linkHosts };
 }
 
-/** Fetches /config.json from the app's own origin; the bundle itself holds no host and no secret. */
+/**
+ * Fetches /config.json from the app's own origin; the bundle itself holds no host and no secret. Without
+ * a server the service worker answers the last good copy, marked so; `onKept` hears of it.
+ */
 export async function loadRuntimeConfig(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   url = '/config.json',
+  onKept: () => void = () => {},
 ): Promise<RuntimeConfig> {
   let response: Response;
   try {
@@ -56,5 +60,7 @@ export async function loadRuntimeConfig(
   } catch {
     throw new RuntimeConfigError('运行配置无法解析');
   }
-  return parseRuntimeConfig(json);
+  const config = parseRuntimeConfig(json);
+  if (response.headers.get('X-Sonvia-Config') === 'kept') onKept();
+  return config;
 }

@@ -12,13 +12,9 @@ export const webPage = {
     return element;
   },
 
-  /** Replaces whatever the page shows with one line of text: the app could not start. */
+  /** Replaces whatever the page shows with why the app could not start, and a button to try again. */
   showStartupFailure(text: string): void {
-    const root = document.getElementById('root') ?? document.body;
-    const box = document.createElement('div');
-    box.style.cssText = 'font: 16px system-ui, sans-serif; padding: 32px; text-align: center;';
-    box.textContent = text;
-    root.replaceChildren(box);
+    showStartupFailurePage(document.body, text, () => location.reload());
   },
 
   /** Says that another tab owns the library, and reloads once that tab has let it go. */
@@ -45,6 +41,31 @@ export const webPage = {
     });
   },
 };
+
+/** A plain page in place of the app: why it could not start, and a retry that starts it again. */
+export function showStartupFailurePage(body: HTMLElement, text: string, retry: () => void): void {
+  const doc = body.ownerDocument;
+  const page = doc.createElement('main');
+  page.id = 'startup-failure';
+  page.setAttribute('role', 'alert');
+  page.style.cssText =
+    'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
+    'padding:24px;box-sizing:border-box;font-family:system-ui,sans-serif;text-align:center;' +
+    'color:#1d1b20;background:#fef7ff';
+  const message = doc.createElement('p');
+  message.textContent = text;
+  message.style.cssText = 'margin:0;font-size:16px;max-width:480px;overflow-wrap:anywhere';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = '重试';
+  button.style.cssText =
+    'min-height:40px;padding:10px 24px;border:0;border-radius:20px;font-size:14px;cursor:pointer;' +
+    'color:#fff;background:#6750a4';
+  button.addEventListener('click', retry);
+  page.append(message, button);
+  body.style.margin = '0';
+  body.replaceChildren(page);
+}
 
 /** A plain page (no app, no database) saying that the app is already open in another tab. */
 function showOpenElsewherePage(body: HTMLElement, reload: () => void): void {

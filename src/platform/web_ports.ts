@@ -91,7 +91,9 @@ async function openPreferences(startupErrors: string[]): Promise<Preferences> {
 export async function buildWebPorts(): Promise<WebPorts> {
   const startupErrors: string[] = [];
   const preferences = await openPreferences(startupErrors);
-  const runtimeConfig = await loadRuntimeConfig();
+  const runtimeConfig = await loadRuntimeConfig(undefined, undefined, () =>
+    startupErrors.push('无法连接服务器，已离线打开：在线内容暂不可用'),
+  );
   return {
     preferences,
     runtimeConfig,

@@ -323,6 +323,31 @@ describe('SyncService downloads', () => {
     expect(await librarySnapshot(r.db)).toEqual(before);
   });
 
+  it('reads a cloud song of no known source as a value that does not decode, changing nothing', async () => {
+    const r = await rig();
+    await seedLibrary(r.db);
+    const before = await librarySnapshot(r.db);
+    const stray = { sid: '9', n: '外来', ar: '人', s: 'spotify' };
+    const ours = { sid: '1', n: '歌1', ar: '人', s: 'netease' };
+    await standin.control.setExtend(
+      'demo@standin.test',
+      'fav',
+      encodeSyncValue({ v: 1, t: 5, songs: [ours, stray] }),
+    );
+    await standin.control.setExtend(
+      'demo@standin.test',
+      'pl',
+      encodeSyncValue({ v: 1, t: 5, pl: [{ n: '云端', songs: [ours, { ...stray, s: 'tx' }] }] }),
+    );
+    const info = await r.info();
+    const results = [await r.service.downloadPlaylists(info), await r.service.downloadFavorites(info)];
+    expect(results.map((x) => [x.type, x.success, x.message])).toEqual([
+      [pl, false, '数据解析失败'],
+      [fav, false, '数据解析失败'],
+    ]);
+    expect(await librarySnapshot(r.db)).toEqual(before);
+  });
+
   it('leaves the library exactly as it was when the replacement fails part-way', async () => {
     const r = await rig('golden@standin.test');
     await seedLibrary(r.db);

@@ -111,7 +111,7 @@ export function registerAccountRoutes(app: StandinApp, ctx: StandinRuntime): voi
         if (accounts.find(email)) return refusals.exists;
         if (!accounts.consumeCode(email, 'reg', code)) return refusals.code;
         const account = accounts.create(email, password);
-        account.udid = form.get('udid');
+        accounts.setUdid(account, form.get('udid'));
         return { msg: '注册成功' };
       }
       case 'getCode': {
@@ -143,7 +143,7 @@ export function registerAccountRoutes(app: StandinApp, ctx: StandinRuntime): voi
         if (!account) return refusals.token;
         const value = form.get('value') ?? '';
         if (value.length > extendValueCap) return refusals.tooLarge;
-        account.extend.set(key, value);
+        accounts.setExtend(account, key, value);
         return { msg: '保存成功' };
       }
       default:

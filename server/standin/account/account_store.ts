@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { StandinClock, TokenStore } from '../context';
+import type { AccountFile, AccountSnapshot } from './account_file';
 
 export type CodeType = 'reg' | 'rmpwd';
 
@@ -70,13 +71,18 @@ export class AccountStore {
   private readonly _accounts = new Map<string, Account>();
   private readonly _codes = new Map<string, IssuedCode>();
   private _next = 10001;
+  private _seeding = false;
 
   constructor(
     private readonly _clock: StandinClock,
     readonly tokens: TokenStore,
     private readonly _seeds: () => SeedAccount[],
+    /** Where accounts, sessions and cloud values are kept across restarts (memory only without one). */
+    private readonly _file?: AccountFile,
   ) {
-    this.reset();
+    const stored = _file?.load();
+    if (stored) this._restore(stored);
+    else this.reset();
   }
 
   static key(email: string): string {
@@ -87,10 +93,56 @@ export class AccountStore {
     this._accounts.clear();
     this._codes.clear();
     this._next = 10001;
-    for (const seed of this._seeds()) {
-      const account = this.create(seed.email, seed.password, seed.name ?? null, true);
-      for (const [key, value] of Object.entries(seed.extend ?? {})) account.extend.set(key, value);
+    this._seeding = true;
+    try {
+      for (const seed of this._seeds()) {
+        const account = this.create(seed.email, seed.password, seed.name ?? null, true);
+        for (const [key, value] of Object.entries(seed.extend ?? {})) account.extend.set(key, value);
+      }
+    } finally {
+      this._seeding = false;
     }
+    this.persist();
+  }
+
+  /**
+   * Writes the stored copy after a change, before the change is answered, so that an acknowledged change
+   * survives a restart or a kill. Mailed codes are not kept: they live minutes.
+   */
+  persist(): void {
+    if (!this._file || this._seeding) return;
+    this._file.save(this._snapshot());
+  }
+
+  private _snapshot(): AccountSnapshot {
+    return {
+      version: 1,
+      next: this._next,
+      accounts: [...this._accounts.values()].map((account) => ({
+        acctno: account.acctno,
+        email: account.email,
+        name: account.name,
+        passwordHash: account.passwordHash,
+        extend: Object.fromEntries(account.extend),
+        ...(account.udid === undefined ? {} : { udid: account.udid }),
+      })),
+      sessions: this.tokens.entries(),
+    };
+  }
+
+  private _restore(snapshot: AccountSnapshot): void {
+    this._next = snapshot.next;
+    for (const stored of snapshot.accounts) {
+      this._accounts.set(AccountStore.key(stored.email), {
+        acctno: stored.acctno,
+        email: stored.email,
+        name: stored.name,
+        passwordHash: stored.passwordHash,
+        extend: new Map(Object.entries(stored.extend)),
+        udid: stored.udid,
+      });
+    }
+    this.tokens.restore(snapshot.sessions.filter(([, owner]) => this._accounts.has(owner)));
   }
 
   find(email: string): Account | undefined {
@@ -106,12 +158,26 @@ export class AccountStore {
       extend: new Map(),
     };
     this._accounts.set(AccountStore.key(email), account);
+    this.persist();
     return account;
   }
 
   setPassword(account: Account, password: string): void {
     account.passwordHash = hashPassword(password);
     this.tokens.revokeAccount(AccountStore.key(account.email));
+    this.persist();
+  }
+
+  /** A cloud value of the account. */
+  setExtend(account: Account, key: string, value: string): void {
+    account.extend.set(key, value);
+    this.persist();
+  }
+
+  /** The device an account last registered or signed in from. */
+  setUdid(account: Account, udid: string | undefined): void {
+    account.udid = udid;
+    this.persist();
   }
 
   /** A new code replaces the old one; undefined when the last one is younger than the interval. */
@@ -141,7 +207,9 @@ export class AccountStore {
   }
 
   signIn(account: Account): string {
-    return this.tokens.issue(AccountStore.key(account.email));
+    const token = this.tokens.issue(AccountStore.key(account.email));
+    this.persist();
+    return token;
   }
 
   accountOfToken(token: string): Account | undefined {

@@ -302,6 +302,8 @@ export class NeteaseService {
     if (playlist.description !== undefined) detail.description = playlist.description;
     if (playlist.creator !== undefined) detail.creator = { nickname: playlist.creator };
     if (playlist.playCount !== undefined) detail.playCount = playlist.playCount;
+    // The playlist's own song count, as the service sends it beside the id list.
+    detail.trackCount = ids.length;
     detail.trackIds = ids.map((id) => ({ id: Number(id) }));
     detail.tracks = tracks.map((song) => this._replies.track(song));
     return {

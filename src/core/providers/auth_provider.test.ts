@@ -9,12 +9,13 @@ import { MemoryPreferences } from '../../platform/preferences_memory';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins } from '../../platform/service_origins';
 import { appRouterProvider } from '../router/app_router_provider';
-import { Container, override } from '../state';
+import { type Clock, Container, override, systemClock, type TimerHandle } from '../state';
 import {
   authProvider,
   isLoggedInProvider,
   isVerifyingTokenProvider,
   userInfoProvider,
+  verifyWaitMs,
 } from './auth_provider';
 import { DisclaimerAcceptedNotifier, disclaimerAcceptedProvider } from './disclaimer_provider';
 
@@ -27,8 +28,9 @@ beforeAll(async () => {
 afterAll(() => standin?.close());
 beforeEach(() => standin.control.reset());
 
-function setUp(prefs: MemoryPreferences, services: ServiceOrigins = standin.origins) {
+function setUp(prefs: MemoryPreferences, services: ServiceOrigins = standin.origins, clock?: Clock) {
   const container = new Container({
+    clock,
     overrides: [
       override(preferencesProvider, prefs),
       override(runtimeConfigProvider, { services, linkHosts: defaultLinkHosts }),
@@ -159,6 +161,110 @@ describe('AuthNotifier: the saved sign-in at start', () => {
     const { container, notifier } = setUp(prefs);
     await notifier.ready;
     expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+  });
+});
+
+/** The system clock with timeouts that run only when the test fires them (the HTTP client's among them). */
+function heldTimers() {
+  const timers = new Map<number, { fn: () => void; ms: number }>();
+  let next = 1;
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (fn, ms) => {
+      const id = next++;
+      timers.set(id, { fn, ms });
+      return id as unknown as TimerHandle;
+    },
+    clearTimeout: (handle) => {
+      timers.delete(handle as unknown as number);
+    },
+  };
+  return {
+    clock,
+    pending: (ms: number) => [...timers.values()].some((timer) => timer.ms === ms),
+    fire(ms: number) {
+      for (const [id, timer] of [...timers]) {
+        if (timer.ms !== ms) continue;
+        timers.delete(id);
+        timer.fn();
+      }
+    },
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}
+
+describe('AuthNotifier: a slow account service at start', () => {
+  it('shows the saved sign-in after a short wait while the service hangs', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.fault({ match: { op: 'info' }, mode: 'hang' });
+    const timers = heldTimers();
+    const { container } = setUp(prefs, standin.origins, timers.clock);
+    await until(() => timers.pending(verifyWaitMs));
+    expect(container.read(appRouterProvider).location).toBe('/loading');
+    expect(container.read(isVerifyingTokenProvider)).toBe(true);
+    timers.fire(verifyWaitMs);
+    expect(container.read(authProvider)).toMatchObject({
+      isLoggedIn: true,
+      isVerifyingToken: false,
+      token: prefs.getString('auth_token'),
+    });
+    expect(container.read(userInfoProvider)?.name).toBe('旧名字');
+    expect(container.read(appRouterProvider).location).toBe('/');
+  });
+
+  it('takes the late answer: a fresh record replaces the stored one', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.fault({ match: { op: 'info' }, mode: 'delay', delayMs: 150 });
+    const timers = heldTimers();
+    const { container, notifier } = setUp(prefs, standin.origins, timers.clock);
+    await until(() => timers.pending(verifyWaitMs));
+    timers.fire(verifyWaitMs);
+    expect(container.read(userInfoProvider)?.name).toBe('旧名字');
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: true, isVerifyingToken: false });
+    expect(container.read(userInfoProvider)?.name).toBe('演示用户');
+    expect(JSON.parse(prefs.getString('auth_user_info') ?? '{}').name).toBe('演示用户');
+  });
+
+  it('takes the late answer: a rejected token signs out', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.revoke(demo.email);
+    await standin.control.fault({ match: { op: 'info' }, mode: 'delay', delayMs: 150 });
+    const timers = heldTimers();
+    const { container, notifier } = setUp(prefs, standin.origins, timers.clock);
+    await until(() => timers.pending(verifyWaitMs));
+    timers.fire(verifyWaitMs);
+    expect(container.read(isLoggedInProvider)).toBe(true);
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+    expect(container.read(appRouterProvider).location).toBe('/auth');
+    expect(prefs.keys().sort()).toEqual(['device_udid', 'disclaimer_accepted']);
+  });
+
+  it('drops the late answer when the user signed out meanwhile', async () => {
+    const prefs = await savedSignIn();
+    await standin.control.fault({ match: { op: 'info' }, mode: 'delay', delayMs: 150 });
+    const timers = heldTimers();
+    const { container, notifier } = setUp(prefs, standin.origins, timers.clock);
+    await until(() => timers.pending(verifyWaitMs));
+    timers.fire(verifyWaitMs);
+    await notifier.logout();
+    await notifier.ready;
+    expect(container.read(authProvider)).toMatchObject({ isLoggedIn: false, isVerifyingToken: false });
+    expect(prefs.getString('auth_token')).toBeUndefined();
+  });
+
+  it('keeps "/loading" without a wait when the service answers at once', async () => {
+    const prefs = await savedSignIn();
+    const timers = heldTimers();
+    const { container, notifier } = setUp(prefs, standin.origins, timers.clock);
+    await notifier.ready;
+    expect(timers.pending(verifyWaitMs)).toBe(false);
+    expect(container.read(userInfoProvider)?.name).toBe('演示用户');
   });
 });
 

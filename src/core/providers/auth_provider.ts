@@ -4,8 +4,11 @@ import { AuthState } from '../../data/models/auth_state';
 import { requireJsonMap } from '../../data/models/json_values';
 import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
-import { Notifier, notifierProvider, provider } from '../state';
+import { type Clock, Notifier, notifierProvider, provider, systemClock, type TimerHandle } from '../state';
 import { PreferenceKeys } from './preference_registry';
+
+/** How long the start waits for the account service before it shows the saved sign-in. */
+export const verifyWaitMs = 1500;
 
 const authKeys = {
   isLoggedIn: PreferenceKeys.authIsLoggedIn.key,
@@ -28,6 +31,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(
     private readonly _api: UserApi,
     private readonly _prefs: Preferences,
+    private readonly _clock: Clock = systemClock,
   ) {
     super(new AuthState());
     // One asynchronous step after creation, so the first redirect sees the signed-out state.
@@ -67,10 +71,13 @@ export class AuthNotifier extends Notifier<AuthState> {
     return this._request(() => this._api.getVerifyCode(account, type));
   }
 
-  /** Fetches a fresh account record; a rejected token signs the user out, a missing answer changes nothing. */
-  async refreshUserInfo(): Promise<void> {
+  /**
+   * Fetches the account record anew; a rejected token signs the user out, a missing answer changes nothing.
+   * Answers true when the service answered with the record, so the held one is fresh.
+   */
+  async refreshUserInfo(): Promise<boolean> {
     const token = this.state.token;
-    if (token) await this._verifyToken(token);
+    return token ? (await this._verifyToken(token)) === 'fresh' : false;
   }
 
   async logout(): Promise<void> {
@@ -99,26 +106,50 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private async _initAuth(): Promise<void> {
+    let timer: TimerHandle | undefined;
     try {
       const saved = this._prefs.getBool(authKeys.isLoggedIn) ?? false;
       const token = this._prefs.getString(authKeys.token);
       if (!saved || !token) return;
       this.setState(this.state.copyWith({ isVerifyingToken: true }));
-      await this._verifyToken(token);
-      this.setState(this.state.copyWith({ isVerifyingToken: false }));
+      // A slow or hanging account service must not hold the start: after a short wait the saved sign-in is
+      // shown and the check goes on behind it. Its answer still counts unless the user has signed out or
+      // in again meanwhile.
+      let shownEarly = false;
+      timer = this._clock.setTimeout(() => {
+        if (!this.state.isVerifyingToken) return;
+        shownEarly = true;
+        this.setState(
+          this.state.copyWith({
+            isVerifyingToken: false,
+            isLoggedIn: true,
+            token,
+            userInfo: this._storedUserInfo(),
+          }),
+        );
+      }, verifyWaitMs);
+      await this._verifyToken(token, () => !shownEarly || this.state.token === token);
+      this._clock.clearTimeout(timer);
+      if (this.state.isVerifyingToken) this.setState(this.state.copyWith({ isVerifyingToken: false }));
     } catch {
-      this.setState(this.state.copyWith({ isVerifyingToken: false }));
+      this._clock.clearTimeout(timer);
+      if (this.state.isVerifyingToken) this.setState(this.state.copyWith({ isVerifyingToken: false }));
     }
   }
 
-  private async _verifyToken(token: string): Promise<boolean> {
+  /** `stillCurrent` tells a late answer whether the sign-in it checks is still the one shown. */
+  private async _verifyToken(
+    token: string,
+    stillCurrent: () => boolean = () => true,
+  ): Promise<'fresh' | 'unanswered' | 'rejected' | 'dropped'> {
     const reply = await this._api.getUserInfo(token);
+    if (!stillCurrent()) return 'dropped';
     // A dropped connection or a failing service says nothing about the token: keep the saved sign-in.
     if (!reply.answered) {
       if (!this.state.isLoggedIn) {
         this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: this._storedUserInfo() }));
       }
-      return true;
+      return 'unanswered';
     }
     const info = reply.data;
     if (reply.code === 0 && info) {
@@ -126,12 +157,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       // rather than an older stored copy.
       await this._saveLocalAuth(token, info).catch(() => {});
       this.setState(this.state.copyWith({ isLoggedIn: true, token, userInfo: info }));
-      return true;
+      return 'fresh';
     }
     // A rejected token signs the user out even when the store cannot be cleared.
     await this._clearLocalAuth().catch(() => {});
     this._reset();
-    return false;
+    return 'rejected';
   }
 
   /** The account record saved with the sign-in, or none when it is missing or unreadable. */
@@ -163,7 +194,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
 export const authProvider = notifierProvider(
   'auth',
-  (ref) => new AuthNotifier(ref.watch(userApiProvider), ref.read(preferencesProvider)),
+  (ref) => new AuthNotifier(ref.watch(userApiProvider), ref.read(preferencesProvider), ref.clock),
 );
 
 export const userInfoProvider = provider<UserInfo | undefined>(

@@ -113,9 +113,44 @@ describe('CloudSyncNotifier', () => {
     expect(s.error).toMatch(/^收藏歌曲: 上传失败: .*no such table/);
     expect(s.error).not.toContain('\n');
     expect([s.successMessage, s.isUploading, s.currentType]).toEqual([undefined, false, undefined]);
-    // The playlists were stored; the account is not fetched again after a failure.
+    // The playlists were stored, and the status shows what the server now holds.
     expect(await standin.control.getExtend('demo@standin.test', 'pl')).toBeTruthy();
-    expect(await infoRequests()).toBe(before);
+    expect(await infoRequests()).toBe(before + 1);
+    expect([s.cloudHasData.get(pl), s.cloudHasData.get(fav), s.statusFailed]).toEqual([true, false, false]);
+    expect(s.cloudTimestamps.get(pl)).toBeInstanceOf(Date);
+  });
+
+  it('shows the kinds stored by an upload that failed for another, where the screen showed none', async () => {
+    const { holder, db } = await signedIn();
+    await holder.refreshCloudStatus();
+    expect([...holder.state.cloudHasData.values()]).toEqual([false, false, false]);
+    await db.run('DROP TABLE favorite_songs');
+    await holder.uploadSelected();
+    expect([...holder.state.cloudHasData.values()]).toEqual([true, false, false]);
+  });
+
+  it('reads the cloud status from the server on every refresh, not from the record of the sign-in', async () => {
+    const { holder } = await signedIn();
+    await holder.refreshCloudStatus();
+    expect(holder.state.cloudHasData.get(set)).toBe(false);
+    // Another device uploads the settings meanwhile.
+    await standin.control.setExtend('demo@standin.test', 'set', 'eyJ2IjoxLCJ0IjoxfQ==');
+    await holder.refreshCloudStatus();
+    expect([holder.state.cloudHasData.get(set), holder.state.statusFailed]).toEqual([true, false]);
+  });
+
+  it('says that a refresh without an answer could not read the cloud, and a later one clears it', async () => {
+    const { holder, container } = await signedIn('golden@standin.test');
+    await holder.refreshCloudStatus();
+    expect([holder.state.cloudHasData.get(pl), holder.state.statusFailed]).toEqual([true, false]);
+    const fault = await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await holder.refreshCloudStatus();
+    const s = holder.state;
+    expect([s.isLoading, s.statusFailed, s.error]).toEqual([false, true, '获取云端状态失败: 请求失败']);
+    expect(container.read(authProvider).isLoggedIn).toBe(true);
+    await standin.control.removeFault(fault);
+    await holder.refreshCloudStatus();
+    expect([holder.state.statusFailed, holder.state.error]).toEqual([false, undefined]);
   });
 
   it('stays signed in when the account refresh after an upload gets no answer', async () => {
@@ -129,6 +164,8 @@ describe('CloudSyncNotifier', () => {
       false,
     ]);
     expect(await standin.control.getExtend('demo@standin.test', 'fav')).toBeTruthy();
+    // The status does not present the record from before the upload as what the server holds.
+    expect(holder.state.statusFailed).toBe(true);
   });
 
   it('refuses to download a kind the cloud lacks before any step, deleting nothing', async () => {
@@ -189,6 +226,23 @@ describe('CloudSyncNotifier', () => {
     expect(await standin.control.getExtend('golden@standin.test', 'pl')).toMatch(
       /^eyJ2IjoxLCJ0IjoxNzM0NTY3ODkwMTIz/,
     );
+  });
+
+  it('downloads nothing from the record held before when the account refresh gets no answer', async () => {
+    const { holder, db } = await signedIn('golden@standin.test');
+    await addFavorite(db, 'kept');
+    await holder.refreshCloudStatus();
+    const before = await librarySnapshot(db);
+    await standin.control.fault({ match: { op: 'info' }, mode: 'drop' });
+    await holder.downloadSelected();
+    const s = holder.state;
+    expect([s.error, s.successMessage, s.isDownloading, s.statusFailed]).toEqual([
+      '获取云端状态失败: 请求失败',
+      undefined,
+      false,
+      true,
+    ]);
+    expect(await librarySnapshot(db)).toEqual(before);
   });
 
   it('ends a download whose account refresh signs the user out with "请先登录"', async () => {

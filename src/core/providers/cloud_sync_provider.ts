@@ -35,17 +35,42 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
     this.setState(this.state.copyWith(changes));
   }
 
+  /**
+   * Asks the server what it holds: the account record is fetched anew, since the one held from the
+   * sign-in may be older than the last upload (from this device or another).
+   */
   async refreshCloudStatus(): Promise<void> {
     this._update({ isLoading: true, clearError: true });
+    if (!this._ref.read(userInfoProvider)) {
+      this._update({ isLoading: false, error: '请先登录' });
+      return;
+    }
+    const fresh = await this._refreshAccount();
+    this._showStatus(fresh, true);
+  }
+
+  /**
+   * Shows the cloud status from the held account record. When it could not be fetched anew, the status
+   * says so instead of presenting the older record as the server's; `report` also raises the error.
+   */
+  private _showStatus(fresh: boolean, report: boolean): void {
     try {
       const info = this._ref.read(userInfoProvider);
       if (!info) {
         this._update({ isLoading: false, error: '请先登录' });
         return;
       }
+      if (!fresh) {
+        this._update({
+          isLoading: false,
+          statusFailed: true,
+          ...(report ? { error: '获取云端状态失败: 请求失败' } : {}),
+        });
+        return;
+      }
       const cloudHasData = this._syncService.checkCloudData(info);
       const cloudTimestamps = this._syncService.getCloudTimestamps(info);
-      this._update({ isLoading: false, cloudHasData, cloudTimestamps });
+      this._update({ isLoading: false, statusFailed: false, cloudHasData, cloudTimestamps });
     } catch (error) {
       this._update({ isLoading: false, error: `获取云端状态失败: ${errorText(error)}` });
     }
@@ -75,22 +100,33 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
       return service.uploadSettings(token);
     });
     const failed = failureLines(results);
-    if (failed) return this._update({ isUploading: false, clearCurrentType: true, error: failed });
-    // A network failure here keeps the user signed in with the record held before.
-    await this._refreshAccount();
-    this._update({ isUploading: false, clearCurrentType: true, successMessage: '上传成功' });
-    await this.refreshCloudStatus();
+    // Every upload may have changed what the server holds, one that failed for a kind included: the
+    // status shows the record fetched now. A network failure here keeps the user signed in, and the
+    // status then says that it could not be read rather than showing the older record.
+    const fresh = await this._refreshAccount();
+    this._update(
+      failed
+        ? { isUploading: false, clearCurrentType: true, error: failed }
+        : { isUploading: false, clearCurrentType: true, successMessage: '上传成功' },
+    );
+    this._showStatus(fresh, false);
   }
 
   async downloadSelected(): Promise<void> {
     if (this.state.isBusy) return;
     this._update({ isDownloading: true, clearError: true, clearSuccess: true });
-    await this._refreshAccount();
+    const fresh = await this._refreshAccount();
     const stop = (error: string) => this._update({ isDownloading: false, error });
     const info: UserInfo | undefined = this._ref.read(userInfoProvider);
     if (!info) return stop('请先登录');
     const chosen = this.state.chosenTypes;
     if (chosen.length === 0) return stop('请选择要下载的数据');
+    // The held record may be older than the cloud: replacing the library from it could bring back
+    // values the server no longer holds.
+    if (!fresh) {
+      this._update({ statusFailed: true });
+      return stop('获取云端状态失败: 请求失败');
+    }
     const missing = chosen.filter((type) => this.state.cloudHasData.get(type) !== true);
     if (missing.length > 0) return stop(`以下数据在云端不存在: ${missing.map((t) => t.label).join(', ')}`);
     const results = await this._runEach(chosen, (type) => {
@@ -122,11 +158,13 @@ export class CloudSyncNotifier extends Notifier<CloudSyncState> {
     return results;
   }
 
-  private async _refreshAccount(): Promise<void> {
+  /** True when the account record was fetched anew; a rejected token signs the user out. */
+  private async _refreshAccount(): Promise<boolean> {
     try {
-      await this._ref.read(authProvider.notifier).refreshUserInfo();
+      return await this._ref.read(authProvider.notifier).refreshUserInfo();
     } catch {
       // The refresh reports through the sign-in state; the held record is used as it stands.
+      return false;
     }
   }
 }

@@ -8,7 +8,7 @@ import {
   PlaylistInfo,
   PlaylistSongItem,
 } from '../../data/models/playlist_detail_result';
-import type { MusicProvider, PlaylistType } from '../../data/providers/music_provider';
+import type { MusicProvider, PlaylistDetailRequest } from '../../data/providers/music_provider';
 import type { MusicRepository } from '../../data/repositories/music_repository';
 import type { Database } from '../../platform/sqlite';
 import { MusicSource } from '../constants/app_constants';
@@ -26,17 +26,11 @@ class ScriptedSource {
   requests: Array<{ page: number; refresh: boolean | undefined }> = [];
 
   readonly client: MusicProvider = {
-    getPlaylistDetail: async (
-      _id: string,
-      limit: number,
-      page: number,
-      _trackIds: readonly string[] | undefined,
-      _type: PlaylistType,
-      options?: { refresh?: boolean },
-    ) => {
-      this.requests.push({ page, refresh: options?.refresh });
+    // Pages of 50, as every source answers them.
+    getPlaylistDetail: async (_id: string, { page, refresh }: PlaylistDetailRequest) => {
+      this.requests.push({ page, refresh });
       if (this.failing.has(page)) return PlaylistDetailResult.failure('wy');
-      const slice = this.short.has(page) ? [] : this.songs.slice((page - 1) * limit, page * limit);
+      const slice = this.short.has(page) ? [] : this.songs.slice((page - 1) * 50, page * 50);
       return new PlaylistDetailResult({
         songs: slice.map(
           (id) =>

@@ -14,8 +14,7 @@ import { PlaylistAddPosition } from '../constants/playlist_add_position';
 import { Notifier, notifierProvider, provider } from '../state';
 import { playlistAddPositionProvider } from './settings_provider';
 
-/** Songs a page of the online list holds, and how many pages one sync reads at most. */
-const syncPageSize = 50;
+/** How many pages (of 50 songs) one sync reads at most. */
 const syncPageCap = 20;
 
 /** Rows of the first screen at the tallest window (1280 px of 56 px rows), with some to spare. */
@@ -250,7 +249,7 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
       const client = this._repository.getProvider(source);
       // The first page of a sync reads the online list anew, not a copy kept from earlier browsing.
       const fetchPage = (page: number, trackIds: readonly string[] | undefined) =>
-        client.getPlaylistDetail(remoteId, syncPageSize, page, trackIds, type, { refresh: page === 1 });
+        client.getPlaylistDetail(remoteId, { page, type, trackIds, refresh: page === 1 });
 
       onProgress('正在获取远端歌单...');
       const first = await fetchPage(1, undefined);
@@ -276,6 +275,8 @@ export class LocalPlaylistNotifier extends Notifier<LocalPlaylistState> {
         remote.push(...next.songs);
       }
 
+      // More songs than the playlist's own count: the answer contradicts itself and is no trustworthy whole.
+      if (remote.length > total) complete = false;
       // A song without an id cannot be matched: the list it came in is not a trustworthy whole.
       if (remote.some((s) => !s.id)) complete = false;
 

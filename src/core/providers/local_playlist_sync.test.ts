@@ -151,6 +151,10 @@ describe.each(['qq', 'kuwo'] as const)('linked sync with the %s stand-in', (sour
 });
 
 const neteasePlaylist = { apiPath: '/api/v3/playlist/detail' };
+/** A NetEase playlist reply whose lists came back empty. */
+const neteaseEmptied = { 'playlist.trackIds': [], 'playlist.tracks': [], privileges: [] };
+const failedText = '同步失败: 无法获取远端歌单，请稍后重试';
+const partialText = '歌单已是最新（远端歌单未能完整获取，未移除本地歌曲）';
 const qqPlaylist = { path: '/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg' };
 const kuwoPlaylist = { query: { op: 'getlistinfo' } };
 
@@ -214,6 +218,83 @@ describe.each<[string, 'netease' | 'qq' | 'kuwo', string, FaultRuleInput, string
     { match: kuwoPlaylist, mode: 'mutate', unset: ['musiclist'] },
     '同步失败: 无法获取远端歌单，请稍后重试',
   ],
+  [
+    'a NetEase playlist with no track ids or tracks and a count of 120',
+    'netease',
+    'p120',
+    { match: neteasePlaylist, mode: 'mutate', set: { ...neteaseEmptied, 'playlist.trackCount': 120 } },
+    partialText,
+  ],
+  [
+    'a NetEase playlist with no track ids or tracks and the count as the text "120"',
+    'netease',
+    'p120',
+    { match: neteasePlaylist, mode: 'mutate', set: { ...neteaseEmptied, 'playlist.trackCount': '120' } },
+    failedText,
+  ],
+  [
+    'a NetEase playlist with no track ids or tracks and no count',
+    'netease',
+    'p120',
+    { match: neteasePlaylist, mode: 'mutate', set: neteaseEmptied, unset: ['playlist.trackCount'] },
+    failedText,
+  ],
+  [
+    'a NetEase playlist of 30 whose count says 31',
+    'netease',
+    'pSync',
+    { match: neteasePlaylist, mode: 'mutate', set: { 'playlist.trackCount': 31 } },
+    partialText,
+  ],
+  [
+    'a NetEase playlist of 30 whose count says 29',
+    'netease',
+    'pSync',
+    { match: neteasePlaylist, mode: 'mutate', set: { 'playlist.trackCount': 29 } },
+    partialText,
+  ],
+  [
+    'a QQ Music playlist with an empty song list and no count',
+    'qq',
+    'pSync',
+    { match: qqPlaylist, mode: 'mutate', set: { 'cdlist.0.songlist': [] }, unset: ['cdlist.0.songnum'] },
+    failedText,
+  ],
+  [
+    'a QQ Music playlist whose first song mid is a number',
+    'qq',
+    'pSync',
+    { match: qqPlaylist, mode: 'mutate', set: { 'cdlist.0.songlist.0.mid': 4242 } },
+    partialText,
+  ],
+  [
+    'a Kuwo playlist with an empty list and no total',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', set: { musiclist: [] }, unset: ['total'] },
+    failedText,
+  ],
+  [
+    'a Kuwo playlist with an empty list and a null total',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', set: { musiclist: [], total: null } },
+    failedText,
+  ],
+  [
+    'a Kuwo playlist whose first song id is the word "abc"',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', set: { 'musiclist.0.id': 'abc' } },
+    partialText,
+  ],
+  [
+    'a Kuwo playlist whose first song id is a number',
+    'kuwo',
+    'pSync',
+    { match: kuwoPlaylist, mode: 'mutate', set: { 'musiclist.0.id': 424242 } },
+    partialText,
+  ],
 ])('a second sync through %s', (_, sourceId, key, fault, summary) => {
   it('removes nothing and says why', async () => {
     const id = allIds[sourceId]?.[key] as string;
@@ -227,5 +308,82 @@ describe.each<[string, 'netease' | 'qq' | 'kuwo', string, FaultRuleInput, string
     expect(second.summary).toBe(summary);
     expect(second.removedCount).toBe(0);
     expect(await holder.getPlaylistSongs(p)).toEqual(before);
+  });
+});
+
+// Charts carry no count, so an empty chart answer cannot be told from a failed one.
+describe.each<[string, 'qq' | 'kuwo', FaultRuleInput]>([
+  [
+    'a QQ Music chart with an empty song list',
+    'qq',
+    {
+      match: { module: 'musicToplist.ToplistInfoServer', method: 'GetDetail' },
+      mode: 'mutate',
+      set: { 'toplist.data.songInfoList': [] },
+    },
+  ],
+  [
+    'a Kuwo chart with an empty song list',
+    'kuwo',
+    { match: { path: '/ksong.s' }, mode: 'mutate', set: { musiclist: [] } },
+  ],
+])('a second sync of a linked chart through %s', (_, sourceId, fault) => {
+  it('removes nothing and says why', async () => {
+    const charts = (await standin.control.fixtures()).charts as Record<string, Record<string, string>>;
+    const id = Object.values(charts[sourceId] ?? {})[0] as string;
+    const p = (
+      await holder.createPlaylist('L', { remoteId: id, remoteSource: sourceId, remoteType: 'leaderboard' })
+    )?.id as number;
+    const first = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([first.partial, first.error]).toEqual([false, undefined]);
+    const before = await holder.getPlaylistSongs(p);
+    expect(before.length).toBeGreaterThan(0);
+    await standin.control.fault(fault);
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([second.summary, second.removedCount]).toEqual([failedText, 0]);
+    expect(await holder.getPlaylistSongs(p)).toEqual(before);
+  });
+});
+
+// The replies that can be trusted still bring the change: an emptied list whose count says 0 empties
+// the linked playlist, and a listed one without a count stands for its own size.
+describe.each<[string, 'netease' | 'qq' | 'kuwo', FaultRuleInput | undefined, string]>([
+  ['a NetEase playlist emptied online', 'netease', undefined, '已更新：移除 30 首'],
+  ['a QQ Music playlist emptied online', 'qq', undefined, '已更新：移除 30 首'],
+  ['a Kuwo playlist emptied online', 'kuwo', undefined, '已更新：移除 30 首'],
+  [
+    'a Kuwo playlist emptied online, its total the number 0',
+    'kuwo',
+    { match: kuwoPlaylist, mode: 'mutate', set: { total: 0 } },
+    '已更新：移除 30 首',
+  ],
+])('a second sync of %s', (_, sourceId, fault, summary) => {
+  it('empties the linked playlist', async () => {
+    const id = allIds[sourceId]?.pSync as string;
+    const p = (await holder.createPlaylist('L', { remoteId: id, remoteSource: sourceId }))?.id as number;
+    await holder.syncPlaylistWithRemote(p, () => {});
+    await standin.control.setPlaylist(sourceId, id, []);
+    if (fault) await standin.control.fault(fault);
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([second.summary, second.partial]).toEqual([summary, false]);
+    expect(await holder.getPlaylistSongs(p)).toEqual([]);
+  });
+});
+
+describe.each<[string, 'netease' | 'qq' | 'kuwo', FaultRuleInput]>([
+  ['NetEase', 'netease', { match: neteasePlaylist, mode: 'mutate', unset: ['playlist.trackCount'] }],
+  ['QQ Music', 'qq', { match: qqPlaylist, mode: 'mutate', unset: ['cdlist.0.songnum'] }],
+  ['Kuwo', 'kuwo', { match: kuwoPlaylist, mode: 'mutate', unset: ['total'] }],
+])('a %s playlist answered without its count', (_, sourceId, fault) => {
+  it('stands for its own size: a song gone online leaves', async () => {
+    const id = allIds[sourceId]?.pSync as string;
+    const p = (await holder.createPlaylist('L', { remoteId: id, remoteSource: sourceId }))?.id as number;
+    await holder.syncPlaylistWithRemote(p, () => {});
+    const before = await songIds(p);
+    await standin.control.patchPlaylist(sourceId, id, { remove: [before[3] as string] });
+    await standin.control.fault(fault);
+    const second = await holder.syncPlaylistWithRemote(p, () => {});
+    expect([second.summary, second.partial]).toEqual(['已更新：移除 1 首', false]);
+    expect(await songIds(p)).toEqual(before.filter((s) => s !== before[3]));
   });
 });

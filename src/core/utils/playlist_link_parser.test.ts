@@ -95,3 +95,68 @@ describe('extractId', () => {
     expect(parser.extractId(text, source)).toBeNull();
   });
 });
+
+describe('long pastes', () => {
+  const megabyte = 1024 * 1024;
+  const repeat = (unit: string, tail = '') => unit.repeat(Math.ceil(megabyte / unit.length)) + tail;
+
+  it.each([
+    ['NetEase hosts without an id', repeat('music.163.com '), null],
+    ['QQ hosts without a playlist', repeat('y.qq.com/x '), null],
+    ['Kuwo hosts without digits', repeat('kuwo.cn/a '), null],
+    ['hosts on many short lines', repeat('music.163.com y.qq.com kuwo.cn\n'), null],
+    ['an id at the very end', repeat('music.163.com ', '?id=9'), new PlaylistParseResult('9', netease)],
+  ])('%s answer in well under 100 ms', (_name, text, expected) => {
+    const started = performance.now();
+    const result = parser.parse(text);
+    const elapsed = performance.now() - started;
+    expect(result).toEqual(expected);
+    expect(elapsed).toBeLessThan(100);
+  });
+
+  it('finds what the link patterns as regular expressions find', () => {
+    // The scanner must agree with the patterns it replaces on every short text over the link alphabet.
+    const patterns: [RegExp, MusicSource][] = [
+      [/music\.163\.com.*[?&]id=(\d+)/, netease],
+      [/y\.qq\.com.*?\/playlist\/(\d+)/, qq],
+      [/y\.qq\.com.*[?&]id=(\d+)/, qq],
+      [/kuwo\.cn.*?\/(\d+)/, kuwo],
+    ];
+    const reference = (text: string): PlaylistParseResult | null => {
+      const trimmed = text.trim();
+      if (!trimmed) return null;
+      for (const [pattern, source] of patterns) {
+        const match = pattern.exec(trimmed);
+        if (match) return new PlaylistParseResult(match[1], source);
+      }
+      return /^\d+$/.test(trimmed) ? new PlaylistParseResult(trimmed, netease) : null;
+    };
+    const pieces = [
+      'music.163.com',
+      'y.qq.com',
+      'kuwo.cn',
+      '/playlist/',
+      '?id=',
+      '&id=',
+      'id=',
+      '/',
+      '7',
+      '42',
+      'x',
+      '\n',
+      ' ',
+      '\u2028',
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (let round = 0; round < 3000; round += 1) {
+      let text = '';
+      const length = next() % 9;
+      for (let i = 0; i < length; i += 1) text += pieces[next() % pieces.length];
+      expect(parser.parse(text), JSON.stringify(text)).toEqual(reference(text));
+    }
+  });
+});

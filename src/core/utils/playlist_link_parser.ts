@@ -18,16 +18,53 @@ export class PlaylistParseResult {
   }
 }
 
+const bareId = /^\d+$/;
+
+/**
+ * One source's link pattern: its host text, then on the same line a marker followed by the id's digits
+ * (the marker's first capture). `last` takes the last marker of the line after the host (as a greedy ".*"
+ * would), otherwise the first (as a lazy ".*?" would). Markers cannot overlap, so the last match found
+ * one after another is the rightmost one.
+ */
 interface LinkPattern {
-  pattern: RegExp;
+  host: string;
+  marker: RegExp;
+  last: boolean;
   source: MusicSource;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-}
+/** The line breaks "." does not match in a regular expression. */
+const lineBreak = /[\n\r\u2028\u2029]/g;
 
-const bareId = /^\d+$/;
+/**
+ * The id of the first host occurrence that has a marker after it on its line. Only the first host
+ * occurrence of a line matters (a later one sees a subset of the same markers), and each line is searched
+ * once with patterns that never backtrack, so a long paste costs linear time, where the equivalent
+ * ".*" pattern backtracks from every host occurrence to the end of its line.
+ */
+function findAfterHost(text: string, pattern: LinkPattern): string | null {
+  const { host, marker, last } = pattern;
+  let from = 0;
+  while (from <= text.length) {
+    const found = text.indexOf(host, from);
+    if (found < 0) return null;
+    const begin = found + host.length;
+    lineBreak.lastIndex = begin;
+    const lineEnd = lineBreak.exec(text)?.index ?? text.length;
+    const line = text.slice(begin, lineEnd);
+    if (last) {
+      let id: string | null = null;
+      for (const match of line.matchAll(marker)) id = match[1];
+      if (id !== null) return id;
+    } else {
+      marker.lastIndex = 0;
+      const match = marker.exec(line);
+      if (match) return match[1];
+    }
+    from = lineEnd + 1;
+  }
+  return null;
+}
 
 /**
  * Finds an online playlist in pasted share text: a link of one of the three sources, possibly with words
@@ -37,16 +74,13 @@ export class PlaylistLinkParser {
   private readonly _patterns: readonly LinkPattern[];
 
   constructor(hosts: LinkHosts = defaultLinkHosts) {
-    const netease = escapeRegExp(hosts.netease);
-    const qq = escapeRegExp(hosts.qq);
-    const kuwo = escapeRegExp(hosts.kuwo);
-    // Order matters: a QQ link's path id wins over an id= in its query. The greedy patterns take the last
-    // "id=" after the host, the lazy ones the first matching path part.
+    // Order matters: a QQ link's path id wins over an id= in its query. The query patterns take the last
+    // "id=" after the host, the path patterns the first matching path part.
     this._patterns = [
-      { pattern: new RegExp(`${netease}.*[?&]id=(\\d+)`), source: MusicSource.netease },
-      { pattern: new RegExp(`${qq}.*?/playlist/(\\d+)`), source: MusicSource.qq },
-      { pattern: new RegExp(`${qq}.*[?&]id=(\\d+)`), source: MusicSource.qq },
-      { pattern: new RegExp(`${kuwo}.*?/(\\d+)`), source: MusicSource.kuwo },
+      { host: hosts.netease, marker: /[?&]id=(\d+)/g, last: true, source: MusicSource.netease },
+      { host: hosts.qq, marker: /\/playlist\/(\d+)/g, last: false, source: MusicSource.qq },
+      { host: hosts.qq, marker: /[?&]id=(\d+)/g, last: true, source: MusicSource.qq },
+      { host: hosts.kuwo, marker: /\/(\d+)/g, last: false, source: MusicSource.kuwo },
     ];
   }
 
@@ -73,9 +107,9 @@ export class PlaylistLinkParser {
   }
 
   private _parseWithAutoDetect(text: string): PlaylistParseResult | null {
-    for (const { pattern, source } of this._patterns) {
-      const match = pattern.exec(text);
-      if (match) return new PlaylistParseResult(match[1], source);
+    for (const pattern of this._patterns) {
+      const id = findAfterHost(text, pattern);
+      if (id !== null) return new PlaylistParseResult(id, pattern.source);
     }
     return bareId.test(text) ? new PlaylistParseResult(text, MusicSource.netease) : null;
   }

@@ -11,6 +11,7 @@ export interface CloudSyncFields {
   selectedTypes?: ReadonlyMap<SyncDataType, boolean>;
   cloudHasData?: ReadonlyMap<SyncDataType, boolean>;
   cloudTimestamps?: ReadonlyMap<SyncDataType, Date | undefined>;
+  statusFailed?: boolean;
 }
 
 const initialSelection: ReadonlyMap<SyncDataType, boolean> = new Map([
@@ -30,6 +31,11 @@ export class CloudSyncState {
   readonly selectedTypes: ReadonlyMap<SyncDataType, boolean>;
   readonly cloudHasData: ReadonlyMap<SyncDataType, boolean>;
   readonly cloudTimestamps: ReadonlyMap<SyncDataType, Date | undefined>;
+  /**
+   * The last status refresh could not fetch the account record: the two maps are older than what the
+   * server may hold now, and the screen must not present them as its current state.
+   */
+  readonly statusFailed: boolean;
 
   constructor(fields: CloudSyncFields = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -41,6 +47,7 @@ export class CloudSyncState {
     this.selectedTypes = fields.selectedTypes ?? initialSelection;
     this.cloudHasData = fields.cloudHasData ?? new Map();
     this.cloudTimestamps = fields.cloudTimestamps ?? new Map();
+    this.statusFailed = fields.statusFailed ?? false;
     Object.freeze(this);
   }
 

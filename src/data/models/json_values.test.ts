@@ -11,6 +11,7 @@ import {
   mapsOf,
   stringOf,
   stringsOf,
+  textIdOf,
   textOf,
 } from './json_values';
 
@@ -44,6 +45,30 @@ describe('outside JSON reading', () => {
     expect(stringOf('', 'k')).toBe('');
     expect(anyTextOf({ a: 1 })).toBe('{"a":1}');
     expect(idTextOf(undefined, 'k')).toBe('null');
+  });
+
+  it.each<[string, unknown, string | undefined | typeof JsonShapeError]>([
+    ['a text', '228908', '228908'],
+    ['a whole number', 228908, '228908'],
+    ['an absent value', null, 'null'],
+    ['a boolean', true, JsonShapeError],
+    ['a fraction', 1.5, JsonShapeError],
+    ['a list', ['1'], JsonShapeError],
+  ])('reads an id from %s, never from a boolean or a fraction', (_, value, expected) => {
+    if (expected === JsonShapeError) expect(() => idTextOf(value, 'k')).toThrow(JsonShapeError);
+    else expect(idTextOf(value, 'k')).toBe(expected);
+  });
+
+  it.each<[string, unknown, string | undefined | typeof JsonShapeError]>([
+    ['its digits as text', '228908', '228908'],
+    ['an absent value', undefined, undefined],
+    ['the same digits as a number', 228908, JsonShapeError],
+    ['a boolean', false, JsonShapeError],
+    ['a word where digits are sent', 'abc', JsonShapeError],
+    ['an empty text', '', JsonShapeError],
+  ])('reads a text id of one form from %s', (_, value, expected) => {
+    if (expected === JsonShapeError) expect(() => textIdOf(value, 'k', /^\d+$/)).toThrow(JsonShapeError);
+    else expect(textIdOf(value, 'k', /^\d+$/)).toBe(expected);
   });
 
   it('reads lists of objects and of texts, raising on a wrong element', () => {

@@ -122,9 +122,26 @@ export function requireJsonMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
-/** An identifier in text form: an absent one reads "null", as the services' own clients show it. */
+/**
+ * An identifier sent as a text or a whole number, in text form: an absent one reads "null", as the
+ * services' own clients show it. A boolean, a fraction, a list or an object is no identifier and raises.
+ */
 export function idTextOf(value: unknown, what: string): string {
-  return textOf(value, what) ?? 'null';
+  if (absent(value)) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  throw new JsonShapeError(what, '编号');
+}
+
+/**
+ * An identifier a service sends as a JSON text of one form (such as decimal digits), or undefined when
+ * absent. A number or a boolean is never taken for it, and neither is a text of another form: either
+ * raises, since such an id would match no stored song, or the wrong one.
+ */
+export function textIdOf(value: unknown, what: string, form: RegExp): string | undefined {
+  if (absent(value)) return undefined;
+  if (typeof value !== 'string' || !form.test(value)) throw new JsonShapeError(what, '编号');
+  return value;
 }
 
 /** Elements of a list of texts (none when the list is absent); an element that is not a text raises. */

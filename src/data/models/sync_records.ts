@@ -1,7 +1,9 @@
+import { MusicSource } from '../../core/constants/app_constants';
 import {
   boolOf,
   intOf,
   type JsonMap,
+  JsonShapeError,
   mapsOf,
   requiredStringOf,
   requireJsonMap,
@@ -24,6 +26,16 @@ function header(json: JsonMap): { version: number; timestamp: number } {
   const timestamp = intOf(json.t, 't') ?? 0;
   if (Math.abs(timestamp) > maxDateMs) throw new RangeError(`"t" out of range: ${timestamp}`);
   return { version: intOf(json.v, 'v') ?? 1, timestamp };
+}
+
+/**
+ * The source id of a cloud song: one of the three sources. Any other id would be stored and played
+ * under another source's colour, so it makes the value unreadable like any other wrong member.
+ */
+function sourceIdOf(json: JsonMap): string {
+  const id = requiredStringOf(json, 's');
+  if (!MusicSource.values.some((source) => source.id === id)) throw new JsonShapeError('s', '音源');
+  return id;
 }
 
 export interface SyncSongFields extends SongFields {
@@ -78,7 +90,7 @@ export class SyncSong {
       album: stringOf(json.al, 'al'),
       albumId: stringOf(json.aid, 'aid'),
       coverUrl: stringOf(json.c, 'c'),
-      source: requiredStringOf(json, 's'),
+      source: sourceIdOf(json),
       durationMs: intOf(json.dm, 'dm'),
       durationStr: stringOf(json.ds, 'ds'),
       qualities: stringsOf(json.q, 'q'),

@@ -3,7 +3,7 @@ import {
   type PlaylistInfo,
   type PlaylistSongItem,
 } from '../models/playlist_detail_result';
-import type { PlaylistDetailOptions, PlaylistType } from './music_provider';
+import { type PlaylistDetailRequest, withFailure } from './music_provider';
 
 /** Songs a page of an online playlist or chart holds. */
 const detailPageSize = 50;
@@ -39,24 +39,20 @@ export class HeldPlaylists {
     private readonly _fetch: WholeListFetchers,
   ) {}
 
-  /** Page `page` (from 1) of a list; a page past the end is empty and still carries the total. */
-  async page(
-    id: string,
-    page: number,
-    type: PlaylistType,
-    options: PlaylistDetailOptions,
-  ): Promise<PlaylistDetailResult> {
+  /** A page (from 1) of a list; a page past the end is empty and still carries the total. */
+  async page(id: string, { page, type, refresh }: PlaylistDetailRequest): Promise<PlaylistDetailResult> {
     if (!Number.isInteger(page) || page < 1) return PlaylistDetailResult.empty(this._source);
-    try {
-      const kept = this._kept[type.name];
-      const held = options.refresh === true ? undefined : kept.get(id);
-      if (held) return this._pageOf(held.songs, page, held.songs.length, held.info);
-      const fetched = await this._fetch[type.name](id);
-      kept.set(id, { songs: fetched.songs, info: fetched.info });
-      return this._pageOf(fetched.songs, page, fetched.total ?? fetched.songs.length, fetched.info);
-    } catch {
-      return PlaylistDetailResult.failure(this._source);
-    }
+    return withFailure(
+      () => PlaylistDetailResult.failure(this._source),
+      async () => {
+        const kept = this._kept[type.name];
+        const held = refresh === true ? undefined : kept.get(id);
+        if (held) return this._pageOf(held.songs, page, held.songs.length, held.info);
+        const fetched = await this._fetch[type.name](id);
+        kept.set(id, { songs: fetched.songs, info: fetched.info });
+        return this._pageOf(fetched.songs, page, fetched.total ?? fetched.songs.length, fetched.info);
+      },
+    );
   }
 
   private _pageOf(

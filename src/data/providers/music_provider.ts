@@ -39,28 +39,37 @@ export interface MusicProvider {
   readonly supportRecommendPlaylists: boolean;
   getLeaderboards(): Promise<LeaderboardListResult>;
   getLeaderboardSongs(id: string): Promise<LeaderboardResult>;
+  /** One page of 50 songs of an online playlist or chart; each source reads what it needs of the request. */
+  getPlaylistDetail(id: string, request: PlaylistDetailRequest): Promise<PlaylistDetailResult>;
+}
+
+/** Which page of a playlist or chart a caller asks for, and how. */
+export interface PlaylistDetailRequest {
+  /** From 1. */
+  page: number;
+  /** A chart is opened as a leaderboard. */
+  type: PlaylistType;
+  /** The first page's `trackIds`, handed back for later pages by the sources that page by ids (NetEase). */
+  trackIds?: readonly string[];
   /**
-   * One page (from 1) of an online playlist or chart. `trackIds` are those of the first page's result,
-   * handed back for later pages by the sources that page by ids.
+   * The sources that keep whole lists per id (QQ Music, Kuwo) answer later pages and repeated visits from
+   * the kept copy; `refresh` fetches the list anew and keeps that instead (a failed refresh keeps the old
+   * copy). A refresh asked by the user and the linked-playlist sync pass it on page 1; the later pages of
+   * that pass then read the fresh copy.
    */
-  getPlaylistDetail(
-    id: string,
-    limit: number,
-    page: number,
-    trackIds: readonly string[] | undefined,
-    type: PlaylistType,
-    options?: PlaylistDetailOptions,
-  ): Promise<PlaylistDetailResult>;
+  refresh?: boolean;
 }
 
 /**
- * How a caller asks for a playlist or chart page. The sources that keep whole lists per id (QQ Music,
- * Kuwo) answer later pages and repeated visits from the kept copy; `refresh` fetches the list anew and
- * keeps that instead (a failed refresh keeps the old copy). A refresh asked by the user and the
- * linked-playlist sync pass it on page 1; the later pages of that pass then read the fresh copy.
+ * Runs one client operation and answers its failed result when anything in it raises (no reply, an
+ * unreadable body, a value of the wrong type), so that no client operation ever raises.
  */
-export interface PlaylistDetailOptions {
-  refresh?: boolean;
+export async function withFailure<T>(failure: () => T, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch {
+    return failure();
+  }
 }
 
 // Text rules shared by the source clients.

@@ -33,7 +33,9 @@ describe('LazySourceClient', () => {
     expect(await client.getLeaderboards()).toMatchObject({ list: [], source: 'wy', failed: true });
     expect(await client.getLeaderboardSongs('c')).toMatchObject({ songs: [], source: 'wy', failed: true });
     // A page that could not be asked for is a failure, not the end of the list.
-    expect(await client.getPlaylistDetail('p', 50, 2, ['1'], PlaylistType.playlist)).toMatchObject({
+    expect(
+      await client.getPlaylistDetail('p', { page: 2, type: PlaylistType.playlist, trackIds: ['1'] }),
+    ).toMatchObject({
       songs: [],
       failed: true,
     });
@@ -65,11 +67,11 @@ describe('LazySourceClient', () => {
     };
     const load = vi.fn(async () => real as never);
     const client = new LazySourceClient('kw', false, false, load);
-    expect(await client.getPlaylistDetail('p', 50, 1, undefined, PlaylistType.playlist)).toBe('page');
-    await client.getPlaylistDetail('p', 50, 1, undefined, PlaylistType.playlist, { refresh: true });
+    expect(await client.getPlaylistDetail('p', { page: 1, type: PlaylistType.playlist })).toBe('page');
+    await client.getPlaylistDetail('p', { page: 1, type: PlaylistType.playlist, refresh: true });
     expect(calls).toEqual([
-      ['p', 50, 1, undefined, PlaylistType.playlist],
-      ['p', 50, 1, undefined, PlaylistType.playlist, { refresh: true }],
+      ['p', { page: 1, type: PlaylistType.playlist }],
+      ['p', { page: 1, type: PlaylistType.playlist, refresh: true }],
     ]);
     expect(load).toHaveBeenCalledTimes(1);
   });

@@ -5,7 +5,7 @@ import { PlaylistDetailResult } from '../models/playlist_detail_result';
 import { PlaylistSearchResult } from '../models/playlist_search_result';
 import { RecommendPlaylistResult } from '../models/recommend_playlist_result';
 import { SearchResult } from '../models/search_result';
-import type { MusicProvider, PlaylistDetailOptions, PlaylistType } from '../providers/music_provider';
+import type { MusicProvider, PlaylistDetailRequest } from '../providers/music_provider';
 
 /**
  * A source client whose code is fetched at its first request, so the first screen does not carry it. Like
@@ -73,19 +73,9 @@ export class LazySourceClient implements MusicProvider {
   }
 
   /** A page that could not be asked for is marked failed, so it never reads as the end of the list. */
-  async getPlaylistDetail(
-    id: string,
-    limit: number,
-    page: number,
-    trackIds: readonly string[] | undefined,
-    type: PlaylistType,
-    options?: PlaylistDetailOptions,
-  ): Promise<PlaylistDetailResult> {
+  async getPlaylistDetail(id: string, request: PlaylistDetailRequest): Promise<PlaylistDetailResult> {
     const client = await this.load();
     if (!client) return PlaylistDetailResult.failure(this._source);
-    // Passed on only when given, so clients see the same arguments as when called directly.
-    return options === undefined
-      ? client.getPlaylistDetail(id, limit, page, trackIds, type)
-      : client.getPlaylistDetail(id, limit, page, trackIds, type, options);
+    return client.getPlaylistDetail(id, request);
   }
 }

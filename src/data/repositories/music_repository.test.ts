@@ -82,8 +82,8 @@ describe('MusicRepository', () => {
         [name, 'getRecommendPlaylists', 6, 1],
         [name, 'getLeaderboards'],
         [name, 'getLeaderboardSongs', 'c'],
-        [name, 'getPlaylistDetail', 'p', 50, 2, ids, PlaylistType.leaderboard],
-        [name, 'getPlaylistDetail', 'p', 50, 1, undefined, PlaylistType.playlist],
+        [name, 'getPlaylistDetail', 'p', { page: 2, type: PlaylistType.leaderboard, trackIds: ids }],
+        [name, 'getPlaylistDetail', 'p', { page: 1, type: PlaylistType.playlist }],
       ]);
       expect(repository.supportRecommendPlaylists(source)).toBe(name !== 'kuwo');
     },

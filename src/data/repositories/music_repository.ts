@@ -89,10 +89,13 @@ export class MusicRepository {
     type: PlaylistType,
     options: { trackIds?: readonly string[]; refresh?: boolean } = {},
   ): Promise<PlaylistDetailResult> {
-    const client = this.getProvider(source);
-    return options.refresh
-      ? client.getPlaylistDetail(id, detailPageSize, page, options.trackIds, type, { refresh: true })
-      : client.getPlaylistDetail(id, detailPageSize, page, options.trackIds, type);
+    // Only what is given goes into the request, so a client sees the same request as when called directly.
+    return this.getProvider(source).getPlaylistDetail(id, {
+      page,
+      type,
+      ...(options.trackIds ? { trackIds: options.trackIds } : {}),
+      ...(options.refresh ? { refresh: true } : {}),
+    });
   }
 }
 

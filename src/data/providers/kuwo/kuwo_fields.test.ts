@@ -25,7 +25,7 @@ const kuwo = () => new KuwoProvider(new HttpClient(nodeTransport), standin.origi
 const minfo =
   'level:ff,bitrate:2000,format:flac,size:25.95mb;level:p,bitrate:320,format:mp3,size:9.42mb;level:h,bitrate:128,format:mp3,size:3.77mb';
 const listSong = {
-  id: 123456,
+  id: '123456',
   name: '歌名 &amp; 字段',
   artist: '甲&乙',
   album: '专辑 &amp; 字段',
@@ -167,7 +167,8 @@ const cases: Case[] = [
     { path: '/ksong.s' },
     { name: '榜页字段', pic: 'http://img.test/page.jpg', info: '每日更新字段' },
     async () =>
-      (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, 50, 1, undefined, PlaylistType.leaderboard)).info,
+      (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, { page: 1, type: PlaylistType.leaderboard }))
+        .info,
     { name: '榜页字段', coverUrl: 'http://img.test/page.jpg', description: '每日更新字段', creator: '橙源' },
   ],
   [
@@ -182,13 +183,10 @@ const cases: Case[] = [
       'musiclist.0': listSong,
     },
     async () => {
-      const r = await kuwo().getPlaylistDetail(
-        fx.playlists.kuwo.pSync,
-        50,
-        1,
-        undefined,
-        PlaylistType.playlist,
-      );
+      const r = await kuwo().getPlaylistDetail(fx.playlists.kuwo.pSync, {
+        page: 1,
+        type: PlaylistType.playlist,
+      });
       return { ...r.songs[0], info: { ...r.info } };
     },
     {
@@ -235,6 +233,38 @@ describe('Kuwo fields the screens show', () => {
   it.each(cases)('%s', async (_, match, set, read, expected) => {
     await standin.control.fault({ match, mode: 'mutate', set });
     expect(await read()).toMatchObject(expected as object);
+  });
+
+  // Kuwo sends list song ids as digits in text; another form would match no stored song, or the wrong
+  // one: the song keeps no id.
+  it.each<[string, FaultRuleInput['match'], () => Promise<readonly { id: string }[]>]>([
+    [
+      'a home-screen chart song',
+      { path: '/ksong.s' },
+      async () => (await kuwo().getLeaderboardSongs(fx.charts.kuwo.first)).songs,
+    ],
+    [
+      'a chart page song',
+      { path: '/ksong.s' },
+      async () =>
+        (await kuwo().getPlaylistDetail(fx.charts.kuwo.first, { page: 1, type: PlaylistType.leaderboard }))
+          .songs,
+    ],
+    [
+      'a playlist song',
+      { path: '/pl.svc' },
+      async () =>
+        (await kuwo().getPlaylistDetail(fx.playlists.kuwo.pSync, { page: 1, type: PlaylistType.playlist }))
+          .songs,
+    ],
+  ])('reads %s whose id is a number or a word as a song without an id', async (_, match, read) => {
+    for (const id of [424242, 'abc']) {
+      await standin.control.clearFaults();
+      await standin.control.fault({ match, mode: 'mutate', set: { 'musiclist.0.id': id } });
+      const songs = await read();
+      expect(songs.length).toBeGreaterThan(1);
+      expect([songs[0]?.id, /^\d+$/.test(songs[1]?.id ?? '')]).toEqual(['', true]);
+    }
   });
 
   it.each([

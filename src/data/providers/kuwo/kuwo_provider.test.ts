@@ -192,9 +192,9 @@ describe('playlist search, recommended playlists and artist search', () => {
   it('opens a recommended playlist by its number and keeps it under the whole id', async () => {
     const kw = client();
     const id = fx.recommended.kuwo[0];
-    const page = await kw.getPlaylistDetail(id, 50, 1, undefined, playlist);
+    const page = await kw.getPlaylistDetail(id, { page: 1, type: playlist });
     expect(page.songs.length).toBeGreaterThan(0);
-    await kw.getPlaylistDetail(id, 50, 1, undefined, playlist);
+    await kw.getPlaylistDetail(id, { page: 1, type: playlist });
     const sent = await requests('/pl.svc');
     expect(sent).toHaveLength(1);
     expect(sent[0].query).toContain(`&pid=${id.split('__').pop()}&`);
@@ -283,7 +283,7 @@ describe('charts', () => {
     const home = await kw.getLeaderboardSongs(fx.charts.kuwo.noPic);
     expect(home.coverUrl).toBeDefined();
     expect(home.coverUrl).toBe(home.songs[0].coverUrl);
-    const page = await kw.getPlaylistDetail(fx.charts.kuwo.noPic, 50, 1, undefined, chart);
+    const page = await kw.getPlaylistDetail(fx.charts.kuwo.noPic, { page: 1, type: chart });
     expect(page.info).toMatchObject({ creator: '橙源' });
     expect(page.info?.coverUrl).toBeUndefined();
     expect(page.info?.playCount).toBeUndefined();
@@ -292,11 +292,11 @@ describe('charts', () => {
   it('keeps a chart page, with no cover lookups, but not the home-screen songs', async () => {
     const kw = client();
     const id = fx.charts.kuwo.first;
-    const first = await kw.getPlaylistDetail(id, 50, 1, undefined, chart);
+    const first = await kw.getPlaylistDetail(id, { page: 1, type: chart });
     expect(first.songs.length).toBeGreaterThan(0);
     expect(first.songs[0].coverUrl).toBeUndefined();
     expect(first.songs[0].qualities.length).toBeGreaterThan(0);
-    await kw.getPlaylistDetail(id, 50, 2, undefined, chart);
+    await kw.getPlaylistDetail(id, { page: 2, type: chart });
     await kw.getLeaderboardSongs(id);
     expect(await requests('/ksong.s')).toHaveLength(2);
   });
@@ -309,8 +309,7 @@ describe('playlist pages', () => {
     const kw = client();
     const id = fx.playlists.kuwo.p120;
     const pages = [];
-    for (const page of [1, 2, 3, 4])
-      pages.push(await kw.getPlaylistDetail(id, 50, page, undefined, playlist));
+    for (const page of [1, 2, 3, 4]) pages.push(await kw.getPlaylistDetail(id, { page, type: playlist }));
     expect(pages.map((p) => [p.songs.length, p.total])).toEqual([
       [50, 120],
       [50, 120],
@@ -331,7 +330,7 @@ describe('playlist pages', () => {
       const kw = client();
       const pages = [];
       for (let page = 1; page <= totals.length; page++)
-        pages.push(await kw.getPlaylistDetail(fx.playlists.kuwo[key], 50, page, undefined, playlist));
+        pages.push(await kw.getPlaylistDetail(fx.playlists.kuwo[key], { page, type: playlist }));
       expect(pages.map((p) => p.total)).toEqual(totals);
       expect(pages.map((p) => p.songs.length)).toEqual(sizes);
     },
@@ -339,15 +338,15 @@ describe('playlist pages', () => {
 
   it('answers an empty page past the 1000 kept songs of a long playlist', async () => {
     const kw = client();
-    await kw.getPlaylistDetail(fx.playlists.kuwo.p2000, 50, 1, undefined, playlist);
-    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.p2000, 50, 21, undefined, playlist)).toMatchObject({
+    await kw.getPlaylistDetail(fx.playlists.kuwo.p2000, { page: 1, type: playlist });
+    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.p2000, { page: 21, type: playlist })).toMatchObject({
       songs: [],
       total: 1000,
     });
   });
 
   it('reads the detail edge songs from the single-quoted reply', async () => {
-    const { songs } = await client().getPlaylistDetail(fx.playlists.kuwo.pEdge, 50, 1, undefined, playlist);
+    const { songs } = await client().getPlaylistDetail(fx.playlists.kuwo.pEdge, { page: 1, type: playlist });
     const byId = (key: string) => songs.find((song) => song.id === fx.songs.edge[key].kuwo);
     expect(byId('apostrophe')?.name).toBe("Rock'n roll");
     expect(byId('entities')?.name).toBe("Tom & Jerry's Song");
@@ -364,7 +363,7 @@ describe('playlist pages', () => {
   });
 
   it('decodes the header and keeps its line breaks', async () => {
-    const page = await client().getPlaylistDetail(fx.playlists.kuwo.pDesc, 50, 1, undefined, playlist);
+    const page = await client().getPlaylistDetail(fx.playlists.kuwo.pDesc, { page: 1, type: playlist });
     expect(page.info?.description).toContain('\n');
     expect(page.info?.description).toContain('<b>粗体</b>');
     expect(page.info?.description).not.toMatch(/&amp;|&lt;|&#039;/);
@@ -373,12 +372,12 @@ describe('playlist pages', () => {
 
   it('answers the failed empty result for an unknown playlist and keeps nothing', async () => {
     const kw = client();
-    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.pGone, 50, 1, undefined, playlist)).toEqual(
+    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.pGone, { page: 1, type: playlist })).toEqual(
       PlaylistDetailResult.failure('kw'),
     );
-    await kw.getPlaylistDetail(fx.playlists.kuwo.pGone, 50, 1, undefined, playlist);
+    await kw.getPlaylistDetail(fx.playlists.kuwo.pGone, { page: 1, type: playlist });
     expect(await requests('/pl.svc')).toHaveLength(2);
-    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.p50, 50, 0, undefined, playlist)).toEqual(
+    expect(await kw.getPlaylistDetail(fx.playlists.kuwo.p50, { page: 0, type: playlist })).toEqual(
       PlaylistDetailResult.empty('kw'),
     );
   });
@@ -390,29 +389,29 @@ describe('refresh past the kept copy', () => {
   it('shows a playlist the service changed after the first fetch', async () => {
     const kw = client();
     const id = fx.playlists.kuwo.pSync;
-    const before = await kw.getPlaylistDetail(id, 50, 1, undefined, playlist);
+    const before = await kw.getPlaylistDetail(id, { page: 1, type: playlist });
     expect(before.total).toBe(30);
     const changed = [...before.songs.slice(5).map((song) => song.id), fx.songs.edge.apostrophe.kuwo];
     await s.control.setPlaylist('kuwo', id, changed);
 
-    expect((await kw.getPlaylistDetail(id, 50, 1, undefined, playlist)).total).toBe(30);
-    const fresh = await kw.getPlaylistDetail(id, 50, 1, undefined, playlist, { refresh: true });
+    expect((await kw.getPlaylistDetail(id, { page: 1, type: playlist })).total).toBe(30);
+    const fresh = await kw.getPlaylistDetail(id, { page: 1, type: playlist, refresh: true });
     expect(fresh.songs.map((song) => song.id)).toEqual(changed);
     expect(fresh.songs.at(-1)?.name).toBe("Rock'n roll");
-    expect((await kw.getPlaylistDetail(id, 50, 1, undefined, playlist)).total).toBe(26);
+    expect((await kw.getPlaylistDetail(id, { page: 1, type: playlist })).total).toBe(26);
     expect(await requests('/pl.svc')).toHaveLength(2);
   });
 
   it('keeps the old copy when the refresh fails', async () => {
     const kw = client();
     const id = fx.playlists.kuwo.p50;
-    await kw.getPlaylistDetail(id, 50, 1, undefined, playlist);
+    await kw.getPlaylistDetail(id, { page: 1, type: playlist });
     await s.control.fault({ match: { path: '/pl.svc' }, mode: 'code:500', times: 1 });
-    expect(await kw.getPlaylistDetail(id, 50, 1, undefined, playlist, { refresh: true })).toMatchObject({
+    expect(await kw.getPlaylistDetail(id, { page: 1, type: playlist, refresh: true })).toMatchObject({
       songs: [],
       failed: true,
     });
-    expect((await kw.getPlaylistDetail(id, 50, 1, undefined, playlist)).songs).toHaveLength(50);
+    expect((await kw.getPlaylistDetail(id, { page: 1, type: playlist })).songs).toHaveLength(50);
   });
 
   it('reaches the client through the repository, for charts too', async () => {
@@ -542,13 +541,13 @@ describe('every failure answers the empty result', () => {
     ['chart songs', (kw) => kw.getLeaderboardSongs(fx.charts.kuwo.first), { path: '/ksong.s' }, 'result'],
     [
       'chart page',
-      (kw) => kw.getPlaylistDetail(fx.charts.kuwo.first, 50, 1, undefined, chart),
+      (kw) => kw.getPlaylistDetail(fx.charts.kuwo.first, { page: 1, type: chart }),
       { path: '/ksong.s' },
       'page',
     ],
     [
       'playlist page',
-      (kw) => kw.getPlaylistDetail(fx.playlists.kuwo.p50, 50, 1, undefined, playlist),
+      (kw) => kw.getPlaylistDetail(fx.playlists.kuwo.p50, { page: 1, type: playlist }),
       { path: '/pl.svc' },
       'page',
     ],

@@ -187,13 +187,10 @@ const cases: Case[] = [
     },
     '/api/v3/playlist/detail',
     async () => {
-      const r = await netease.getPlaylistDetail(
-        fx.playlists.netease.pSync,
-        50,
-        1,
-        undefined,
-        PlaylistType.playlist,
-      );
+      const r = await netease.getPlaylistDetail(fx.playlists.netease.pSync, {
+        page: 1,
+        type: PlaylistType.playlist,
+      });
       return { ...r.songs[0], info: { ...r.info } };
     },
     {

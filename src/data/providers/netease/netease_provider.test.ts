@@ -59,6 +59,8 @@ async function decoded(): Promise<{ apiPath: string; paramsText: string }[]> {
 }
 
 const playlist = PlaylistType.playlist;
+/** A playlist reply whose lists came back empty. */
+const emptied = { 'playlist.trackIds': [], 'playlist.tracks': [], privileges: [] };
 
 /** The linux-forward envelope text around a request's own parameters. */
 function envelope(apiPath: string, paramsText: string): string {
@@ -116,7 +118,7 @@ describe('searches', () => {
   /** The search item of an edge song, found by its name on the edge-song playlist. */
   async function edgeSong(key: string) {
     const id = fx.songs.edge[key].netease ?? '';
-    const edge = await netease.getPlaylistDetail(fx.playlists.netease.pEdge, 50, 1, undefined, playlist);
+    const edge = await netease.getPlaylistDetail(fx.playlists.netease.pEdge, { page: 1, type: playlist });
     const name = edge.songs.find((song) => song.id === id)?.name ?? '';
     const { list } = await netease.search(name, 100, 1);
     const song = list.find((item) => item.id === id);
@@ -216,7 +218,7 @@ describe('home lists', () => {
 describe('playlist pages', () => {
   it('pages a 120-song playlist 50 at a time by its ids', async () => {
     const id = fx.playlists.netease.p120;
-    const first = await netease.getPlaylistDetail(id, 50, 1, undefined, playlist);
+    const first = await netease.getPlaylistDetail(id, { page: 1, type: playlist });
     expect(first.total).toBe(120);
     expect(first.trackIds).toHaveLength(120);
     expect(first.songs.map((song) => song.id)).toEqual(first.trackIds.slice(0, 50));
@@ -229,7 +231,7 @@ describe('playlist pages', () => {
     ]);
 
     await standin.control.clearRequests();
-    const second = await netease.getPlaylistDetail(id, 50, 2, first.trackIds, playlist);
+    const second = await netease.getPlaylistDetail(id, { page: 2, type: playlist, trackIds: first.trackIds });
     expect(second.songs.map((song) => song.id)).toEqual(first.trackIds.slice(50, 100));
     expect(second).toMatchObject({ total: 120, trackIds: first.trackIds });
     expect(second.info).toBeUndefined();
@@ -244,10 +246,10 @@ describe('playlist pages', () => {
       },
     ]);
 
-    const third = await netease.getPlaylistDetail(id, 50, 3, first.trackIds, playlist);
+    const third = await netease.getPlaylistDetail(id, { page: 3, type: playlist, trackIds: first.trackIds });
     expect(third.songs.map((song) => song.id)).toEqual(first.trackIds.slice(100));
     await standin.control.clearRequests();
-    const fourth = await netease.getPlaylistDetail(id, 50, 4, first.trackIds, playlist);
+    const fourth = await netease.getPlaylistDetail(id, { page: 4, type: playlist, trackIds: first.trackIds });
     expect(fourth).toMatchObject({ songs: [], total: 120 });
     expect(fourth.failed).toBeUndefined();
     expect(await requests()).toEqual([]);
@@ -255,7 +257,7 @@ describe('playlist pages', () => {
 
   it('asks for the playlist again on a later page without ids', async () => {
     const id = fx.playlists.netease.p120;
-    const page = await netease.getPlaylistDetail(id, 50, 2, undefined, playlist);
+    const page = await netease.getPlaylistDetail(id, { page: 2, type: playlist });
     expect(page.info).toBeDefined();
     expect(page.songs.map((song) => song.id)).toEqual(page.trackIds.slice(0, 50));
   });
@@ -267,7 +269,7 @@ describe('playlist pages', () => {
     ['p50', 50, ['/api/v3/playlist/detail']],
     ['p0', 0, ['/api/v3/playlist/detail']],
   ])('takes the first page of %s from the right reply', async (key, total, paths) => {
-    const page = await netease.getPlaylistDetail(fx.playlists.netease[key], 50, 1, undefined, playlist);
+    const page = await netease.getPlaylistDetail(fx.playlists.netease[key], { page: 1, type: playlist });
     expect(page.total).toBe(total);
     expect(page.songs).toHaveLength(Math.min(total, 50));
     expect(page.songs.map((song) => song.id)).toEqual(page.trackIds.slice(0, 50));
@@ -275,25 +277,63 @@ describe('playlist pages', () => {
     expect((await decoded()).map((entry) => entry.apiPath)).toEqual(paths);
   });
 
+  // The playlist's own count: it is the page's total when given; an empty id list is believed only with it.
+  it.each<[string, string, Record<string, unknown>, string[], { total: number; failed?: boolean }]>([
+    [
+      'an emptied playlist whose count says 0',
+      'pSync',
+      { 'playlist.trackCount': 0, ...emptied },
+      [],
+      { total: 0 },
+    ],
+    [
+      'an empty id list whose count says 120',
+      'pSync',
+      { 'playlist.trackCount': 120, ...emptied },
+      [],
+      { total: 120 },
+    ],
+    [
+      'an empty id list without a count',
+      'pSync',
+      emptied,
+      ['playlist.trackCount'],
+      { total: 0, failed: true },
+    ],
+    [
+      'an empty id list whose count is a text',
+      'pSync',
+      { 'playlist.trackCount': '0', ...emptied },
+      [],
+      { total: 0, failed: true },
+    ],
+    ['a listed playlist without a count', 'pSync', {}, ['playlist.trackCount'], { total: 30 }],
+    ['a listed playlist whose count says more', 'pSync', { 'playlist.trackCount': 31 }, [], { total: 31 }],
+  ])('reads the first page of %s', async (_, key, set, unset, expected) => {
+    await fault({ match: { apiPath: '/api/v3/playlist/detail' }, mode: 'mutate', set, unset });
+    const page = await netease.getPlaylistDetail(fx.playlists.netease[key], { page: 1, type: playlist });
+    expect({ total: page.total, failed: page.failed }).toEqual(expected);
+  });
+
   it('keeps the total when song details leave unknown ids out', async () => {
-    const first = await netease.getPlaylistDetail(fx.playlists.netease.pGhost, 50, 1, undefined, playlist);
-    const second = await netease.getPlaylistDetail(
-      fx.playlists.netease.pGhost,
-      50,
-      2,
-      first.trackIds,
-      playlist,
-    );
+    const first = await netease.getPlaylistDetail(fx.playlists.netease.pGhost, { page: 1, type: playlist });
+    const second = await netease.getPlaylistDetail(fx.playlists.netease.pGhost, {
+      page: 2,
+      type: playlist,
+      trackIds: first.trackIds,
+    });
     expect(first.total).toBe(60);
     expect(first.songs.length + second.songs.length).toBe(57);
     expect(second.total).toBe(60);
   });
 
   it('reads qualities from the privileges, lowest first', async () => {
-    const first = await netease.getPlaylistDetail(fx.playlists.netease.pEdge, 50, 1, undefined, playlist);
+    const first = await netease.getPlaylistDetail(fx.playlists.netease.pEdge, { page: 1, type: playlist });
     const songs = [...first.songs];
     for (let page = 2; songs.length < first.total && page < 10; page++) {
-      songs.push(...(await netease.getPlaylistDetail('', 50, page, first.trackIds, playlist)).songs);
+      songs.push(
+        ...(await netease.getPlaylistDetail('', { page, type: playlist, trackIds: first.trackIds })).songs,
+      );
     }
     const qualitiesOf = (key: string) =>
       songs.find((song) => song.id === fx.songs.edge[key].netease)?.qualities;
@@ -305,36 +345,31 @@ describe('playlist pages', () => {
   });
 
   it('marks a page whose song batch fails, so it never reads as the end of the list', async () => {
-    const first = await netease.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
+    const first = await netease.getPlaylistDetail(fx.playlists.netease.p120, { page: 1, type: playlist });
     await fault({ match: { path: '/api/linux/forward' }, mode: 'status:503', times: 1 });
-    const second = await netease.getPlaylistDetail(
-      fx.playlists.netease.p120,
-      50,
-      2,
-      first.trackIds,
-      playlist,
-    );
+    const second = await netease.getPlaylistDetail(fx.playlists.netease.p120, {
+      page: 2,
+      type: playlist,
+      trackIds: first.trackIds,
+    });
     expect(second).toMatchObject({ songs: [], total: 0, trackIds: [], failed: true });
     expect(second.info).toBeUndefined();
     // The same for a first page that goes through song details.
     await fault({ match: { apiPath: '/api/v3/song/detail' }, mode: 'code:301', times: 1 });
-    const again = await netease.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
+    const again = await netease.getPlaylistDetail(fx.playlists.netease.p120, { page: 1, type: playlist });
     expect(again).toMatchObject({ songs: [], total: 0, failed: true });
   });
 
   it('gives the failed empty result for an unknown playlist', async () => {
-    const page = await netease.getPlaylistDetail(
-      fx.playlists.netease.pGone,
-      50,
-      1,
-      undefined,
-      PlaylistType.leaderboard,
-    );
+    const page = await netease.getPlaylistDetail(fx.playlists.netease.pGone, {
+      page: 1,
+      type: PlaylistType.leaderboard,
+    });
     expect(page).toMatchObject({ songs: [], total: 0, trackIds: [], failed: true, source: 'wy' });
   });
 
   it('reads a description with line breaks and markup as plain text', async () => {
-    const page = await netease.getPlaylistDetail(fx.playlists.netease.pDesc, 50, 1, undefined, playlist);
+    const page = await netease.getPlaylistDetail(fx.playlists.netease.pDesc, { page: 1, type: playlist });
     expect(page.info?.description).toContain('\n');
   });
 });
@@ -452,7 +487,7 @@ describe('every failure gives the empty result', () => {
     ],
     [
       'getPlaylistDetail',
-      () => netease.getPlaylistDetail(fx.playlists.netease.p200, 50, 1, undefined, playlist),
+      () => netease.getPlaylistDetail(fx.playlists.netease.p200, { page: 1, type: playlist }),
       { songs: [], total: 0, trackIds: [], failed: true },
     ],
     [
@@ -585,10 +620,16 @@ describe('request form (strict mode)', () => {
     expect((await strict.getRecommendPlaylists(20, 1)).list).toHaveLength(20);
     expect((await strict.getLeaderboards()).list.length).toBeGreaterThan(0);
     expect((await strict.getLeaderboardSongs(fx.charts.netease.newSongs)).total).toBeGreaterThanOrEqual(100);
-    const first = await strict.getPlaylistDetail(fx.playlists.netease.p120, 50, 1, undefined, playlist);
+    const first = await strict.getPlaylistDetail(fx.playlists.netease.p120, { page: 1, type: playlist });
     expect(first.songs).toHaveLength(50);
     expect(
-      (await strict.getPlaylistDetail(fx.playlists.netease.p120, 50, 2, first.trackIds, playlist)).songs,
+      (
+        await strict.getPlaylistDetail(fx.playlists.netease.p120, {
+          page: 2,
+          type: playlist,
+          trackIds: first.trackIds,
+        })
+      ).songs,
     ).toHaveLength(50);
     expect((await strict.getArtistDetail(fx.artists.netease.full, 50, 1)).songs.length).toBeGreaterThan(0);
 

@@ -38,8 +38,9 @@ import {
   formatSize,
   joinSingers,
   type MusicProvider,
-  type PlaylistType,
+  type PlaylistDetailRequest,
   sortQualities,
+  withFailure,
 } from '../music_provider';
 import { defaultNeteaseCryptoKeys, NeteaseCrypto, type NeteaseCryptoKeys } from './netease_crypto';
 import { neteaseSongId, parseTracks } from './netease_tracks';
@@ -91,137 +92,143 @@ export class NeteaseProvider implements MusicProvider {
 
   async search(keyword: string, limit: number | undefined, page: number): Promise<SearchResult> {
     const size = limit ?? defaultSearchLimit;
-    try {
-      if (!(size > 0)) return SearchResult.empty(source);
-      const result = await this._search(keyword, 1, size, page);
-      if (!result) return SearchResult.failure(source);
-      const songs = mapsOf(result.songs, 'songs').map(searchSong);
-      const total = intOf(result.songCount, 'songCount') ?? songs.length;
-      return new SearchResult({ list: songs, totalPages: Math.ceil(total / size), total, source });
-    } catch {
-      return SearchResult.failure(source);
-    }
+    return withFailure(
+      () => SearchResult.failure(source),
+      async () => {
+        if (!(size > 0)) return SearchResult.empty(source);
+        const result = await this._search(keyword, 1, size, page);
+        if (!result) return SearchResult.failure(source);
+        const songs = mapsOf(result.songs, 'songs').map(searchSong);
+        const total = intOf(result.songCount, 'songCount') ?? songs.length;
+        return new SearchResult({ list: songs, totalPages: Math.ceil(total / size), total, source });
+      },
+    );
   }
 
   async searchPlaylist(keyword: string, _limit: number, page: number): Promise<PlaylistSearchResult> {
-    try {
-      const result = await this._search(keyword, 1000, listLimit, page);
-      if (!result) return PlaylistSearchResult.failure(source);
-      const list = mapsOf(result.playlists, 'playlists').map(
-        (item) =>
-          new SearchPlaylistItem({
-            id: textOf(item.id, 'id') ?? '',
-            name: textOf(item.name, 'name') ?? '',
-            coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
-            author: textOf(mapOf(item.creator, 'creator')?.nickname, 'nickname') ?? '',
-            playCount: formatPlayCount(intOf(item.playCount, 'playCount')),
-            trackCount: intOf(item.trackCount, 'trackCount'),
-            source,
-          }),
-      );
-      const total = intOf(result.playlistCount, 'playlistCount') ?? list.length;
-      return new PlaylistSearchResult({ list, limit: listLimit, total, source });
-    } catch {
-      return PlaylistSearchResult.failure(source);
-    }
+    return withFailure(
+      () => PlaylistSearchResult.failure(source),
+      async () => {
+        const result = await this._search(keyword, 1000, listLimit, page);
+        if (!result) return PlaylistSearchResult.failure(source);
+        const list = mapsOf(result.playlists, 'playlists').map(
+          (item) =>
+            new SearchPlaylistItem({
+              id: textOf(item.id, 'id') ?? '',
+              name: textOf(item.name, 'name') ?? '',
+              coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
+              author: textOf(mapOf(item.creator, 'creator')?.nickname, 'nickname') ?? '',
+              playCount: formatPlayCount(intOf(item.playCount, 'playCount')),
+              trackCount: intOf(item.trackCount, 'trackCount'),
+              source,
+            }),
+        );
+        const total = intOf(result.playlistCount, 'playlistCount') ?? list.length;
+        return new PlaylistSearchResult({ list, limit: listLimit, total, source });
+      },
+    );
   }
 
   async searchArtist(keyword: string, _limit: number, page: number): Promise<ArtistSearchResult> {
-    try {
-      const result = await this._search(keyword, 100, listLimit, page);
-      if (!result) return ArtistSearchResult.failure(source);
-      const list = mapsOf(result.artists, 'artists').map(
-        (item) =>
-          new SearchArtistItem({
-            id: textOf(item.id, 'id') ?? '',
-            name: textOf(item.name, 'name') ?? '',
-            avatarUrl: textOf(item.picUrl, 'picUrl') ?? textOf(item.img1v1Url, 'img1v1Url'),
-            songCount: intOf(item.musicSize, 'musicSize'),
-            albumCount: intOf(item.albumSize, 'albumSize'),
-            source,
-          }),
-      );
-      const total = intOf(result.artistCount, 'artistCount') ?? list.length;
-      return new ArtistSearchResult({ list, limit: listLimit, total, source });
-    } catch {
-      return ArtistSearchResult.failure(source);
-    }
+    return withFailure(
+      () => ArtistSearchResult.failure(source),
+      async () => {
+        const result = await this._search(keyword, 100, listLimit, page);
+        if (!result) return ArtistSearchResult.failure(source);
+        const list = mapsOf(result.artists, 'artists').map(
+          (item) =>
+            new SearchArtistItem({
+              id: textOf(item.id, 'id') ?? '',
+              name: textOf(item.name, 'name') ?? '',
+              avatarUrl: textOf(item.picUrl, 'picUrl') ?? textOf(item.img1v1Url, 'img1v1Url'),
+              songCount: intOf(item.musicSize, 'musicSize'),
+              albumCount: intOf(item.albumSize, 'albumSize'),
+              source,
+            }),
+        );
+        const total = intOf(result.artistCount, 'artistCount') ?? list.length;
+        return new ArtistSearchResult({ list, limit: listLimit, total, source });
+      },
+    );
   }
 
   /** The page argument is not used: the service's hot list always starts at the top. */
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
     if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
-    try {
-      const reply = await this._linuxForward('/api/playlist/list', {
-        cat: '全部',
-        order: 'hot',
-        limit,
-        offset: 0,
-        total: true,
-      });
-      if (!reply) return RecommendPlaylistResult.failure(source);
-      const list = mapsOf(reply.playlists, 'playlists').map((item) => {
-        intOf(item.trackCount, 'trackCount');
-        return new RecommendPlaylistItem({
-          id: textOf(item.id, 'id') ?? '',
-          name: textOf(item.name, 'name') ?? '',
-          coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
-          creator: textOf(mapOf(item.creator, 'creator')?.nickname, 'nickname'),
-          playCount: formatPlayCount(intOf(item.playCount, 'playCount')),
+    return withFailure(
+      () => RecommendPlaylistResult.failure(source),
+      async () => {
+        const reply = await this._linuxForward('/api/playlist/list', {
+          cat: '全部',
+          order: 'hot',
+          limit,
+          offset: 0,
+          total: true,
         });
-      });
-      const total = intOf(reply.total, 'total') ?? list.length;
-      return new RecommendPlaylistResult({ list, total, source });
-    } catch {
-      return RecommendPlaylistResult.failure(source);
-    }
+        if (!reply) return RecommendPlaylistResult.failure(source);
+        const list = mapsOf(reply.playlists, 'playlists').map((item) => {
+          intOf(item.trackCount, 'trackCount');
+          return new RecommendPlaylistItem({
+            id: textOf(item.id, 'id') ?? '',
+            name: textOf(item.name, 'name') ?? '',
+            coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
+            creator: textOf(mapOf(item.creator, 'creator')?.nickname, 'nickname'),
+            playCount: formatPlayCount(intOf(item.playCount, 'playCount')),
+          });
+        });
+        const total = intOf(reply.total, 'total') ?? list.length;
+        return new RecommendPlaylistResult({ list, total, source });
+      },
+    );
   }
 
   async getLeaderboards(): Promise<LeaderboardListResult> {
-    try {
-      const reply = await this._linuxForward('/api/toplist', {});
-      if (!reply) return LeaderboardListResult.failure(source);
-      const list = mapsOf(reply.list, 'list').map(
-        (item) =>
-          new LeaderboardItem({
-            name: textOf(item.name, 'name') ?? '',
-            id: textOf(item.id, 'id') ?? '',
-            coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
-            updateInfo: textOf(item.updateFrequency, 'updateFrequency'),
-          }),
-      );
-      return new LeaderboardListResult({ list, source });
-    } catch {
-      return LeaderboardListResult.failure(source);
-    }
+    return withFailure(
+      () => LeaderboardListResult.failure(source),
+      async () => {
+        const reply = await this._linuxForward('/api/toplist', {});
+        if (!reply) return LeaderboardListResult.failure(source);
+        const list = mapsOf(reply.list, 'list').map(
+          (item) =>
+            new LeaderboardItem({
+              name: textOf(item.name, 'name') ?? '',
+              id: textOf(item.id, 'id') ?? '',
+              coverUrl: textOf(item.coverImgUrl, 'coverImgUrl'),
+              updateInfo: textOf(item.updateFrequency, 'updateFrequency'),
+            }),
+        );
+        return new LeaderboardListResult({ list, source });
+      },
+    );
   }
 
   /** Every track of the chart, without paging. */
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {
-    try {
-      const playlist = mapOf((await this._playlistDetail(id))?.playlist, 'playlist');
-      if (!playlist) return LeaderboardResult.failure(source);
-      const songs = mapsOf(playlist.tracks, 'tracks').map((track) => {
-        const album = mapOf(track.al, 'al');
-        return new LeaderboardSongItem({
-          name: textOf(track.name, 'name') ?? '',
-          singer: joinSingers(listOf(track.ar, 'ar')),
-          album: textOf(album?.name, 'al.name'),
-          coverUrl: textOf(album?.picUrl, 'al.picUrl'),
-          id: textOf(track.id, 'id') ?? '',
-          source,
-          duration: formatDurationMs(intOf(track.dt, 'dt') ?? 0),
+    return withFailure(
+      () => LeaderboardResult.failure(source),
+      async () => {
+        const playlist = mapOf((await this._playlistDetail(id))?.playlist, 'playlist');
+        if (!playlist) return LeaderboardResult.failure(source);
+        const songs = mapsOf(playlist.tracks, 'tracks').map((track) => {
+          const album = mapOf(track.al, 'al');
+          return new LeaderboardSongItem({
+            name: textOf(track.name, 'name') ?? '',
+            singer: joinSingers(listOf(track.ar, 'ar')),
+            album: textOf(album?.name, 'al.name'),
+            coverUrl: textOf(album?.picUrl, 'al.picUrl'),
+            id: textOf(track.id, 'id') ?? '',
+            source,
+            duration: formatDurationMs(intOf(track.dt, 'dt') ?? 0),
+          });
         });
-      });
-      return new LeaderboardResult({
-        songs,
-        total: songs.length,
-        source,
-        coverUrl: textOf(playlist.coverImgUrl, 'coverImgUrl'),
-      });
-    } catch {
-      return LeaderboardResult.failure(source);
-    }
+        return new LeaderboardResult({
+          songs,
+          total: songs.length,
+          source,
+          coverUrl: textOf(playlist.coverImgUrl, 'coverImgUrl'),
+        });
+      },
+    );
   }
 
   /**
@@ -229,73 +236,67 @@ export class NeteaseProvider implements MusicProvider {
    * pages with the id list handed back fetch their songs by id. A page that cannot be fetched answers the
    * empty result marked `failed`, so it never reads as the end of the list.
    */
-  async getPlaylistDetail(
-    id: string,
-    _limit: number,
-    page: number,
-    trackIds: readonly string[] | undefined,
-    _type: PlaylistType,
-  ): Promise<PlaylistDetailResult> {
-    try {
-      return await this._getPlaylistDetailInternal(id, page, trackIds);
-    } catch {
-      return PlaylistDetailResult.failure(source);
-    }
+  getPlaylistDetail(id: string, { page, trackIds }: PlaylistDetailRequest): Promise<PlaylistDetailResult> {
+    return withFailure(
+      () => PlaylistDetailResult.failure(source),
+      () => this._getPlaylistDetailInternal(id, page, trackIds),
+    );
   }
 
   /** The limit and page change nothing: the first 50 songs are always asked for. */
   async getArtistDetail(id: string, _limit: number, _page: number): Promise<ArtistDetailResult> {
-    try {
-      let name = '';
-      let avatarUrl: string | undefined;
-      let description: string | undefined;
-      let gender: string | undefined;
-      let songCount = 0;
-      let albumCount = 0;
+    return withFailure(
+      () => ArtistDetailResult.failure,
+      async () => {
+        let name = '';
+        let avatarUrl: string | undefined;
+        let description: string | undefined;
+        let gender: string | undefined;
+        let songCount = 0;
+        let albumCount = 0;
 
-      const head = await this._eapi('/eapi/artist/head/info/get', '/api/artist/head/info/get', { id });
-      if (head !== null && head.code === 200) {
-        const data = mapOf(head.data, 'data');
-        const artist = mapOf(data?.artist, 'artist');
-        if (artist) {
-          name = textOf(artist.name, 'name') ?? '';
-          description = textOf(artist.briefDesc, 'briefDesc');
-          songCount = intOf(artist.musicSize, 'musicSize') ?? 0;
-          albumCount = intOf(artist.albumSize, 'albumSize') ?? 0;
+        const head = await this._eapi('/eapi/artist/head/info/get', '/api/artist/head/info/get', { id });
+        if (head !== null && head.code === 200) {
+          const data = mapOf(head.data, 'data');
+          const artist = mapOf(data?.artist, 'artist');
+          if (artist) {
+            name = textOf(artist.name, 'name') ?? '';
+            description = textOf(artist.briefDesc, 'briefDesc');
+            songCount = intOf(artist.musicSize, 'musicSize') ?? 0;
+            albumCount = intOf(artist.albumSize, 'albumSize') ?? 0;
+          }
+          const user = mapOf(data?.user, 'user');
+          if (user) {
+            avatarUrl = textOf(user.avatarUrl, 'avatarUrl');
+            gender = user.gender === 1 ? 'man' : 'woman';
+          }
         }
-        const user = mapOf(data?.user, 'user');
-        if (user) {
-          avatarUrl = textOf(user.avatarUrl, 'avatarUrl');
-          gender = user.gender === 1 ? 'man' : 'woman';
+
+        let songs: ArtistSongItem[] = [];
+        let total = songCount;
+        const reply = await this._eapi('/eapi/v2/artist/songs', '/api/v2/artist/songs', {
+          id,
+          limit: pageSize,
+          offset: 0,
+        });
+        const songsAnswered = reply !== null && reply.code === 200;
+        if (songsAnswered) {
+          total = intOf(reply.total, 'total') ?? songCount;
+          songs = mapsOf(reply.songs, 'songs')
+            .filter((song) => song.id !== null && song.id !== undefined)
+            .map(artistSong);
         }
-      }
+        // Either half alone still makes a page; with neither there is nothing but a failure to show.
+        if (!songsAnswered && !(head !== null && head.code === 200)) return ArtistDetailResult.failure;
 
-      let songs: ArtistSongItem[] = [];
-      let total = songCount;
-      const reply = await this._eapi('/eapi/v2/artist/songs', '/api/v2/artist/songs', {
-        id,
-        limit: pageSize,
-        offset: 0,
-      });
-      const songsAnswered = reply !== null && reply.code === 200;
-      if (songsAnswered) {
-        total = intOf(reply.total, 'total') ?? songCount;
-        songs = mapsOf(reply.songs, 'songs')
-          .filter((song) => song.id !== null && song.id !== undefined)
-          .map(artistSong);
-      }
-      // Either half alone still makes a page; with neither there is nothing but a failure to show.
-      if (!songsAnswered && !(head !== null && head.code === 200)) return ArtistDetailResult.failure;
-
-      return new ArtistDetailResult({
-        info: new ArtistInfo({ name, avatarUrl, description, gender }),
-        count: new ArtistCount({ songCount, albumCount }),
-        songs,
-        total,
-      });
-    } catch {
-      return ArtistDetailResult.failure;
-    }
+        return new ArtistDetailResult({
+          info: new ArtistInfo({ name, avatarUrl, description, gender }),
+          count: new ArtistCount({ songCount, albumCount }),
+          songs,
+          total,
+        });
+      },
+    );
   }
 
   private async _getPlaylistDetailInternal(
@@ -319,6 +320,11 @@ export class NeteaseProvider implements MusicProvider {
     if (playlist.trackIds === undefined || playlist.trackIds === null)
       return PlaylistDetailResult.failure(source);
     const ids = mapsOf(playlist.trackIds, 'trackIds').map((entry) => neteaseSongId(entry.id, 'trackIds.id'));
+    // The playlist's own count: a listed playlist stands for its own size when it is missing, but an empty
+    // id list without it says nothing, so a cut-off answer never reads as an emptied playlist. A count
+    // above the songs listed keeps the page short of its total.
+    const count = intOf(playlist.trackCount, 'trackCount');
+    if (ids.length === 0 && count === undefined) return PlaylistDetailResult.failure(source);
     const tracks = mapsOf(playlist.tracks, 'tracks');
     const privileges = optionalMapsOf(reply.privileges, 'privileges');
 
@@ -339,7 +345,7 @@ export class NeteaseProvider implements MusicProvider {
       creator: textOf(creator?.nickname, 'nickname'),
       playCount: formatPlayCount(intOf(playlist.playCount, 'playCount')),
     });
-    return new PlaylistDetailResult({ songs, total: ids.length, source, info, trackIds: ids });
+    return new PlaylistDetailResult({ songs, total: count ?? ids.length, source, info, trackIds: ids });
   }
 
   /** Songs by id in batches of at most 1000, one after another; a failed batch is left out and reported. */

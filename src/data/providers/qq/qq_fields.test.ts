@@ -146,7 +146,7 @@ const cases: Case[] = [
     { method: 'GetDetail' },
     { 'toplist.data.title': '榜页 &amp; 字段', 'toplist.data.updateTime': '2026-12-24' },
     async () =>
-      (await qq().getPlaylistDetail(fx.charts.qq.newSongs, 50, 1, undefined, PlaylistType.leaderboard)).info,
+      (await qq().getPlaylistDetail(fx.charts.qq.newSongs, { page: 1, type: PlaylistType.leaderboard })).info,
     () => ({ name: '榜页 & 字段', description: '更新时间: 2026-12-24', creator: '绿源' }),
   ],
   [
@@ -161,7 +161,7 @@ const cases: Case[] = [
       'cdlist.0.songlist.0': detailSong,
     },
     async () => {
-      const r = await qq().getPlaylistDetail(fx.playlists.qq.pSync, 50, 1, undefined, PlaylistType.playlist);
+      const r = await qq().getPlaylistDetail(fx.playlists.qq.pSync, { page: 1, type: PlaylistType.playlist });
       return { ...r.songs[0], info: { ...r.info } };
     },
     () => ({
@@ -205,6 +205,35 @@ describe('QQ Music fields the screens show', () => {
   it.each(cases)('%s', async (_, match, set, read, expected) => {
     await standin.control.fault({ match, mode: 'mutate', set });
     expect(await read()).toMatchObject(expected() as object);
+  });
+
+  // A mid of another form would match no stored song, or the wrong one: the song keeps no id.
+  it.each<[string, FaultRuleInput['match'], string, () => Promise<readonly { id: string }[]>]>([
+    [
+      'a searched song',
+      { module: 'music.search.SearchCgiService' },
+      'req.data.body.item_song.0.mid',
+      async () => (await qq().search(fx.keywords.many, 50, 1)).list,
+    ],
+    [
+      'a home-screen chart song',
+      { module: 'musicToplist.ToplistInfoServer', method: 'GetDetail' },
+      'toplist.data.songInfoList.0.mid',
+      async () => (await qq().getLeaderboardSongs(fx.charts.qq.soaring)).songs,
+    ],
+    [
+      'a playlist song',
+      { path: '/qzone/fcg-bin/fcg_ucc_getcdinfo_byids_cp.fcg' },
+      'cdlist.0.songlist.0.mid',
+      async () =>
+        (await qq().getPlaylistDetail(fx.playlists.qq.pSync, { page: 1, type: PlaylistType.playlist })).songs,
+    ],
+  ])('reads %s whose mid is a number as a song without an id', async (_, match, path, read) => {
+    await standin.control.fault({ match, mode: 'mutate', set: { [path]: 4242 } });
+    const songs = await read();
+    expect(songs.length).toBeGreaterThan(1);
+    expect(songs[0]?.id).toBe('');
+    expect(songs[1]?.id).toMatch(/^[0-9A-Za-z]+$/);
   });
 
   it.each([

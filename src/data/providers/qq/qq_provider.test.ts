@@ -195,14 +195,17 @@ describe('charts', () => {
     const home = await qq.getLeaderboardSongs(fx.charts.qq.noCover);
     expect(home.coverUrl).toBe(home.songs[0].coverUrl);
     expect(home.coverUrl).toBeDefined();
-    const page = await qq.getPlaylistDetail(fx.charts.qq.noCover, 50, 1, undefined, PlaylistType.leaderboard);
+    const page = await qq.getPlaylistDetail(fx.charts.qq.noCover, {
+      page: 1,
+      type: PlaylistType.leaderboard,
+    });
     expect(page.info).toMatchObject({ creator: '绿源', description: expect.stringMatching(/^更新时间: /) });
     expect(page.info?.coverUrl).toBeUndefined();
   });
 
   it('never sends a chart id that is no number', async () => {
     expect(await client().getLeaderboardSongs('abc')).toEqual(LeaderboardResult.failure('tx'));
-    const page = await client().getPlaylistDetail('abc', 50, 1, undefined, PlaylistType.leaderboard);
+    const page = await client().getPlaylistDetail('abc', { page: 1, type: PlaylistType.leaderboard });
     expect(page).toMatchObject({ songs: [], total: 0 });
     expect(await qqRequests()).toEqual([]);
   });
@@ -210,10 +213,10 @@ describe('charts', () => {
   it('keeps a chart page but not the home-screen songs', async () => {
     const qq = client();
     const id = fx.charts.qq.newSongs;
-    const first = await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.leaderboard);
+    const first = await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.leaderboard });
     expect(first.songs).toHaveLength(50);
     expect(first.info?.name).toBe('新歌榜');
-    await qq.getPlaylistDetail(id, 50, 2, undefined, PlaylistType.leaderboard);
+    await qq.getPlaylistDetail(id, { page: 2, type: PlaylistType.leaderboard });
     await qq.getLeaderboardSongs(id);
     await qq.getLeaderboardSongs(id);
     expect(await qqRequests()).toHaveLength(3);
@@ -226,7 +229,7 @@ describe('playlist pages', () => {
     const id = fx.playlists.qq.p120;
     const pages = [];
     for (const page of [1, 2, 3, 4])
-      pages.push(await qq.getPlaylistDetail(id, 50, page, undefined, PlaylistType.playlist));
+      pages.push(await qq.getPlaylistDetail(id, { page, type: PlaylistType.playlist }));
     expect(pages.map((p) => [p.songs.length, p.total])).toEqual([
       [50, 120],
       [50, 120],
@@ -242,33 +245,27 @@ describe('playlist pages', () => {
       origin: `https://${new URL(s.origins.qqWeb).host}`,
       referer: `https://${new URL(s.origins.qqWeb).host}/n/yqq/playsquare/${id}.html`,
     });
-    expect(await qq.getPlaylistDetail(id, 50, 0, undefined, PlaylistType.playlist)).toMatchObject({
+    expect(await qq.getPlaylistDetail(id, { page: 0, type: PlaylistType.playlist })).toMatchObject({
       songs: [],
       total: 0,
     });
   });
 
   it('decodes the header and turns <br> into line breaks', async () => {
-    const page = await client().getPlaylistDetail(
-      fx.playlists.qq.pDesc,
-      50,
-      1,
-      undefined,
-      PlaylistType.playlist,
-    );
+    const page = await client().getPlaylistDetail(fx.playlists.qq.pDesc, {
+      page: 1,
+      type: PlaylistType.playlist,
+    });
     expect(page.info?.description).toContain('\n');
     expect(page.info?.description).not.toMatch(/<br>|&amp;|&lt;|&#039;/);
     expect(page.info?.description).toContain('<b>粗体</b>');
   });
 
   it('reads the detail edge songs', async () => {
-    const { songs } = await client().getPlaylistDetail(
-      fx.playlists.qq.pEdge,
-      50,
-      1,
-      undefined,
-      PlaylistType.playlist,
-    );
+    const { songs } = await client().getPlaylistDetail(fx.playlists.qq.pEdge, {
+      page: 1,
+      type: PlaylistType.playlist,
+    });
     const edge = fx.songs.edge;
     const byId = (key: string) => songs.find((song) => song.id === edge[key].qq);
     expect(byId('qqAlbumKong')?.coverUrl).toMatch(/T001R500x500M000/);
@@ -285,9 +282,9 @@ describe('playlist pages', () => {
 
   it('answers the empty result for an unknown playlist and keeps nothing', async () => {
     const qq = client();
-    const gone = await qq.getPlaylistDetail(fx.playlists.qq.pGone, 50, 1, undefined, PlaylistType.playlist);
+    const gone = await qq.getPlaylistDetail(fx.playlists.qq.pGone, { page: 1, type: PlaylistType.playlist });
     expect(gone).toEqual(PlaylistDetailResult.failure('tx'));
-    await qq.getPlaylistDetail(fx.playlists.qq.pGone, 50, 1, undefined, PlaylistType.playlist);
+    await qq.getPlaylistDetail(fx.playlists.qq.pGone, { page: 1, type: PlaylistType.playlist });
     expect(await qqRequests()).toHaveLength(2);
   });
 });
@@ -296,28 +293,28 @@ describe('refresh past the kept copy', () => {
   it('shows a playlist the service changed after the first fetch', async () => {
     const qq = client();
     const id = fx.playlists.qq.pSync;
-    const before = await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist);
+    const before = await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist });
     expect(before.total).toBe(30);
     const kept = before.songs.slice(0, 10).map((song) => song.id);
     await s.control.setPlaylist('qq', id, kept);
 
-    expect((await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist)).total).toBe(30);
-    const fresh = await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist, { refresh: true });
+    expect((await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist })).total).toBe(30);
+    const fresh = await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist, refresh: true });
     expect(fresh.songs.map((song) => song.id)).toEqual(kept);
     expect(fresh.total).toBe(10);
     // The fresh copy replaced the kept one for the pages after it.
-    expect((await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist)).total).toBe(10);
+    expect((await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist })).total).toBe(10);
     expect(await qqRequests()).toHaveLength(2);
   });
 
   it('keeps the old copy when the refresh fails', async () => {
     const qq = client();
     const id = fx.playlists.qq.p50;
-    await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist);
+    await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist });
     await s.control.fault({ match: { role: 'qqLegacyDetail' }, mode: 'status:500', times: 1 });
-    const failed = await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist, { refresh: true });
+    const failed = await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist, refresh: true });
     expect(failed).toMatchObject({ songs: [], failed: true });
-    expect((await qq.getPlaylistDetail(id, 50, 1, undefined, PlaylistType.playlist)).songs).toHaveLength(50);
+    expect((await qq.getPlaylistDetail(id, { page: 1, type: PlaylistType.playlist })).songs).toHaveLength(50);
   });
 
   it('reaches the client through the repository, for charts too', async () => {
@@ -400,7 +397,7 @@ describe('through the relay, as in the browser', () => {
     expect((await qq.search(fx.keywords.encoded, undefined, 1)).list.length).toBeGreaterThan(0);
     expect((await qq.searchPlaylist(fx.keywords.playlists45, 20, 1)).list).toHaveLength(20);
     expect(
-      (await qq.getPlaylistDetail(fx.playlists.qq.p50, 50, 1, undefined, PlaylistType.playlist)).songs,
+      (await qq.getPlaylistDetail(fx.playlists.qq.p50, { page: 1, type: PlaylistType.playlist })).songs,
     ).toHaveLength(50);
     expect((await qq.getArtistDetail(fx.artists.qq.full, 50, 1)).total).toBe(60);
     expect(await qqRequests()).toHaveLength(5);
@@ -438,7 +435,7 @@ describe('every failure answers the empty result', () => {
     ],
     [
       'playlist page',
-      (qq) => qq.getPlaylistDetail(fx.playlists.qq.p50, 50, 1, undefined, PlaylistType.playlist),
+      (qq) => qq.getPlaylistDetail(fx.playlists.qq.p50, { page: 1, type: PlaylistType.playlist }),
       { role: 'qqLegacyDetail' },
       'page',
     ],

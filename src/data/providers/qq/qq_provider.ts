@@ -18,6 +18,7 @@ import {
   mapOf,
   parseWholeNumber,
   requireJsonMap,
+  textIdOf,
   textOf,
 } from '../../models/json_values';
 import {
@@ -40,8 +41,8 @@ import {
   formatPlayCount,
   formatSize,
   type MusicProvider,
-  type PlaylistDetailOptions,
-  type PlaylistType,
+  type PlaylistDetailRequest,
+  withFailure,
 } from '../music_provider';
 import { qqAlbum, qqCoverUrl, qqDuration, qqQualities, qqSingerText } from './qq_song_fields';
 
@@ -104,100 +105,102 @@ export class QQProvider implements MusicProvider {
     const pageSize = limit ?? defaultSearchLimit;
     // A page of no songs asks the service nothing: there is nothing to show.
     if (!(pageSize > 0)) return SearchResult.empty(source);
-    try {
-      const body = {
-        comm: {
-          ct: 11,
-          cv: '1003006',
-          v: '1003006',
-          os_ver: '12',
-          phonetype: '0',
-          devicelevel: '31',
-          tmeAppID: 'qqmusiclight',
-          nettype: 'NETWORK_WIFI',
-        },
-        req: {
-          module: 'music.search.SearchCgiService',
-          method: 'DoSearchForQQMusicLite',
-          param: {
-            query: keyword,
-            search_type: 0,
-            num_per_page: pageSize,
-            page_num: page,
-            nqc_flag: 0,
-            grp: 1,
+    return withFailure(
+      () => SearchResult.failure(source),
+      async () => {
+        const body = {
+          comm: {
+            ct: 11,
+            cv: '1003006',
+            v: '1003006',
+            os_ver: '12',
+            phonetype: '0',
+            devicelevel: '31',
+            tmeAppID: 'qqmusiclight',
+            nettype: 'NETWORK_WIFI',
           },
-        },
-      };
-      const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const req = requireJsonMap(reply.req, 'req');
-      if (req.code !== 0) throw new EmptyReply();
-      const data = requireJsonMap(req.data, 'req.data');
-      const found = requireJsonMap(data.body, 'req.data.body');
-      const items = listOf(found.item_song, 'item_song') ?? [];
-      const meta = mapOf(data.meta, 'meta');
-      const total = intOf(meta?.estimate_sum, 'estimate_sum') ?? items.length;
-      const songs: SearchSongItem[] = [];
-      for (const item of items) {
-        const song = mapOf(item, 'song');
-        if (!song) continue;
-        const file = mapOf(song.file, 'file');
-        if (!file || file.media_mid === undefined || file.media_mid === null) continue;
-        const album = qqAlbum(song);
-        songs.push(
-          new SearchSongItem({
-            name: decodeName(
-              `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
-            ),
-            singer: qqSingerText(song),
-            album: album.name,
-            albumId: album.mid,
-            source,
-            duration: qqDuration(song),
-            id: textOf(song.mid, 'song.mid') ?? '',
-            coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumMid'),
-            qualities: qqQualities(song).map(
-              (q) => new AudioQualityType({ type: q.type, size: formatSize(q.bytes) }),
-            ),
-          }),
-        );
-      }
-      return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
-    } catch {
-      return SearchResult.failure(source);
-    }
+          req: {
+            module: 'music.search.SearchCgiService',
+            method: 'DoSearchForQQMusicLite',
+            param: {
+              query: keyword,
+              search_type: 0,
+              num_per_page: pageSize,
+              page_num: page,
+              nqc_flag: 0,
+              grp: 1,
+            },
+          },
+        };
+        const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
+        const req = requireJsonMap(reply.req, 'req');
+        if (req.code !== 0) throw new EmptyReply();
+        const data = requireJsonMap(req.data, 'req.data');
+        const found = requireJsonMap(data.body, 'req.data.body');
+        const items = listOf(found.item_song, 'item_song') ?? [];
+        const meta = mapOf(data.meta, 'meta');
+        const total = intOf(meta?.estimate_sum, 'estimate_sum') ?? items.length;
+        const songs: SearchSongItem[] = [];
+        for (const item of items) {
+          const song = mapOf(item, 'song');
+          if (!song) continue;
+          const file = mapOf(song.file, 'file');
+          if (!file || file.media_mid === undefined || file.media_mid === null) continue;
+          const album = qqAlbum(song);
+          songs.push(
+            new SearchSongItem({
+              name: decodeName(
+                `${textOf(song.name, 'song.name') ?? ''}${textOf(song.title_extra, 'song.title_extra') ?? ''}`,
+              ),
+              singer: qqSingerText(song),
+              album: album.name,
+              albumId: album.mid,
+              source,
+              duration: qqDuration(song),
+              id: qqSongMid(song.mid),
+              coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumMid'),
+              qualities: qqQualities(song).map(
+                (q) => new AudioQualityType({ type: q.type, size: formatSize(q.bytes) }),
+              ),
+            }),
+          );
+        }
+        return new SearchResult({ list: songs, totalPages: Math.ceil(total / pageSize), total, source });
+      },
+    );
   }
 
   async searchPlaylist(keyword: string, _limit: number, page: number): Promise<PlaylistSearchResult> {
-    try {
-      const query =
-        `page_no=${page - 1}&num_per_page=${playlistPageSize}&format=json&query=${encodeURIComponent(keyword)}` +
-        '&remoteplace=txt.yqq.playlist&inCharset=utf8&outCharset=utf-8';
-      const url = `${this._origins.qqLegacySearch}/soso/fcgi-bin/client_music_search_songlist?${query}`;
-      const headers = {
-        'User-Agent': userAgent,
-        Referer: `http://${hostOf(this._origins.qqWeb)}/portal/search.html`,
-      };
-      const reply = readReply((await this._http.get(url, { headers })).data);
-      const data = requireJsonMap(reply.data, 'data');
-      const items = listOf(data.list, 'list') ?? [];
-      const total = intOf(data.sum, 'sum') ?? items.length;
-      const playlists = items.map((item) => {
-        const entry = requireJsonMap(item, 'playlist');
-        return new SearchPlaylistItem({
-          id: idTextOf(entry.dissid, 'entry.dissid'),
-          name: decodeName(textOf(entry.dissname, 'entry.dissname')),
-          coverUrl: textOf(entry.imgurl, 'entry.imgurl'),
-          author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name, 'creator.name')),
-          playCount: formatPlayCount(intOf(entry.listennum, 'listennum')),
-          trackCount: intOf(entry.song_count, 'song_count'),
-          source,
+    return withFailure(
+      () => PlaylistSearchResult.failure(source),
+      async () => {
+        const query =
+          `page_no=${page - 1}&num_per_page=${playlistPageSize}&format=json&query=${encodeURIComponent(keyword)}` +
+          '&remoteplace=txt.yqq.playlist&inCharset=utf8&outCharset=utf-8';
+        const url = `${this._origins.qqLegacySearch}/soso/fcgi-bin/client_music_search_songlist?${query}`;
+        const headers = {
+          'User-Agent': userAgent,
+          Referer: `http://${hostOf(this._origins.qqWeb)}/portal/search.html`,
+        };
+        const reply = readReply((await this._http.get(url, { headers })).data);
+        const data = requireJsonMap(reply.data, 'data');
+        const items = listOf(data.list, 'list') ?? [];
+        const total = intOf(data.sum, 'sum') ?? items.length;
+        const playlists = items.map((item) => {
+          const entry = requireJsonMap(item, 'playlist');
+          return new SearchPlaylistItem({
+            id: idTextOf(entry.dissid, 'entry.dissid'),
+            name: decodeName(textOf(entry.dissname, 'entry.dissname')),
+            coverUrl: textOf(entry.imgurl, 'entry.imgurl'),
+            author: decodeName(textOf(mapOf(entry.creator, 'creator')?.name, 'creator.name')),
+            playCount: formatPlayCount(intOf(entry.listennum, 'listennum')),
+            trackCount: intOf(entry.song_count, 'song_count'),
+            source,
+          });
         });
-      });
-      return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
-    } catch {
-      return PlaylistSearchResult.failure(source);
-    }
+        return new PlaylistSearchResult({ list: playlists, limit: playlistPageSize, total, source });
+      },
+    );
   }
 
   async searchArtist(_keyword: string, _limit: number, _page: number): Promise<ArtistSearchResult> {
@@ -206,104 +209,100 @@ export class QQProvider implements MusicProvider {
 
   async getRecommendPlaylists(limit: number, _page: number): Promise<RecommendPlaylistResult> {
     if (!(limit > 0)) return RecommendPlaylistResult.empty(source);
-    try {
-      const data = JSON.stringify({
-        comm: { cv: 1602, ct: 20 },
-        playlist: {
-          method: 'get_playlist_by_tag',
-          param: { id: 10000000, sin: 0, size: limit, order: 5, cur_page: 1 },
-          module: 'playlist.PlayListPlazaServer',
-        },
-      });
-      const url =
-        `${this._unifiedUrl}?loginUin=0&hostUin=0&format=json&inCharset=utf-8&outCharset=utf-8&notice=0` +
-        `&platform=wk_v15.json&needNewCode=0&data=${encodeURIComponent(data)}`;
-      const reply = readReply((await this._http.get(url, { headers: uaHeaders })).data);
-      const block = requireJsonMap(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
-      const items = listOf(block.v_playlist, 'v_playlist') ?? [];
-      const total = intOf(block.total, 'total') ?? items.length;
-      const playlists = items.map((item) => {
-        const entry = requireJsonMap(item, 'playlist');
-        return new RecommendPlaylistItem({
-          id: idTextOf(entry.tid, 'entry.tid'),
-          name: decodeName(textOf(entry.title, 'entry.title')),
-          coverUrl: textOf(entry.cover_url_medium, 'entry.cover_url_medium'),
-          creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick, 'creator_info.nick'),
-          playCount: formatPlayCount(intOf(entry.access_num, 'access_num')),
+    return withFailure(
+      () => RecommendPlaylistResult.failure(source),
+      async () => {
+        const data = JSON.stringify({
+          comm: { cv: 1602, ct: 20 },
+          playlist: {
+            method: 'get_playlist_by_tag',
+            param: { id: 10000000, sin: 0, size: limit, order: 5, cur_page: 1 },
+            module: 'playlist.PlayListPlazaServer',
+          },
         });
-      });
-      return new RecommendPlaylistResult({ list: playlists, total, source });
-    } catch {
-      return RecommendPlaylistResult.failure(source);
-    }
+        const url =
+          `${this._unifiedUrl}?loginUin=0&hostUin=0&format=json&inCharset=utf-8&outCharset=utf-8&notice=0` +
+          `&platform=wk_v15.json&needNewCode=0&data=${encodeURIComponent(data)}`;
+        const reply = readReply((await this._http.get(url, { headers: uaHeaders })).data);
+        const block = requireJsonMap(mapOf(reply.playlist, 'playlist')?.data, 'playlist.data');
+        const items = listOf(block.v_playlist, 'v_playlist') ?? [];
+        const total = intOf(block.total, 'total') ?? items.length;
+        const playlists = items.map((item) => {
+          const entry = requireJsonMap(item, 'playlist');
+          return new RecommendPlaylistItem({
+            id: idTextOf(entry.tid, 'entry.tid'),
+            name: decodeName(textOf(entry.title, 'entry.title')),
+            coverUrl: textOf(entry.cover_url_medium, 'entry.cover_url_medium'),
+            creator: textOf(mapOf(entry.creator_info, 'creator_info')?.nick, 'creator_info.nick'),
+            playCount: formatPlayCount(intOf(entry.access_num, 'access_num')),
+          });
+        });
+        return new RecommendPlaylistResult({ list: playlists, total, source });
+      },
+    );
   }
 
   async getLeaderboards(): Promise<LeaderboardListResult> {
     if (this._leaderboards) return this._leaderboards;
-    try {
-      const body = {
-        toplist: { module: 'musicToplist.ToplistInfoServer', method: 'GetAll', param: {} },
-        comm: { cv: 4747474, ct: 24, format: 'json', inCharset: 'utf-8', outCharset: 'utf-8', uin: 0 },
-      };
-      const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
-      const data = requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
-      const charts: LeaderboardItem[] = [];
-      for (const group of listOf(data.group, 'group') ?? []) {
-        const entries = listOf(requireJsonMap(group, 'group').toplist, 'toplist') ?? [];
-        for (const item of entries) {
-          const chart = requireJsonMap(item, 'chart');
-          charts.push(
-            new LeaderboardItem({
-              name: decodeName(textOf(chart.title, 'chart.title')),
-              id: idTextOf(chart.topId, 'chart.topId'),
-              coverUrl:
-                textOf(chart.headPicUrl, 'chart.headPicUrl') ??
-                textOf(chart.frontPicUrl, 'chart.frontPicUrl'),
-              updateInfo: chart.updateType === 1 ? '每日更新' : '每周更新',
-            }),
-          );
+    return withFailure(
+      () => LeaderboardListResult.failure(source),
+      async () => {
+        const body = {
+          toplist: { module: 'musicToplist.ToplistInfoServer', method: 'GetAll', param: {} },
+          comm: { cv: 4747474, ct: 24, format: 'json', inCharset: 'utf-8', outCharset: 'utf-8', uin: 0 },
+        };
+        const reply = readReply((await this._http.post(this._unifiedUrl, body, { headers: uaHeaders })).data);
+        const data = requireJsonMap(mapOf(reply.toplist, 'toplist')?.data, 'toplist.data');
+        const charts: LeaderboardItem[] = [];
+        for (const group of listOf(data.group, 'group') ?? []) {
+          const entries = listOf(requireJsonMap(group, 'group').toplist, 'toplist') ?? [];
+          for (const item of entries) {
+            const chart = requireJsonMap(item, 'chart');
+            charts.push(
+              new LeaderboardItem({
+                name: decodeName(textOf(chart.title, 'chart.title')),
+                id: idTextOf(chart.topId, 'chart.topId'),
+                coverUrl:
+                  textOf(chart.headPicUrl, 'chart.headPicUrl') ??
+                  textOf(chart.frontPicUrl, 'chart.frontPicUrl'),
+                updateInfo: chart.updateType === 1 ? '每日更新' : '每周更新',
+              }),
+            );
+          }
         }
-      }
-      const result = new LeaderboardListResult({ list: charts, source });
-      this._leaderboards = result;
-      return result;
-    } catch {
-      return LeaderboardListResult.failure(source);
-    }
+        const result = new LeaderboardListResult({ list: charts, source });
+        this._leaderboards = result;
+        return result;
+      },
+    );
   }
 
   async getLeaderboardSongs(id: string): Promise<LeaderboardResult> {
-    try {
-      const data = await this._fetchChart(id);
-      const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
-        const song = requireJsonMap(item, 'song');
-        return new LeaderboardSongItem({
-          name: decodeName(textOf(song.title, 'song.title')),
-          singer: qqSingerText(song),
-          album: qqAlbum(song).name,
-          coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-          id: textOf(song.mid, 'song.mid') ?? '',
-          source,
-          duration: qqDuration(song),
+    return withFailure(
+      () => LeaderboardResult.failure(source),
+      async () => {
+        const data = await this._fetchChart(id);
+        const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) => {
+          const song = requireJsonMap(item, 'song');
+          return new LeaderboardSongItem({
+            name: decodeName(textOf(song.title, 'song.title')),
+            singer: qqSingerText(song),
+            album: qqAlbum(song).name,
+            coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
+            id: qqSongMid(song.mid),
+            source,
+            duration: qqDuration(song),
+          });
         });
-      });
-      const coverUrl = chartCover(data) ?? (hasChartCoverKey(data) ? undefined : songs[0]?.coverUrl);
-      return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
-    } catch {
-      return LeaderboardResult.failure(source);
-    }
+        const coverUrl = chartCover(data) ?? (hasChartCoverKey(data) ? undefined : songs[0]?.coverUrl);
+        return new LeaderboardResult({ songs, total: songs.length, source, coverUrl });
+      },
+    );
   }
 
   /** One page of 50 songs of a playlist or chart, cut from the whole list kept per id. */
-  async getPlaylistDetail(
-    id: string,
-    _limit: number,
-    page: number,
-    _trackIds: readonly string[] | undefined,
-    type: PlaylistType,
-    options: PlaylistDetailOptions = {},
-  ): Promise<PlaylistDetailResult> {
-    return this._held.page(id, page, type, options);
+  getPlaylistDetail(id: string, request: PlaylistDetailRequest): Promise<PlaylistDetailResult> {
+    return this._held.page(id, request);
   }
 
   /** The whole playlist. */
@@ -329,8 +328,11 @@ export class QQProvider implements MusicProvider {
       creator: textOf(playlist.nickname, 'playlist.nickname'),
       playCount: formatPlayCount(intOf(playlist.visitnum, 'visitnum')),
     });
-    // The service's song count, so a list that came back short of it is never read as the whole.
-    return { songs, info, total: intOf(playlist.songnum, 'songnum') ?? songs.length };
+    // The service's song count, so a list that came back short of it is never read as the whole. A listed
+    // playlist stands for its own size when the count is missing; an empty list without it says nothing.
+    const count = intOf(playlist.songnum, 'songnum');
+    if (songs.length === 0 && count === undefined) throw new EmptyReply();
+    return { songs, info, total: count ?? songs.length };
   }
 
   /** The whole chart. */
@@ -339,6 +341,8 @@ export class QQProvider implements MusicProvider {
     const songs = (listOf(data.songInfoList, 'songInfoList') ?? []).map((item) =>
       this._detailSong(item, PlaylistSongItem),
     );
+    // A chart reply carries no count, so an empty one cannot be told from a failed one: it failed.
+    if (songs.length === 0) throw new EmptyReply();
     const info = new PlaylistInfo({
       name: decodeName(textOf(data.title, 'data.title')),
       coverUrl: chartCover(data),
@@ -365,46 +369,47 @@ export class QQProvider implements MusicProvider {
   }
 
   async getArtistDetail(id: string, _limit: number, _page: number): Promise<ArtistDetailResult> {
-    try {
-      const infoReply = await this._http.post(this._unifiedUrl, {
-        comm: artistComm,
-        req_1: {
-          module: 'music.musichallSinger.SingerInfoInter',
-          method: 'GetSingerDetail',
-          param: { singer_mid: [id], ex_singer: 1, wiki_singer: 1, group_singer: 0, pic: 1, photos: 0 },
-        },
-      });
-      const info = this._artistInfo(artistReply(infoReply.data));
+    return withFailure(
+      () => ArtistDetailResult.failure,
+      async () => {
+        const infoReply = await this._http.post(this._unifiedUrl, {
+          comm: artistComm,
+          req_1: {
+            module: 'music.musichallSinger.SingerInfoInter',
+            method: 'GetSingerDetail',
+            param: { singer_mid: [id], ex_singer: 1, wiki_singer: 1, group_singer: 0, pic: 1, photos: 0 },
+          },
+        });
+        const info = this._artistInfo(artistReply(infoReply.data));
 
-      const songsReply = await this._http.post(this._unifiedUrl, {
-        comm: artistComm,
-        req: {
-          module: 'musichall.song_list_server',
-          method: 'GetSingerSongList',
-          param: { singerMid: id, order: 1, begin: 0, num: 50 },
-        },
-      });
-      const req = mapOf(artistReply(songsReply.data).req, 'req');
-      let total = 0;
-      const songs: ArtistSongItem[] = [];
-      if (req?.code === 0) {
-        const data = mapOf(req.data, 'req.data');
-        total = intOf(data?.totalNum, 'totalNum') ?? 0;
-        for (const item of listOf(data?.songList, 'songList') ?? []) {
-          const entry = requireJsonMap(item, 'songList item');
-          if (entry.songInfo === undefined || entry.songInfo === null) continue;
-          songs.push(this._detailSong(entry.songInfo, ArtistSongItem));
+        const songsReply = await this._http.post(this._unifiedUrl, {
+          comm: artistComm,
+          req: {
+            module: 'musichall.song_list_server',
+            method: 'GetSingerSongList',
+            param: { singerMid: id, order: 1, begin: 0, num: 50 },
+          },
+        });
+        const req = mapOf(artistReply(songsReply.data).req, 'req');
+        let total = 0;
+        const songs: ArtistSongItem[] = [];
+        if (req?.code === 0) {
+          const data = mapOf(req.data, 'req.data');
+          total = intOf(data?.totalNum, 'totalNum') ?? 0;
+          for (const item of listOf(data?.songList, 'songList') ?? []) {
+            const entry = requireJsonMap(item, 'songList item');
+            if (entry.songInfo === undefined || entry.songInfo === null) continue;
+            songs.push(this._detailSong(entry.songInfo, ArtistSongItem));
+          }
         }
-      }
-      return new ArtistDetailResult({
-        info,
-        count: new ArtistCount({ songCount: total, albumCount: 0 }),
-        songs,
-        total,
-      });
-    } catch {
-      return ArtistDetailResult.failure;
-    }
+        return new ArtistDetailResult({
+          info,
+          count: new ArtistCount({ songCount: total, albumCount: 0 }),
+          songs,
+          total,
+        });
+      },
+    );
   }
 
   private _artistInfo(reply: JsonMap): ArtistInfo {
@@ -435,11 +440,23 @@ export class QQProvider implements MusicProvider {
       album: album.name,
       albumId: album.mid,
       coverUrl: qqCoverUrl(song, this._origins.qqImage, 'albumName'),
-      id: textOf(song.mid, 'song.mid') ?? '',
+      id: qqSongMid(song.mid),
       source,
       duration: qqDuration(song),
       qualities: qqQualities(song).map((q) => q.type),
     });
+  }
+}
+
+/**
+ * A song mid: QQ Music sends it as a text of ASCII letters and digits. Any other form (a number, say)
+ * would match no stored song, or the wrong one, so it reads as no id and the list as not whole.
+ */
+function qqSongMid(value: unknown): string {
+  try {
+    return textIdOf(value, 'song.mid', /^[0-9A-Za-z]+$/) ?? '';
+  } catch {
+    return '';
   }
 }
 

@@ -31,6 +31,8 @@ import { CloudSyncPage } from './cloud_sync_page';
  */
 class AccountService {
   readonly extend: Record<string, string> = {};
+  /** When set, the account record gets no answer, as without a network. */
+  offline = false;
   private _hold: Promise<void> | undefined;
   private _release: (() => void) | undefined;
 
@@ -47,12 +49,14 @@ class AccountService {
 
   readonly api = {
     getUserInfo: async (token: string) =>
-      token === 'token-1'
-        ? new UserInfoResponse(
-            0,
-            new UserInfo({ acctno: '10001', email: 'demo@standin.test', extend: this.extend }),
-          )
-        : new UserInfoResponse(8),
+      this.offline
+        ? UserInfoResponse.unanswered()
+        : token === 'token-1'
+          ? new UserInfoResponse(
+              0,
+              new UserInfo({ acctno: '10001', email: 'demo@standin.test', extend: this.extend }),
+            )
+          : new UserInfoResponse(8),
     setExtend: async (token: string, key: string, value: string) => {
       await this._hold;
       if (token !== 'token-1') return new CodeMessageResponse(8, '登录已失效，请重新登录');
@@ -103,6 +107,7 @@ const setExtend = async (key: string, value: string) => {
   service.extend[key] = value;
 };
 
+const syncKinds = ['playlists', 'favorites', 'settings'] as const;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const checkbox = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
 
@@ -200,6 +205,43 @@ describe('cloud sync page', () => {
     expect(holder.state.isDownloading).toBe(false);
     fireEvent.click(screen.getByTestId('cloud-status-card'));
     await waitFor(() => expect(screen.getByText('云端暂无数据')).toBeTruthy());
+  });
+
+  it('shows a refresh that got no answer on the status card and the rows, then the new status', async () => {
+    await setExtend('pl', encodeSyncValue({ v: 1, t: Date.now() - 30_000, pl: [] }));
+    const { view, toasts } = await mount();
+    view();
+    await waitFor(() => expect(screen.getByText('云端数据已就绪')).toBeTruthy());
+    service.offline = true;
+    fireEvent.click(screen.getByTestId('cloud-status-card'));
+    await waitFor(() => expect(screen.getByText('云端状态获取失败')).toBeTruthy());
+    expect(screen.getByText('下拉或点击此处重试')).toBeTruthy();
+    expect(screen.queryByText('云端数据已就绪')).toBeNull();
+    expect(syncKinds.map((k) => screen.getByTestId(`sync-kind-${k}-cloud`).textContent)).toEqual([
+      '云端状态未知',
+      '云端状态未知',
+      '云端状态未知',
+    ]);
+    await waitFor(() => expect(toasts()).toEqual(['error:获取云端状态失败: 请求失败']));
+    service.offline = false;
+    fireEvent.click(screen.getByTestId('cloud-status-card'));
+    await waitFor(() => expect(screen.getByText('云端数据已就绪')).toBeTruthy());
+    expect(screen.getByTestId('sync-kind-playlists-cloud').textContent).toBe('云端: 刚刚');
+  });
+
+  it('after an upload that failed for one kind, shows the kinds the server holds', async () => {
+    const { view, container } = await mount();
+    view();
+    await waitFor(() => expect(screen.getByText('云端暂无数据')).toBeTruthy());
+    await container.read(databaseProvider).run('DROP TABLE favorite_songs');
+    fireEvent.click(button('上传'));
+    fireEvent.click(await screen.findByRole('button', { name: '确认上传' }));
+    await waitFor(() => expect(screen.getByText('云端数据已就绪')).toBeTruthy());
+    expect(syncKinds.map((k) => screen.getByTestId(`sync-kind-${k}-cloud`).textContent)).toEqual([
+      '云端: 刚刚',
+      '云端无数据',
+      '云端无数据',
+    ]);
   });
 
   it('signed out, shows the sign-in note and the error toast of its refresh', async () => {

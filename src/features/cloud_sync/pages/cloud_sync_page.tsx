@@ -244,14 +244,21 @@ function StatusCard({ state, onRefresh }: { state: CloudSyncState; onRefresh: ()
   const idle = !state.isLoading && !state.isBusy;
   const [leading, title, subtitle, colour] = state.isLoading
     ? [<CircularProgress key="l" size={24} />, '正在获取云端数据...', '请稍候', halfOf('secondaryContainer')]
-    : hasData
+    : state.statusFailed
       ? [
-          <CloudDoneIcon key="l" sx={{ color: m3('tertiary') }} />,
-          '云端数据已就绪',
-          '下拉或点击此处刷新云端状态',
-          halfOf('tertiaryContainer'),
+          <CloudOffIcon key="l" sx={{ color: m3('error') }} />,
+          '云端状态获取失败',
+          '下拉或点击此处重试',
+          halfOf('errorContainer'),
         ]
-      : [<CloudOutlinedIcon key="l" />, '云端暂无数据', '下拉或点击此处刷新云端状态', m3('surface')];
+      : hasData
+        ? [
+            <CloudDoneIcon key="l" sx={{ color: m3('tertiary') }} />,
+            '云端数据已就绪',
+            '下拉或点击此处刷新云端状态',
+            halfOf('tertiaryContainer'),
+          ]
+        : [<CloudOutlinedIcon key="l" />, '云端暂无数据', '下拉或点击此处刷新云端状态', m3('surface')];
   return (
     <Card
       variant="outlined"
@@ -290,7 +297,8 @@ function KindsCard({
   return (
     <Card variant="outlined">
       {SyncDataType.values.map((type, i) => {
-        const inCloud = state.cloudHasData.get(type) === true;
+        // After a failed refresh the last known status is not shown as the server's.
+        const inCloud = !state.statusFailed && state.cloudHasData.get(type) === true;
         const running = state.isBusy && state.currentType === type;
         return (
           <Box key={type.key}>
@@ -316,7 +324,11 @@ function KindsCard({
                     color="text.secondary"
                     data-testid={`sync-kind-${type.name}-cloud`}
                   >
-                    {inCloud ? `云端: ${cloudTimeText(state.cloudTimestamps.get(type), now)}` : '云端无数据'}
+                    {inCloud
+                      ? `云端: ${cloudTimeText(state.cloudTimestamps.get(type), now)}`
+                      : state.statusFailed
+                        ? '云端状态未知'
+                        : '云端无数据'}
                   </Typography>
                 </Box>
               </Box>

@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { seedSignIn } from '../e2e/seeded_sign_in';
+import { writeCompressedCopies } from '../scripts/offline_assets.mjs';
 import { launchPersistentBrowser } from '../test/browser';
 import { type StartedStandin, startStandin } from '../test/standin';
 import { buildAppForBench, formatTargetRow, median } from './bench_kit';
@@ -112,14 +114,17 @@ async function firstRouteScripts(distDir: string) {
 
 export async function runColdStartBench(): Promise<ColdStartResult> {
   const distDir = await buildAppForBench('cold-start', { manifest: true });
-  // The floor goes through the app's own build settings and server, so both get the same treatment.
+  // The floor is built for production like the app, compressed the same way and served by the same server.
+  const bareDir = join(distDir, 'bare');
   await build({
-    configFile: resolve(here, '..', 'vite.config.ts'),
+    configFile: false,
+    plugins: [react()],
     root: resolve(here, 'bare_page'),
     base: '/bare/',
     logLevel: 'error',
-    build: { outDir: join(distDir, 'bare'), emptyOutDir: true },
+    build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
   });
+  writeCompressedCopies(bareDir);
   const server = await startStandin({ distDir, log: () => {} });
   try {
     const bareRuns: number[] = [];

@@ -90,10 +90,13 @@ async function openPreferences(startupErrors: string[]): Promise<Preferences> {
  */
 export async function buildWebPorts(): Promise<WebPorts> {
   const startupErrors: string[] = [];
-  const preferences = await openPreferences(startupErrors);
-  const runtimeConfig = await loadRuntimeConfig(undefined, undefined, () =>
-    startupErrors.push('无法连接服务器，已离线打开：在线内容暂不可用'),
-  );
+  // The store opens while the configuration is fetched: neither needs the other.
+  const [preferences, runtimeConfig] = await Promise.all([
+    openPreferences(startupErrors),
+    loadRuntimeConfig(undefined, undefined, () =>
+      startupErrors.push('无法连接服务器，已离线打开：在线内容暂不可用'),
+    ),
+  ]);
   return {
     preferences,
     runtimeConfig,

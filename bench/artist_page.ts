@@ -79,7 +79,8 @@ export async function runArtistPageBench(): Promise<ArtistPageResult> {
       await searchTab.click();
       await field.fill(names[next++ % names.length] ?? '');
       await field.press('Enter');
-      if (process.env.ARTIST_SOURCE) await page.getByRole('radio', { name: process.env.ARTIST_SOURCE }).click();
+      if (process.env.ARTIST_SOURCE)
+        await page.getByRole('radio', { name: process.env.ARTIST_SOURCE }).click();
       await page.getByRole('tab', { name: '歌手' }).click();
       await artists.first().waitFor({ timeout: 30_000 });
     };

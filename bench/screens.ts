@@ -21,6 +21,8 @@ export interface ScreensBenchResult {
   readonly floorRuns: readonly number[];
   readonly tapRatio: number;
   /** Each session's first tap and its own floor, measured in a fresh browser. */
+  /** Settled taps: the median time from the click to the app's parse request leaving. */
+  readonly clickToRequestMs: number;
   readonly firstTaps: ReadonlyArray<{ readonly tapMs: number; readonly floorMs: number }>;
   /** The bare page's floor of the play-start benchmark, for comparison. */
   readonly playStartFloorMs: number | undefined;
@@ -57,6 +59,7 @@ function installProbes() {
     const target = headers.get('X-Relay-Url') ?? '';
     // The last parse request as sent, so that the floor asks the same way for another song.
     if (target.includes('/api/music/')) {
+      w.__parseAt = performance.now();
       parse.__parseHeaders = [...headers.entries()];
       parse.__seenIds?.push(...(new URL(target).searchParams.get('id') ?? '').split(','));
     }
@@ -116,6 +119,9 @@ async function parseTemplate(page: Page): Promise<{ headers: Array<[string, stri
   return { headers: found.headers, seen: found.seen };
 }
 
+/** Each tap's time from its click to the app's parse request leaving, for the report. */
+let requestDelays: number[] = [];
+
 /** Taps a result row and resolves with the time from its click to the audio element's `playing`. */
 async function tapToPlaying(page: Page, tile: Locator): Promise<number> {
   await tile.scrollIntoViewIfNeeded();
@@ -127,12 +133,14 @@ async function tapToPlaying(page: Page, tile: Locator): Promise<number> {
   const ms = await page.evaluate(async () => {
     const w = window as unknown as Record<string, number | undefined>;
     for (let n = 0; n < 600 && w.__playingAt === undefined; n++) await new Promise((r) => setTimeout(r, 10));
-    return (w.__playingAt ?? Number.NaN) - (w.__tapAt ?? Number.NaN);
+    const tapAt = w.__tapAt ?? Number.NaN;
+    return { ms: (w.__playingAt ?? Number.NaN) - tapAt, toRequestMs: (w.__parseAt ?? Number.NaN) - tapAt };
   });
   const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
   if (await pause.count()) await pause.click();
   await page.waitForTimeout(200);
-  return ms;
+  requestDelays.push(ms.toRequestMs);
+  return ms.ms;
 }
 
 /** Signs in on a new page of `browser`, searches the red source for `word` and waits for the rows. */
@@ -267,6 +275,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
     };
     const tapRuns: number[] = [];
     const floorRuns: number[] = [];
+    requestDelays = [];
     const firstTaps: Array<{ tapMs: number; floorMs: number }> = [];
     for (let i = 0; i <= runs; i++) {
       const ms = await tapToPlaying(page, tiles.nth(i));
@@ -279,6 +288,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
       floorRuns.push(await page.evaluate(floorOfTap, [headers, floorSong(seen)] as const));
     }
     await context.close();
+    const settledRequestDelays = requestDelays.slice(1);
 
     // More sessions' first taps, each in a browser of its own, each floor in another fresh browser.
     for (let session = 1; session < firstTapSessions; session++) {
@@ -302,6 +312,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
       floorRuns,
       tapRatio: tapMs / floorMs,
       firstTaps,
+      clickToRequestMs: median(settledRequestDelays),
       playStartFloorMs,
       keyToRenderMs: median(keyRuns),
       replyToRenderMs: median(renderRuns),
@@ -328,7 +339,7 @@ export function formatScreensBench(r: ScreensBenchResult): string {
       target: tapTarget,
       unit: '×',
     }),
-    `  (ms: tap ${list(r.tapRuns)}; floor ${list(r.floorRuns)}; medians ${r.tapMs.toFixed(1)} and ${r.floorMs.toFixed(1)})`,
+    `  (ms: tap ${list(r.tapRuns)}; floor ${list(r.floorRuns)}; medians ${r.tapMs.toFixed(1)} and ${r.floorMs.toFixed(1)}; click to the app's parse request ${r.clickToRequestMs.toFixed(1)})`,
     formatTargetRow({
       what: 'first tap of a session to playing ÷ its fair floor (fresh browsers)',
       runs: r.firstTaps.map((t) => t.tapMs / t.floorMs),

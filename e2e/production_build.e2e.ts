@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { until } from './app_steps';
 import { openWithHook, serveBuiltApp } from './built_app';
 
 const app = serveBuiltApp();
@@ -46,5 +47,24 @@ it('draws the first screen without waiting for the library database to open', as
   await page.goto(`${app.server.appUrl}/`);
   await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 10_000 });
   expect(held).toHaveLength(1);
+  await context.close();
+});
+
+it('draws the sign-in page without the files, floating-lyric and search code, which arrive after it', async () => {
+  const context = await app.browser.newContext();
+  const held: string[] = [];
+  await context.route(/\/(files_web|floating_lyric_channel_web|search_providers)-[^/]*\.js$/, (route) => {
+    held.push(new URL(route.request().url()).pathname.replace(/-[^-/]*\.js$/, ''));
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.server.appUrl}/`);
+  await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 10_000 });
+  // Each was asked for, none was waited for.
+  await until(() => held.length).toBe(3);
+  expect(held.sort()).toEqual([
+    '/assets/files_web',
+    '/assets/floating_lyric_channel_web',
+    '/assets/search_providers',
+  ]);
   await context.close();
 });

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { SonviaApp } from './app/app';
 import { preloadFirstPages } from './app/app_pages';
+import { loadSearchBack } from './app/search_back';
 import { audioHandlerProvider } from './core/providers/audio_handler_provider';
 import {
   DisclaimerAcceptedNotifier,
@@ -18,7 +19,6 @@ import { RuntimeConfigError } from './platform/runtime_config_loader';
 import { databaseProvider } from './platform/sqlite';
 import { webPage } from './platform/web_page';
 import { buildWebPorts, webPortOverrides } from './platform/web_ports';
-import { initAudioService } from './services/audio_service';
 
 function signInSaved(preferences: Preferences): boolean {
   return (
@@ -30,6 +30,8 @@ function signInSaved(preferences: Preferences): boolean {
 async function main(): Promise<void> {
   // 1. The UI toolkit needs no binding on the web; only the root element must be there.
   const rootElement = webPage.rootElement();
+  // The audio handler's code is not needed to draw the sign-in page: it arrives beside the ports.
+  const audioService = import('./services/audio_service');
 
   // 2. Every platform port, the preference store and the service origins among them. The first pages' code
   // is asked for as soon as the store tells which pages those are, and arrives while the rest starts.
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   const disclaimerAccepted = readDisclaimerAccepted(ports.preferences);
 
   // 3. The one audio handler, before any view.
+  const { initAudioService } = await audioService;
   const audioHandler = await initAudioService({
     player: ports.audioPlayer,
     transport: ports.transport,
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
   );
   const toast = container.read(toastProvider.notifier);
   for (const message of startupErrors) toast.error(message);
+  void loadSearchBack().catch((error) => console.error('search back handling could not load', error));
   try {
     // When another tab owns the library, this page has said so in place of the app and waits for that tab.
     if (!(await databaseOpened)) {

@@ -23,6 +23,8 @@ export interface ScreensBenchResult {
   /** Each session's first tap and its own floor, measured in a fresh browser. */
   /** Settled taps: the median time from the click to the app's parse request leaving. */
   readonly clickToRequestMs: number;
+  /** Settled taps: the median time from the parse reply to the app's `play()` call. */
+  readonly replyToPlayMs: number;
   readonly firstTaps: ReadonlyArray<{ readonly tapMs: number; readonly floorMs: number }>;
   /** The bare page's floor of the play-start benchmark, for comparison. */
   readonly playStartFloorMs: number | undefined;
@@ -48,6 +50,7 @@ function installProbes() {
   document.addEventListener('click', () => (w.__tapAt = performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__playCalledAt ??= performance.now();
     this.addEventListener('playing', () => (w.__playingAt ??= performance.now()), { once: true });
     return play.call(this);
   };
@@ -65,6 +68,7 @@ function installProbes() {
     }
     const reply = await original(input, init);
     if (target.includes('musicu.fcg')) w.__replyAt = performance.now();
+    if (target.includes('/api/music/')) w.__parseReplyAt = performance.now();
     if (target && !target.includes('/api/music/')) {
       // Every id a reply listed: the floor plays none of them, so the app never plays a song it loaded.
       const text = await reply.clone().text();
@@ -121,25 +125,34 @@ async function parseTemplate(page: Page): Promise<{ headers: Array<[string, stri
 
 /** Each tap's time from its click to the app's parse request leaving, for the report. */
 let requestDelays: number[] = [];
+/** Each tap's time from the parse reply to the app's `play()` call (the floor calls it at once). */
+let replyToPlayDelays: number[] = [];
 
 /** Taps a result row and resolves with the time from its click to the audio element's `playing`. */
 async function tapToPlaying(page: Page, tile: Locator): Promise<number> {
   await tile.scrollIntoViewIfNeeded();
   await page.waitForTimeout(400);
   await page.evaluate(() => {
-    (window as unknown as Record<string, unknown>).__playingAt = undefined;
+    const w = window as unknown as Record<string, unknown>;
+    w.__playingAt = undefined;
+    w.__playCalledAt = undefined;
   });
   await tile.click();
   const ms = await page.evaluate(async () => {
     const w = window as unknown as Record<string, number | undefined>;
     for (let n = 0; n < 600 && w.__playingAt === undefined; n++) await new Promise((r) => setTimeout(r, 10));
     const tapAt = w.__tapAt ?? Number.NaN;
-    return { ms: (w.__playingAt ?? Number.NaN) - tapAt, toRequestMs: (w.__parseAt ?? Number.NaN) - tapAt };
+    return {
+      ms: (w.__playingAt ?? Number.NaN) - tapAt,
+      toRequestMs: (w.__parseAt ?? Number.NaN) - tapAt,
+      replyToPlayMs: (w.__playCalledAt ?? Number.NaN) - (w.__parseReplyAt ?? Number.NaN),
+    };
   });
   const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
   if (await pause.count()) await pause.click();
   await page.waitForTimeout(200);
   requestDelays.push(ms.toRequestMs);
+  replyToPlayDelays.push(ms.replyToPlayMs);
   return ms.ms;
 }
 
@@ -276,6 +289,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
     const tapRuns: number[] = [];
     const floorRuns: number[] = [];
     requestDelays = [];
+    replyToPlayDelays = [];
     const firstTaps: Array<{ tapMs: number; floorMs: number }> = [];
     for (let i = 0; i <= runs; i++) {
       const ms = await tapToPlaying(page, tiles.nth(i));
@@ -289,6 +303,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
     }
     await context.close();
     const settledRequestDelays = requestDelays.slice(1);
+    const settledReplyToPlay = replyToPlayDelays.slice(1);
 
     // More sessions' first taps, each in a browser of its own, each floor in another fresh browser.
     for (let session = 1; session < firstTapSessions; session++) {
@@ -313,6 +328,7 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
       tapRatio: tapMs / floorMs,
       firstTaps,
       clickToRequestMs: median(settledRequestDelays),
+      replyToPlayMs: median(settledReplyToPlay),
       playStartFloorMs,
       keyToRenderMs: median(keyRuns),
       replyToRenderMs: median(renderRuns),
@@ -339,7 +355,7 @@ export function formatScreensBench(r: ScreensBenchResult): string {
       target: tapTarget,
       unit: '×',
     }),
-    `  (ms: tap ${list(r.tapRuns)}; floor ${list(r.floorRuns)}; medians ${r.tapMs.toFixed(1)} and ${r.floorMs.toFixed(1)}; click to the app's parse request ${r.clickToRequestMs.toFixed(1)})`,
+    `  (ms: tap ${list(r.tapRuns)}; floor ${list(r.floorRuns)}; medians ${r.tapMs.toFixed(1)} and ${r.floorMs.toFixed(1)}; click to the app's parse request ${r.clickToRequestMs.toFixed(1)}, its reply to play() ${r.replyToPlayMs.toFixed(1)})`,
     formatTargetRow({
       what: 'first tap of a session to playing ÷ its fair floor (fresh browsers)',
       runs: r.firstTaps.map((t) => t.tapMs / t.floorMs),

@@ -50,21 +50,25 @@ it('draws the first screen without waiting for the library database to open', as
   await context.close();
 });
 
-it('draws the sign-in page without the files, floating-lyric and search code, which arrive after it', async () => {
+it('draws the sign-in page without the files, floating-lyric, search and toast code, which arrive after it', async () => {
   const context = await app.browser.newContext();
   const held: string[] = [];
-  await context.route(/\/(files_web|floating_lyric_channel_web|search_providers)-[^/]*\.js$/, (route) => {
-    held.push(new URL(route.request().url()).pathname.replace(/-[^-/]*\.js$/, ''));
-  });
+  await context.route(
+    /\/(files_web|floating_lyric_channel_web|search_providers|toast_overlay)-[^/]*\.js$/,
+    (route) => {
+      held.push(new URL(route.request().url()).pathname.replace(/-[^-/]*\.js$/, ''));
+    },
+  );
   const page = await context.newPage();
   await page.goto(`${app.server.appUrl}/`);
   await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 10_000 });
   // Each was asked for, none was waited for.
-  await until(() => held.length).toBe(3);
+  await until(() => held.length).toBe(4);
   expect(held.sort()).toEqual([
     '/assets/files_web',
     '/assets/floating_lyric_channel_web',
     '/assets/search_providers',
+    '/assets/toast_overlay',
   ]);
   await context.close();
 });

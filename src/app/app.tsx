@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
 import { warmUpPlayback } from '../core/providers/playback_warm_up';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
@@ -17,9 +17,14 @@ import { themeColorMetaProvider } from '../platform/theme_color_meta';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
 import { BackPressHandler } from '../widgets/back_press_handler';
 import { BottomSheetHost } from '../widgets/bottom_sheet_host';
-import { AppToastOverlay } from '../widgets/toast_overlay';
 import { WindowCloseHandler } from '../widgets/window_close_handler';
 import { RouterView } from './router_view';
+
+// The toasts' code is not needed to draw the first screen; a toast raised before it arrives is held by
+// its holder and shown once it has.
+const AppToastOverlay = lazy(() =>
+  import('../widgets/toast_overlay').then((module) => ({ default: module.AppToastOverlay })),
+);
 
 /**
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the
@@ -145,19 +150,20 @@ export function SonviaApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <AppToastOverlay>
-        {/* The window close handler is a pass-through on the web. */}
-        <DynamicColorListener>
-          <WindowCloseHandler>
-            <BackPressHandler>
-              <AppInitWrapper>
-                <RouterSlot />
-                <BottomSheetHost />
-              </AppInitWrapper>
-            </BackPressHandler>
-          </WindowCloseHandler>
-        </DynamicColorListener>
-      </AppToastOverlay>
+      {/* The window close handler is a pass-through on the web. */}
+      <DynamicColorListener>
+        <WindowCloseHandler>
+          <BackPressHandler>
+            <AppInitWrapper>
+              <RouterSlot />
+              <BottomSheetHost />
+            </AppInitWrapper>
+          </BackPressHandler>
+        </WindowCloseHandler>
+      </DynamicColorListener>
+      <Suspense fallback={null}>
+        <AppToastOverlay />
+      </Suspense>
     </ThemeProvider>
   );
 }

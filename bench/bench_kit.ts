@@ -14,13 +14,13 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Builds the app as users get it into a new temporary folder, and answers that folder. */
-export async function buildAppForBench(name: string): Promise<string> {
+/** Builds the app as users get it into a new temporary folder (with Vite's chunk manifest when asked). */
+export async function buildAppForBench(name: string, options: { manifest?: boolean } = {}): Promise<string> {
   const distDir = await mkdtemp(join(tmpdir(), `sonvia-${name}-bench-`));
   await build({
     root: resolve(fileURLToPath(new URL('.', import.meta.url)), '..'),
     logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
+    build: { outDir: distDir, emptyOutDir: true, manifest: options.manifest ?? false },
   });
   return distDir;
 }

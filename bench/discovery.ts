@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
-import { buildAppForBench, median, signInForBench } from './bench_kit';
+import { buildAppForBench, formatTargetRow, median, signInForBench } from './bench_kit';
 
 export interface DiscoveryBenchResult {
   readonly openMs: number;
@@ -179,13 +179,22 @@ async function searchPlaylists(page: Page, first: boolean) {
 }
 
 export function formatDiscoveryBench(r: DiscoveryBenchResult): string {
-  const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(', ');
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
   return [
-    'discovery (Chromium, stand-in through the relay, medians of 5)',
-    `  1,000-song playlist: reply to rows shown ${r.openMs.toFixed(1).padStart(8)} ms  [${list(r.openRuns)}] (target ${renderTargetMs} ms: ${verdict(r.openMs <= renderTargetMs)})`,
+    'discovery (Chromium, stand-in through the relay, 5 runs)',
+    formatTargetRow({
+      what: '  1,000-song playlist: reply to rows shown',
+      runs: r.openRuns,
+      target: renderTargetMs,
+      unit: 'ms',
+    }),
     `  its scroll through 1,000 rows: ${r.framesOver16} of ${r.frames} frames missed the ${r.usualFrameMs.toFixed(1)} ms refresh, longest ${r.longestFrameMs.toFixed(1)} ms (target none over ${frameTargetMs} ms: ${verdict(r.framesOver16 === 0)})`,
-    `  home tab: last reply to first render ${r.homeMs.toFixed(1).padStart(8)} ms  [${list(r.homeRuns)}] (target ${renderTargetMs} ms: ${verdict(r.homeMs <= renderTargetMs)})`,
+    formatTargetRow({
+      what: '  home tab: last reply to first render',
+      runs: r.homeRuns,
+      target: renderTargetMs,
+      unit: 'ms',
+    }),
   ].join('\n');
 }
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../test/browser';
 import { startStandin } from '../test/standin';
-import { median } from './bench_kit';
+import { formatTargetRow, median } from './bench_kit';
 import type { ColorTiming } from './dynamic_color_page/main';
 
 export interface DynamicColorResult {
@@ -71,7 +71,12 @@ export async function runDynamicColorBench(): Promise<DynamicColorResult> {
 export function formatDynamicColorBench(r: DynamicColorResult): string {
   return [
     `dynamic colour (song change to the cover colour in use, Chromium, stand-in through the relay, median of ${covers})`,
-    `  after the cover arrived ${r.afterArrivalMs.toFixed(1).padStart(8)} ms  (target ${targetMs} ms: ${r.afterArrivalMs <= targetMs ? 'met' : 'missed'})`,
+    formatTargetRow({
+      what: '  after the cover arrived',
+      runs: r.runs.map((t) => t.appliedMs - t.arrivedMs),
+      target: targetMs,
+      unit: 'ms',
+    }),
     `  of which on the worker  ${r.workerMs.toFixed(1).padStart(8)} ms`,
     `  from the song change    ${r.totalMs.toFixed(1).padStart(8)} ms`,
     `  main-thread long tasks  ${String(r.longTasks).padStart(8)}     (extraction off the main thread)`,

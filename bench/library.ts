@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { startServer } from '../server/server';
 import { launchPersistentBrowser } from '../test/browser';
 import { MemoryDatabase } from '../test/sqlite_memory';
+import { formatTargetRow } from './bench_kit';
 import type { LibraryBenchResult } from './library_scenario';
 import { runLibraryScenario } from './library_scenario';
 
@@ -67,12 +68,14 @@ export async function runLibraryBench(): Promise<LibraryBenchRow[]> {
 export function formatLibraryBench(rows: readonly LibraryBenchRow[]): string {
   const lines = ['library (11,500 songs, 10,000-song playlist; Chromium in a profile on disk)'];
   for (const r of rows) {
-    const goal =
-      r.engine === 'chromium' ? ` (target ${r.targetMs} ms: ${r.ms <= r.targetMs ? 'met' : 'missed'})` : '';
-    const runs = r.runs.map((x) => x.toFixed(1)).join(', ');
-    lines.push(
-      `  ${r.engine.padEnd(8)} ${r.name.padEnd(38)} ${r.ms.toFixed(1).padStart(8)} ms${goal}  [${runs}]`,
-    );
+    if (r.engine === 'chromium')
+      lines.push(
+        formatTargetRow({ what: `  ${r.engine} ${r.name}`, runs: r.runs, target: r.targetMs, unit: 'ms' }),
+      );
+    else
+      lines.push(
+        `  ${r.engine.padEnd(8)} ${r.name.padEnd(38)} ${r.ms.toFixed(1).padStart(8)} ms  [${r.runs.map((x) => x.toFixed(1)).join(', ')}]`,
+      );
   }
   return lines.join('\n');
 }

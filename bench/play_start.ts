@@ -1,10 +1,10 @@
 // The play-start benchmark: `npx tsx bench/play_start.ts` measures in Chromium, against the stand-in and
 // through the relay, the time from a play request to the audio element's `playing` event, once through
 // the app's player holder (song cache lookup, parse request, audio handler, equalizer chain) and once as a
-// bare page that fetches the same parse address and plays it. Medians of 10 runs; it reports, never fails.
+// bare page that fetches the same parse address and plays it. 10 runs each; it reports, never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './bench_kit';
+import { formatTargetRow, median } from './bench_kit';
 import { openPlaybackBenchPage } from './playback_bench_page';
 
 export interface PlayStartResult {
@@ -47,10 +47,13 @@ export async function runPlayStartBench(): Promise<PlayStartResult> {
 export function formatPlayStartBench(r: PlayStartResult): string {
   const list = (values: readonly number[]) => values.map((v) => v.toFixed(1)).join(', ');
   return [
-    'play start (request to playing, Chromium, stand-in through the relay, median of 10)',
-    `  app holder  ${r.appMs.toFixed(1).padStart(8)} ms  [${list(r.appRuns)}]`,
-    `  bare page   ${r.bareMs.toFixed(1).padStart(8)} ms  [${list(r.bareRuns)}]`,
-    `  ratio       ${r.ratio.toFixed(2).padStart(8)}     (target ${target}: ${r.ratio <= target ? 'met' : 'missed'})`,
+    formatTargetRow({
+      what: "play start, the app's player holder ÷ a bare page (request to playing, each run against the bare median)",
+      runs: r.appRuns.map((v) => v / r.bareMs),
+      target,
+      unit: '×',
+    }),
+    `  (ms: holder ${list(r.appRuns)}; bare ${list(r.bareRuns)})`,
   ].join('\n');
 }
 

@@ -1,10 +1,13 @@
 // `npm run bench`: runs every benchmark of this folder one after another and prints their reports as one
 // table, each figure beside its target. Each benchmark module exports `run…Bench` and `format…Bench`; the
 // bare test page's floor of the play-start benchmark is shown beside the screens benchmark's own floor.
+import { formatArtistPageBench, runArtistPageBench } from './artist_page';
+import { formatColdStartBench, runColdStartBench } from './cold_start';
 import { formatDiscoveryBench, runDiscoveryBench } from './discovery';
 import { formatDownloadBench, runDownloadBench } from './downloads';
 import { formatDynamicColorBench, runDynamicColorBench } from './dynamic_color';
 import { formatLibraryBench, runLibraryBench } from './library';
+import { formatLighthouseBench, runLighthouseBench } from './lighthouse';
 import { formatLocalPlaylistBench, runLocalPlaylistBench } from './local_playlist';
 import { formatLyricsBench, runLyricsBench } from './lyrics';
 import { formatPlayStartBench, runPlayStartBench } from './play_start';
@@ -30,6 +33,8 @@ async function timed(name: string, run: () => Promise<string>): Promise<Row> {
 }
 
 const rows: Row[] = [];
+rows.push(await timed('cold start', async () => formatColdStartBench(await runColdStartBench())));
+rows.push(await timed('lighthouse', async () => formatLighthouseBench(await runLighthouseBench())));
 rows.push(await timed('library', async () => formatLibraryBench(await runLibraryBench())));
 let floorMs: number | undefined;
 rows.push(
@@ -41,6 +46,7 @@ rows.push(
 );
 rows.push(await timed('downloads', async () => formatDownloadBench(await runDownloadBench())));
 rows.push(await timed('screens', async () => formatScreensBench(await runScreensBench({ floorMs }))));
+rows.push(await timed('artist page', async () => formatArtistPageBench(await runArtistPageBench())));
 rows.push(await timed('scroll', async () => formatScrollBench(await runScrollBench())));
 rows.push(await timed('song to song', async () => formatSongToSongBench(await runSongToSongBench())));
 rows.push(await timed('local playlist', async () => formatLocalPlaylistBench(await runLocalPlaylistBench())));

@@ -1,16 +1,18 @@
 // The screens benchmark: `npx tsx bench/screens.ts` measures in Chromium, against the stand-in and through
 // the relay, (1) a tap (its click) on a settled search result row to the audio element's `playing` event,
-// median of 10, against its floor: the same parse request through the same relay and a bare audio element
-// in the same page, and the session's first tap against its own; (2) a keystroke to 50 results on screen,
+// 10 runs, each against its fair floor: the same parse request through the same relay for a song neither
+// side has loaded, played by a fresh audio element in the same page; and the first tap of three sessions,
+// each in a fresh browser, against a floor in another fresh browser; (2) a keystroke to 50 results on screen,
 // and the reply to that render; (3) the gzip size of the JavaScript the first route loads. It reports,
 // never fails.
 import { readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../test/browser';
-import { startStandin } from '../test/standin';
-import { buildAppForBench, median, signInForBench } from './bench_kit';
+import { type StartedStandin, startStandin } from '../test/standin';
+import { buildAppForBench, formatTargetRow, median, signInForBench } from './bench_kit';
 
 export interface ScreensBenchResult {
   readonly tapMs: number;
@@ -18,9 +20,12 @@ export interface ScreensBenchResult {
   readonly floorMs: number;
   readonly floorRuns: readonly number[];
   readonly tapRatio: number;
-  /** The session's first tap and its own floor. */
-  readonly firstTapMs: number;
-  readonly firstFloorMs: number;
+  /** Each session's first tap and its own floor, measured in a fresh browser. */
+  /** Settled taps: the median time from the click to the app's parse request leaving. */
+  readonly clickToRequestMs: number;
+  /** Settled taps: the median time from the parse reply to the app's `play()` call. */
+  readonly replyToPlayMs: number;
+  readonly firstTaps: ReadonlyArray<{ readonly tapMs: number; readonly floorMs: number }>;
   /** The bare page's floor of the play-start benchmark, for comparison. */
   readonly playStartFloorMs: number | undefined;
   readonly keyToRenderMs: number;
@@ -33,7 +38,8 @@ export interface ScreensBenchResult {
 
 const runs = 10;
 const tapTarget = 1.1;
-const firstTapTarget = 1.5;
+const firstTapTarget = 1.3;
+const firstTapSessions = 3;
 const renderTargetMs = 100;
 const sizeTargetBytes = 200 * 1024;
 
@@ -44,35 +50,49 @@ function installProbes() {
   document.addEventListener('click', () => (w.__tapAt = performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__playCalledAt ??= performance.now();
     this.addEventListener('playing', () => (w.__playingAt ??= performance.now()), { once: true });
     return play.call(this);
   };
   const original = window.fetch;
-  const parse = window as unknown as { __parseHeaders?: Array<[string, string]> };
+  const parse = window as unknown as { __parseHeaders?: Array<[string, string]>; __seenIds?: string[] };
+  parse.__seenIds = [];
   window.fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
     const target = headers.get('X-Relay-Url') ?? '';
-    // The last parse request as sent, so that the floor asks the same address the same way.
-    if (target.includes('/api/music/')) parse.__parseHeaders = [...headers.entries()];
+    // The last parse request as sent, so that the floor asks the same way for another song.
+    if (target.includes('/api/music/')) {
+      w.__parseAt = performance.now();
+      parse.__parseHeaders = [...headers.entries()];
+      parse.__seenIds?.push(...(new URL(target).searchParams.get('id') ?? '').split(','));
+    }
     const reply = await original(input, init);
     if (target.includes('musicu.fcg')) w.__replyAt = performance.now();
+    if (target.includes('/api/music/')) w.__parseReplyAt = performance.now();
+    if (target && !target.includes('/api/music/')) {
+      // Every id a reply listed: the floor plays none of them, so the app never plays a song it loaded.
+      const text = await reply.clone().text();
+      for (const m of text.matchAll(/"(?:id|mid)":"?(\w+)"?/g)) parse.__seenIds?.push(m[1] ?? '');
+    }
     return reply;
   };
 }
 
 /**
- * The floor of a tap, in the app's own page: the parse request the app sent last, sent again through the
- * relay, and its address played by a bare audio element, timed from the request to `playing`.
+ * The floor of a tap: the parse request the app sent last, asked the same way through the relay for
+ * `songId`, a song neither side has loaded, and its address played by a fresh audio element, timed from
+ * the request to `playing`.
  */
-function floorOfLastTap(): Promise<number> {
-  const parse = window as unknown as { __parseHeaders?: Array<[string, string]> };
-  const headers = parse.__parseHeaders;
-  if (!headers) return Promise.reject(new Error('no parse request seen'));
+function floorOfTap([headers, songId]: readonly [Array<[string, string]>, string]): Promise<number> {
   return (async () => {
+    const asked = new Headers(headers);
+    const target = new URL(asked.get('X-Relay-Url') ?? '');
+    target.searchParams.set('id', songId);
+    asked.set('X-Relay-Url', target.toString());
     const start = performance.now();
     const reply = await fetch('/relay/request', {
       method: 'POST',
-      headers,
+      headers: asked,
       cache: 'no-store',
       credentials: 'same-origin',
     });
@@ -91,6 +111,79 @@ function floorOfLastTap(): Promise<number> {
     element.load();
     return took;
   })();
+}
+
+/** What the floor needs of the app's page: its last parse request and every song id it has seen. */
+async function parseTemplate(page: Page): Promise<{ headers: Array<[string, string]>; seen: string[] }> {
+  const found = await page.evaluate(() => {
+    const w = window as unknown as { __parseHeaders?: Array<[string, string]>; __seenIds?: string[] };
+    return { headers: w.__parseHeaders, seen: w.__seenIds ?? [] };
+  });
+  if (!found.headers) throw new Error('no parse request seen');
+  return { headers: found.headers, seen: found.seen };
+}
+
+/** Each tap's time from its click to the app's parse request leaving, for the report. */
+let requestDelays: number[] = [];
+/** Each tap's time from the parse reply to the app's `play()` call (the floor calls it at once). */
+let replyToPlayDelays: number[] = [];
+
+/** Taps a result row and resolves with the time from its click to the audio element's `playing`. */
+async function tapToPlaying(page: Page, tile: Locator): Promise<number> {
+  await tile.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__playingAt = undefined;
+    w.__playCalledAt = undefined;
+  });
+  await tile.click();
+  const ms = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, number | undefined>;
+    for (let n = 0; n < 600 && w.__playingAt === undefined; n++) await new Promise((r) => setTimeout(r, 10));
+    const tapAt = w.__tapAt ?? Number.NaN;
+    return {
+      ms: (w.__playingAt ?? Number.NaN) - tapAt,
+      toRequestMs: (w.__parseAt ?? Number.NaN) - tapAt,
+      replyToPlayMs: (w.__playCalledAt ?? Number.NaN) - (w.__parseReplyAt ?? Number.NaN),
+    };
+  });
+  const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
+  if (await pause.count()) await pause.click();
+  await page.waitForTimeout(200);
+  requestDelays.push(ms.toRequestMs);
+  replyToPlayDelays.push(ms.replyToPlayMs);
+  return ms.ms;
+}
+
+/** Signs in on a new page of `browser`, searches the red source for `word` and waits for the rows. */
+async function openSearch(browser: Browser, server: StartedStandin, word: string) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(installProbes);
+  await page.goto(`${server.appUrl}/?e2e`);
+  await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 30_000 });
+  await signInForBench(page, server);
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const field = page.getByRole('searchbox', { name: '搜索' });
+  await field.fill(word);
+  await field.press('Enter');
+  return { page, field, tiles: page.getByTestId('search-song-tile') };
+}
+
+/**
+ * The first tap's floor in a browser of its own, so that no page has warmed its media stack: a page of
+ * the app's origin without the app (a static file), then the floor for a song not loaded before.
+ */
+async function firstTapFloor(server: StartedStandin, headers: Array<[string, string]>, songId: string) {
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${server.appUrl}/manifest.webmanifest`);
+    return await page.evaluate(floorOfTap, [headers, songId] as const);
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function runScreensBench(options: { floorMs?: number } = {}): Promise<ScreensBenchResult> {
@@ -178,36 +271,51 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
     renderRuns.shift();
 
     // Tap on a result row to `playing`: each run a song not played before, its row scrolled into view
-    // and settled first; then the floor for the same song, through the same relay, in the same page.
+    // and settled first; then the floor for another song neither side has loaded, in the same page.
     await page.getByRole('radio', { name: '红源' }).click();
     await page.getByRole('button', { name: '清除' }).click();
     await field.fill('星光');
     await field.press('Enter');
     await tiles.nth(runs).waitFor();
+    const fixtures = await server.control.fixtures();
+    const pool = (fixtures.songs.shared as Array<Record<string, string>>).map((song) => song.netease);
+    const floorSongs = new Set<string>();
+    const floorSong = (seen: readonly string[]) => {
+      const id = pool.find((candidate) => !seen.includes(candidate) && !floorSongs.has(candidate));
+      if (!id) throw new Error('no song left that neither side has loaded');
+      floorSongs.add(id);
+      return id;
+    };
     const tapRuns: number[] = [];
     const floorRuns: number[] = [];
-    let firstTap = { tapMs: Number.NaN, floorMs: Number.NaN };
+    requestDelays = [];
+    replyToPlayDelays = [];
+    const firstTaps: Array<{ tapMs: number; floorMs: number }> = [];
     for (let i = 0; i <= runs; i++) {
-      await tiles.nth(i).scrollIntoViewIfNeeded();
-      await page.waitForTimeout(400);
-      await page.evaluate(() => {
-        (window as unknown as Record<string, unknown>).__playingAt = undefined;
-      });
-      await tiles.nth(i).click();
-      const ms = await page.evaluate(async () => {
-        const w = window as unknown as Record<string, number | undefined>;
-        for (let n = 0; n < 600 && w.__playingAt === undefined; n++)
-          await new Promise((r) => setTimeout(r, 10));
-        return (w.__playingAt ?? Number.NaN) - (w.__tapAt ?? Number.NaN);
-      });
-      const pause = page.getByTestId('mini-player-bar').getByRole('button', { name: '暂停', exact: true });
-      if (await pause.count()) await pause.click();
-      await page.waitForTimeout(200);
-      const floor = await page.evaluate(floorOfLastTap);
-      if (i === 0) firstTap = { tapMs: ms, floorMs: floor };
-      else {
-        tapRuns.push(ms);
-        floorRuns.push(floor);
+      const ms = await tapToPlaying(page, tiles.nth(i));
+      const { headers, seen } = await parseTemplate(page);
+      if (i === 0) {
+        firstTaps.push({ tapMs: ms, floorMs: await firstTapFloor(server, headers, floorSong(seen)) });
+        continue;
+      }
+      tapRuns.push(ms);
+      floorRuns.push(await page.evaluate(floorOfTap, [headers, floorSong(seen)] as const));
+    }
+    await context.close();
+    const settledRequestDelays = requestDelays.slice(1);
+    const settledReplyToPlay = replyToPlayDelays.slice(1);
+
+    // More sessions' first taps, each in a browser of its own, each floor in another fresh browser.
+    for (let session = 1; session < firstTapSessions; session++) {
+      const own = await launchBrowser();
+      try {
+        const opened = await openSearch(own, server, '星光');
+        await opened.tiles.nth(session).waitFor({ timeout: 30_000 });
+        const ms = await tapToPlaying(opened.page, opened.tiles.nth(session));
+        const { headers, seen } = await parseTemplate(opened.page);
+        firstTaps.push({ tapMs: ms, floorMs: await firstTapFloor(server, headers, floorSong(seen)) });
+      } finally {
+        await own.close();
       }
     }
     const tapMs = median(tapRuns);
@@ -218,8 +326,9 @@ export async function runScreensBench(options: { floorMs?: number } = {}): Promi
       floorMs,
       floorRuns,
       tapRatio: tapMs / floorMs,
-      firstTapMs: firstTap.tapMs,
-      firstFloorMs: firstTap.floorMs,
+      firstTaps,
+      clickToRequestMs: median(settledRequestDelays),
+      replyToPlayMs: median(settledReplyToPlay),
       playStartFloorMs,
       keyToRenderMs: median(keyRuns),
       replyToRenderMs: median(renderRuns),
@@ -240,19 +349,33 @@ export function formatScreensBench(r: ScreensBenchResult): string {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
   return [
-    'screens (Chromium, stand-in through the relay, medians of 10)',
-    `  tap on a settled row to playing ${r.tapMs.toFixed(1).padStart(8)} ms  [${list(r.tapRuns)}]`,
-    `  its floor, same song and relay ${r.floorMs.toFixed(1).padStart(8)} ms  [${list(r.floorRuns)}]`,
-    `  ratio                          ${r.tapRatio.toFixed(2).padStart(8)}     (target ≤ ${tapTarget}: ${verdict(r.tapRatio <= tapTarget)})`,
-    `  first tap of the session       ${r.firstTapMs.toFixed(1).padStart(8)} ms  floor ${r.firstFloorMs.toFixed(1)} ms, ratio ${(r.firstTapMs / r.firstFloorMs).toFixed(2)} (target ≤ ${firstTapTarget}: ${verdict(r.firstTapMs / r.firstFloorMs <= firstTapTarget)})`,
+    formatTargetRow({
+      what: 'tap on a settled row to playing ÷ its fair floor',
+      runs: r.tapRuns.map((v, i) => v / (r.floorRuns[i] ?? Number.NaN)),
+      target: tapTarget,
+      unit: '×',
+    }),
+    `  (ms: tap ${list(r.tapRuns)}; floor ${list(r.floorRuns)}; medians ${r.tapMs.toFixed(1)} and ${r.floorMs.toFixed(1)}; click to the app's parse request ${r.clickToRequestMs.toFixed(1)}, its reply to play() ${r.replyToPlayMs.toFixed(1)})`,
+    formatTargetRow({
+      what: 'first tap of a session to playing ÷ its fair floor (fresh browsers)',
+      runs: r.firstTaps.map((t) => t.tapMs / t.floorMs),
+      target: firstTapTarget,
+      unit: '×',
+    }),
+    `  (ms: tap ${list(r.firstTaps.map((t) => t.tapMs))}; floor ${list(r.firstTaps.map((t) => t.floorMs))})`,
     ...(r.playStartFloorMs === undefined
       ? []
       : [
           `  bare test page's floor         ${r.playStartFloorMs.toFixed(1).padStart(8)} ms  (for comparison)`,
         ]),
     `  keystroke to 50 results shown  ${r.keyToRenderMs.toFixed(1).padStart(8)} ms`,
-    `  reply to results shown         ${r.replyToRenderMs.toFixed(1).padStart(8)} ms  [${list(r.renderRuns)}] (target ${renderTargetMs} ms: ${verdict(r.replyToRenderMs <= renderTargetMs)})`,
-    `  first route JavaScript (gzip)  ${kb(r.firstRouteGzipBytes).padStart(11)}  (target ${kb(sizeTargetBytes)}: ${verdict(r.firstRouteGzipBytes <= sizeTargetBytes)}), of ${r.firstRouteFiles} files loaded`,
+    formatTargetRow({
+      what: 'search reply to 50 results shown',
+      runs: r.renderRuns,
+      target: renderTargetMs,
+      unit: 'ms',
+    }),
+    `  sign-in page JavaScript loaded (gzip) ${kb(r.firstRouteGzipBytes)} of ${r.firstRouteFiles} files (target ${kb(sizeTargetBytes)}: ${verdict(r.firstRouteGzipBytes <= sizeTargetBytes)}); the first-route row is the cold-start bench's`,
     `  its database worker (gzip)     ${kb(r.workerGzipBytes).padStart(11)}  loaded beside it, off the main thread`,
   ].join('\n');
 }

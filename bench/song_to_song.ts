@@ -4,7 +4,7 @@
 // between the two songs (signal after the equalizer chain). Medians of 5; it reports, never fails.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median } from './bench_kit';
+import { formatTargetRow, median } from './bench_kit';
 import { openPlaybackBenchPage } from './playback_bench_page';
 
 export interface SongToSongRow {
@@ -50,11 +50,16 @@ export async function runSongToSongBench(): Promise<SongToSongRow[]> {
 }
 
 export function formatSongToSongBench(rows: readonly SongToSongRow[]): string {
-  const lines = ['song to song (Chromium, stand-in through the relay, medians of 5)'];
+  const lines: string[] = [];
   for (const r of rows) {
-    const ok = r.silenceMs <= silenceTargetMs;
     lines.push(
-      `  gapless ${r.gapless ? 'on ' : 'off'}  ended to playing ${r.endedToPlayingMs.toFixed(1).padStart(7)} ms, silence heard ${r.silenceMs.toFixed(1).padStart(7)} ms [${r.silenceRuns.map((v) => v.toFixed(1)).join(', ')}]  (target ≤ ${silenceTargetMs} ms heard: ${ok ? 'met' : 'missed'})`,
+      formatTargetRow({
+        what: `song to song, gapless ${r.gapless ? 'on' : 'off'}: silence heard`,
+        runs: r.silenceRuns,
+        target: silenceTargetMs,
+        unit: 'ms',
+      }),
+      `  (ended to playing, median ${r.endedToPlayingMs.toFixed(1)} ms)`,
     );
   }
   return lines.join('\n');

@@ -21,6 +21,9 @@ self.addEventListener('install', (event) => {
       .open(CACHE)
       // Straight from the server, past the HTTP cache, so the cache holds exactly this build's files.
       .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' }))))
+      // The page that installed this worker fetched its configuration before the worker could keep it:
+      // keep one now, so that the next start without a network has it.
+      .then(() => runtimeConfig(new Request(CONFIG_PATH, { cache: 'no-store' })).catch(() => undefined))
       .then(() => self.skipWaiting()),
   );
 });

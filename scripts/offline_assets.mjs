@@ -19,6 +19,34 @@ function filesOf(root, dir = root) {
 }
 
 /**
+ * Writes a brotli and a gzip copy beside every text file of at least a kilobyte under `outDir`, for the
+ * server to send as they are.
+ * @param {string} outDir
+ * @param {string[]} [files] the files to look at, relative to outDir; all of them when left out
+ */
+export function writeCompressedCopies(
+  outDir,
+  files = filesOf(outDir).filter((name) => !/\.(?:br|gz)$/.test(name)),
+) {
+  for (const name of files) {
+    if (!compressible.test(name)) continue;
+    const full = join(outDir, name);
+    if (statSync(full).size < minCompressSize) continue;
+    const bytes = readFileSync(full);
+    writeFileSync(
+      `${full}.br`,
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
+/**
  * Fills the service worker's precache list with every file of the build (so every route's code is there
  * offline, not only what was opened), names its cache after a digest of those files (a new build gets a
  * new cache and the old one is dropped), then writes a brotli and a gzip copy of every text file for the
@@ -56,22 +84,7 @@ export function offlineAssets() {
         throw new Error('sw.js lacks the BUILD and PRECACHE lines to fill');
       }
       writeFileSync(worker, filled);
-      for (const name of files) {
-        if (!compressible.test(name)) continue;
-        const full = join(outDir, name);
-        if (statSync(full).size < minCompressSize) continue;
-        const bytes = readFileSync(full);
-        writeFileSync(
-          `${full}.br`,
-          brotliCompressSync(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-        );
-        writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
-      }
+      writeCompressedCopies(outDir, files);
     },
   };
   return plugin;

@@ -127,7 +127,8 @@ describe('service worker', () => {
     const first = loadWorker('aaaa', ['/', '/assets/index-1.js', '/assets/search_page-1.js']);
     await first.install();
     await first.activate();
-    expect([...storage.keys()]).toEqual(['sonvia-build-aaaa']);
+    // The configuration is kept at install as well.
+    expect([...storage.keys()].sort()).toEqual(['sonvia-build-aaaa', 'sonvia-config']);
     expect(storage.get('sonvia-build-aaaa')?.entries.size).toBe(3);
     // The configuration seen online is kept apart from the builds.
     expect(await (await first.request('/config.json'))?.text()).toBe(config);
@@ -151,6 +152,22 @@ describe('service worker', () => {
     expect(await kept?.text()).toBe(config);
     // The relay is never answered from a cache.
     expect(await second.request('/relay/media?u=x')).toBeUndefined();
+  });
+
+  it('keeps the configuration at install, so that a start without a network right after the first visit has it', async () => {
+    network.up = true;
+    network.files = new Map([
+      ['/', '<html>one</html>'],
+      ['/config.json', config],
+    ]);
+    const worker = loadWorker('dddd', ['/']);
+    await worker.install();
+    await worker.activate();
+    // No page has asked for the configuration through the worker yet.
+    network.up = false;
+    const kept = await worker.request('/config.json');
+    expect(kept?.headers.get('X-Sonvia-Config')).toBe('kept');
+    expect(await kept?.text()).toBe(config);
   });
 
   it('fails its install when a file of the build cannot be fetched, rather than keep half a build', async () => {

@@ -2,11 +2,8 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { audioHandlerProvider } from '../core/providers/audio_handler_provider';
-import { equalizerProvider } from '../core/providers/equalizer_provider';
-import { floatingLyricProvider } from '../core/providers/floating_lyric_provider';
-import { playHistoryProvider } from '../core/providers/play_history_provider';
 import { warmUpPlayback } from '../core/providers/playback_warm_up';
 import { useCustomFontProvider } from '../core/providers/settings_provider';
 import type { Container } from '../core/state';
@@ -14,17 +11,22 @@ import { useContainer, useRead, useWatch } from '../core/state/hooks';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
 import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
+import { useColorSchemeReady } from '../core/theme/use_color_scheme_ready';
 import { showPlayQueueSheet } from '../features/player/widgets/play_queue_opener';
 import { idleSchedulerProvider } from '../platform/idle_scheduler';
 import { themeColorMetaProvider } from '../platform/theme_color_meta';
-import { cacheServiceProvider } from '../services/cache_service';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
 import { BottomSheetHost } from '../widgets/bottom_sheet_host';
 import { PlayQueueSlot } from '../widgets/play_queue_slot';
-import { AppToastOverlay } from '../widgets/toast_overlay';
 import { WindowCloseHandler } from '../widgets/window_close_handler';
 import { BackPressHandler } from './back_press_handler';
 import { RouterView } from './router_view';
+
+// The toasts' code is not needed to draw the first screen; a toast raised before it arrives is held by
+// its holder and shown once it has.
+const AppToastOverlay = lazy(() =>
+  import('../widgets/toast_overlay').then((module) => ({ default: module.AppToastOverlay })),
+);
 
 /**
  * The once-per-process start-up tasks, in order. Each runs once as a microtask after the first build of the
@@ -35,37 +37,64 @@ export interface StartupTask {
   readonly run: (container: Container) => void;
 }
 
+/** Runs `use` once the module has loaded: the tasks' code is not needed for the first screen. */
+function afterLoad<M>(name: string, load: () => Promise<M>, use: (module: M) => void): void {
+  load()
+    .then(use)
+    .catch((error) => console.error(`start-up task ${name} failed`, error));
+}
+
 const startupTasks: readonly StartupTask[] = [
   {
     name: 'equalizer',
-    run: (container) => {
-      const equalizer = container.read(equalizerProvider.notifier);
-      if (equalizer.isSupported) void equalizer.initialize(container.read(audioHandlerProvider));
-    },
+    run: (container) =>
+      afterLoad(
+        'equalizer',
+        () => import('../core/providers/equalizer_provider'),
+        ({ equalizerProvider }) => {
+          const equalizer = container.read(equalizerProvider.notifier);
+          if (equalizer.isSupported) void equalizer.initialize(container.read(audioHandlerProvider));
+        },
+      ),
   },
   {
     name: 'playHistory',
     // Reading the holder starts it recording plays from the player.
-    run: (container) => {
-      container.read(playHistoryProvider);
-    },
+    run: (container) =>
+      afterLoad(
+        'playHistory',
+        () => import('../core/providers/play_history_provider'),
+        ({ playHistoryProvider }) => {
+          container.read(playHistoryProvider);
+        },
+      ),
   },
   {
     name: 'playbackWarmUp',
     // The audio graph and the song cache are ready before the first tap, built while nothing else runs.
-    run: (container) => {
-      warmUpPlayback(container.read(idleSchedulerProvider), [
-        () => container.read(audioHandlerProvider).prepare(),
-        () => container.read(cacheServiceProvider).initialize(),
-      ]);
-    },
+    run: (container) =>
+      afterLoad(
+        'playbackWarmUp',
+        () => import('../services/cache_service'),
+        ({ cacheServiceProvider }) => {
+          warmUpPlayback(container.read(idleSchedulerProvider), [
+            () => container.read(audioHandlerProvider).prepare(),
+            () => container.read(cacheServiceProvider).initialize(),
+          ]);
+        },
+      ),
   },
   {
     name: 'floatingLyric',
     // Reading the holder loads its settings and, when the overlay was left on, shows it again.
-    run: (container) => {
-      container.read(floatingLyricProvider);
-    },
+    run: (container) =>
+      afterLoad(
+        'floatingLyric',
+        () => import('../core/providers/floating_lyric_provider'),
+        ({ floatingLyricProvider }) => {
+          container.read(floatingLyricProvider);
+        },
+      ),
   },
 ];
 const startedTasks = new Set<string>();
@@ -106,7 +135,15 @@ export function SonviaApp() {
   const seed = useWatch(effectiveThemeColorProvider);
   const systemIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const isDark = themeMode.isDark(systemIsDark);
-  const theme = useMemo(() => buildAppTheme(seed, isDark, useCustomFont), [seed, isDark, useCustomFont]);
+  // A cover's colour waits for the colour library: the theme in use stays until its scheme is ready.
+  const schemeReady = useColorSchemeReady(seed, isDark);
+  const shownTheme = useRef<ReturnType<typeof buildAppTheme>>(undefined);
+  const theme = useMemo(
+    () =>
+      schemeReady || !shownTheme.current ? buildAppTheme(seed, isDark, useCustomFont) : shownTheme.current,
+    [schemeReady, seed, isDark, useCustomFont],
+  );
+  shownTheme.current = theme;
   // The browser's bar around an installed app follows the theme in use, dark mode included.
   const themeColorMeta = useRead(themeColorMetaProvider);
   const barColor = theme.m3.surface;
@@ -115,21 +152,22 @@ export function SonviaApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <AppToastOverlay>
-        {/* The window close handler is a pass-through on the web. */}
-        <DynamicColorListener>
-          <WindowCloseHandler>
-            <BackPressHandler>
-              <AppInitWrapper>
-                <PlayQueueSlot value={showPlayQueueSheet}>
-                  <RouterSlot />
-                </PlayQueueSlot>
-                <BottomSheetHost />
-              </AppInitWrapper>
-            </BackPressHandler>
-          </WindowCloseHandler>
-        </DynamicColorListener>
-      </AppToastOverlay>
+      {/* The window close handler is a pass-through on the web. */}
+      <DynamicColorListener>
+        <WindowCloseHandler>
+          <BackPressHandler>
+            <AppInitWrapper>
+              <PlayQueueSlot value={showPlayQueueSheet}>
+                <RouterSlot />
+              </PlayQueueSlot>
+              <BottomSheetHost />
+            </AppInitWrapper>
+          </BackPressHandler>
+        </WindowCloseHandler>
+      </DynamicColorListener>
+      <Suspense fallback={null}>
+        <AppToastOverlay />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,62 +1,91 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { RouteExtra } from '../core/router/app_router';
 import { artistDetailArgs, localPlaylistDetailArgs, playlistDetailArgs } from '../core/router/route_args';
 import type { AppPath } from '../core/router/routes';
+import { lazyPage } from './lazy_page';
 
 /** Builds a route's page from the navigation's extra arguments (an empty map when none were given). */
 export type PageBuilder = (extra: RouteExtra) => ReactNode;
 
-const AuthPage = lazy(() =>
-  import('../features/auth/pages/auth_page').then((m) => ({ default: m.AuthPage })),
+const authPage = lazyPage(
+  () => import('../features/auth/pages/auth_page'),
+  (m) => m.AuthPage,
 );
-const DisclaimerPage = lazy(() =>
-  import('../features/auth/pages/disclaimer_page').then((m) => ({ default: m.DisclaimerPage })),
+const AuthPage = authPage.Page;
+const DisclaimerPage = lazyPage(
+  () => import('../features/auth/pages/disclaimer_page'),
+  (m) => m.DisclaimerPage,
+).Page;
+const SearchPage = lazyPage(
+  () => import('../features/search/pages/search_page'),
+  (m) => m.SearchPage,
+).Page;
+const PlayerPage = lazyPage(
+  () => import('../features/player/pages/player_page'),
+  (m) => m.PlayerPage,
+).Page;
+const PlaylistPage = lazyPage(
+  () => import('../features/playlist/pages/playlist_page'),
+  (m) => m.PlaylistPage,
+).Page;
+const LocalPlaylistDetailPage = lazyPage(
+  () => import('../features/playlist/pages/local_playlist_detail_page'),
+  (m) => m.LocalPlaylistDetailPage,
+).Page;
+const homePage = lazyPage(
+  () => import('../features/home/pages/home_page'),
+  (m) => m.HomePage,
 );
-const SearchPage = lazy(() =>
-  import('../features/search/pages/search_page').then((m) => ({ default: m.SearchPage })),
+const HomePage = homePage.Page;
+const PlaylistDetailPage = lazyPage(
+  () => import('../features/playlist_detail/pages/playlist_detail_page'),
+  (m) => m.PlaylistDetailPage,
+).Page;
+const ArtistDetailPage = lazyPage(
+  () => import('../features/artist/pages/artist_detail_page'),
+  (m) => m.ArtistDetailPage,
+).Page;
+const CloudSyncPage = lazyPage(
+  () => import('../features/cloud_sync/pages/cloud_sync_page'),
+  (m) => m.CloudSyncPage,
+).Page;
+const DownloadPage = lazyPage(
+  () => import('../features/download/pages/download_page'),
+  (m) => m.DownloadPage,
+).Page;
+const SettingsPage = lazyPage(
+  () => import('../features/settings/pages/settings_page'),
+  (m) => m.SettingsPage,
+).Page;
+const EqualizerPage = lazyPage(
+  () => import('../features/settings/pages/equalizer_page'),
+  (m) => m.EqualizerPage,
+).Page;
+const FloatingLyricSettingsPage = lazyPage(
+  () => import('../features/settings/pages/floating_lyric_settings_page'),
+  (m) => m.FloatingLyricSettingsPage,
+).Page;
+const tokenVerifyingPage = lazyPage(
+  () => import('../features/auth/pages/token_verifying_page'),
+  (m) => m.TokenVerifyingPage,
 );
-const PlayerPage = lazy(() =>
-  import('../features/player/pages/player_page').then((m) => ({ default: m.PlayerPage })),
+const TokenVerifyingPage = tokenVerifyingPage.Page;
+const shell = lazyPage(
+  () => import('../widgets/adaptive_scaffold'),
+  (m) => m.AdaptiveScaffold,
 );
-const PlaylistPage = lazy(() =>
-  import('../features/playlist/pages/playlist_page').then((m) => ({ default: m.PlaylistPage })),
-);
-const LocalPlaylistDetailPage = lazy(() =>
-  import('../features/playlist/pages/local_playlist_detail_page').then((m) => ({
-    default: m.LocalPlaylistDetailPage,
-  })),
-);
-const HomePage = lazy(() =>
-  import('../features/home/pages/home_page').then((m) => ({ default: m.HomePage })),
-);
-const PlaylistDetailPage = lazy(() =>
-  import('../features/playlist_detail/pages/playlist_detail_page').then((m) => ({
-    default: m.PlaylistDetailPage,
-  })),
-);
-const ArtistDetailPage = lazy(() =>
-  import('../features/artist/pages/artist_detail_page').then((m) => ({ default: m.ArtistDetailPage })),
-);
-const CloudSyncPage = lazy(() =>
-  import('../features/cloud_sync/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
-);
-const DownloadPage = lazy(() =>
-  import('../features/download/pages/download_page').then((m) => ({ default: m.DownloadPage })),
-);
-const SettingsPage = lazy(() =>
-  import('../features/settings/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
-);
-const EqualizerPage = lazy(() =>
-  import('../features/settings/pages/equalizer_page').then((m) => ({ default: m.EqualizerPage })),
-);
-const FloatingLyricSettingsPage = lazy(() =>
-  import('../features/settings/pages/floating_lyric_settings_page').then((m) => ({
-    default: m.FloatingLyricSettingsPage,
-  })),
-);
-const TokenVerifyingPage = lazy(() =>
-  import('../features/auth/pages/token_verifying_page').then((m) => ({ default: m.TokenVerifyingPage })),
-);
+/** The tab shell (navigation bars, mini player) shows only after sign-in: the sign-in page does not load it. */
+export const AdaptiveScaffold = shell.Page;
+
+/**
+ * Fetches the code of the pages the start shows first: the sign-in check's page, then the home tab in its
+ * shell when a sign-in is saved, else the sign-in page. Settles when they are here or one failed (that
+ * page then says so where it is shown).
+ */
+export async function preloadFirstPages(signInSaved: boolean): Promise<void> {
+  const pages = signInSaved ? [tokenVerifyingPage, shell, homePage] : [authPage];
+  await Promise.all(pages.map((page) => page.preload())).catch(() => {});
+}
 
 /** The page of each route path; pages that take arguments read them with the helpers of route_args.ts. */
 export const appPages: Readonly<Record<AppPath, PageBuilder>> = {

@@ -1,19 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
 import type { AppRouter, PageEntry, ShellEntry } from '../core/router/app_router';
 import { appRouterProvider } from '../core/router/app_router_provider';
 import { useWatch } from '../core/state/hooks';
 import { LoadFailureBoundary } from '../widgets/load_failure_boundary';
-import { appPages } from './app_pages';
+import { AdaptiveScaffold, appPages } from './app_pages';
 import { NotFoundPage } from './not_found_page';
 import { PageStack, type StackLayer } from './page_stack';
-
-// The tab shell (navigation bars, mini player) shows only after sign-in: the sign-in page does not load it.
-const AdaptiveScaffold = lazy(() =>
-  import('../widgets/adaptive_scaffold').then((m) => ({ default: m.AdaptiveScaffold })),
-);
 
 const routerIds = new WeakMap<AppRouter, number>();
 let lastRouterId = 0;

@@ -1,5 +1,4 @@
 import type { DirectoryPicker } from './directory_picker';
-import { registerDirectoryHandle } from './files_web';
 
 type PickerWindow = { showDirectoryPicker?(o: object): Promise<FileSystemDirectoryHandle> };
 
@@ -19,6 +18,8 @@ export class WebDirectoryPicker implements DirectoryPicker {
       if (e instanceof DOMException && e.name === 'AbortError') return undefined;
       throw e;
     }
+    // The files port's code is fetched after the first screen; by a pick it has long arrived.
+    const { registerDirectoryHandle } = await import('./files_web');
     return registerDirectoryHandle(handle);
   }
 }

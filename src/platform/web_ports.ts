@@ -1,7 +1,6 @@
 import type { Override } from '../core/state';
 import { override } from '../core/state';
 import type { AudioPlayer } from './audio_player';
-import { WebAudioPlayer } from './audio_player_web';
 import type { AudioSessionPort } from './audio_session';
 import { WebAudioSession } from './audio_session_web';
 import { type BackButtonPort, backButtonProvider } from './back_button';
@@ -16,9 +15,7 @@ import { type DirectoryPicker, directoryPickerProvider } from './directory_picke
 import { WebDirectoryPicker } from './directory_picker_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
-import { WebFiles } from './files_web';
 import { type FloatingLyricChannel, floatingLyricChannelProvider } from './floating_lyric_channel';
-import { WebFloatingLyricChannel } from './floating_lyric_channel_web';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
 import { type HttpTransport, httpTransportProvider } from './http_transport';
@@ -73,6 +70,23 @@ export interface WebPorts {
   readonly startupErrors: readonly string[];
 }
 
+/**
+ * A port whose code is fetched now but not waited for, so that the first screen does not wait for it:
+ * each call waits for the code, in call order. Only for ports whose every method answers a promise or
+ * nothing; a failed fetch fails each call.
+ */
+export function deferredPort<T extends object>(load: Promise<T>): T {
+  load.catch(() => {});
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      // Not a promise itself: awaiting the port must not wait for its code.
+      name === 'then'
+        ? undefined
+        : (...args: unknown[]) =>
+            load.then((port) => (port as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args)),
+  });
+}
+
 /** The stored preferences; when the browser refuses storage, the app runs on memory only and says so. */
 async function openPreferences(startupErrors: string[]): Promise<Preferences> {
   try {
@@ -90,16 +104,21 @@ async function openPreferences(startupErrors: string[]): Promise<Preferences> {
  */
 export async function buildWebPorts(): Promise<WebPorts> {
   const startupErrors: string[] = [];
-  const preferences = await openPreferences(startupErrors);
-  const runtimeConfig = await loadRuntimeConfig(undefined, undefined, () =>
-    startupErrors.push('无法连接服务器，已离线打开：在线内容暂不可用'),
-  );
+  // The store opens while the configuration is fetched, and the audio element's code arrives meanwhile:
+  // none needs the others, and the sign-in page needs no player.
+  const [preferences, runtimeConfig, { WebAudioPlayer }] = await Promise.all([
+    openPreferences(startupErrors),
+    loadRuntimeConfig(undefined, undefined, () =>
+      startupErrors.push('无法连接服务器，已离线打开：在线内容暂不可用'),
+    ),
+    import('./audio_player_web'),
+  ]);
   return {
     preferences,
     runtimeConfig,
     transport: new RelayTransport(),
     openDatabase: openWebDatabase,
-    files: new WebFiles(),
+    files: deferredPort(import('./files_web').then((m) => new m.WebFiles())),
     directoryPicker: new WebDirectoryPicker(),
     audioPlayer: new WebAudioPlayer(),
     mediaSession: new WebMediaSession(),
@@ -115,7 +134,9 @@ export async function buildWebPorts(): Promise<WebPorts> {
     deviceEnvironment: webDeviceEnvironment(),
     coverColorWorker: new WebCoverColorWorker(),
     themeColorMeta: new WebThemeColorMeta(document),
-    floatingLyric: new WebFloatingLyricChannel(window),
+    floatingLyric: deferredPort(
+      import('./floating_lyric_channel_web').then((m) => new m.WebFloatingLyricChannel(window)),
+    ),
     startupErrors,
   };
 }

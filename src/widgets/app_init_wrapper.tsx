@@ -1,7 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { appInitProvider } from '../core/providers/app_init_provider';
 import { isLoggedInProvider, isVerifyingTokenProvider } from '../core/providers/auth_provider';
-import { playerProvider } from '../core/providers/player_provider';
 import { toastProvider } from '../core/providers/toast_provider';
 import { useContainer, useRead, useWatch } from '../core/state/hooks';
 import type { AppInitData } from '../data/models/app_init_data';
@@ -41,17 +40,22 @@ export function AppInitWrapper({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    // The player learns whether the app is in the background (it pauses its completion check there).
-    const stop = container.read(lifecycleProvider).subscribe((state) => {
-      try {
-        container.read(playerProvider.notifier).setBackgroundState(isBackgroundState(state));
-      } catch {
-        // No player yet (its audio handler is not set up): nothing to tell.
-      }
+    // The player learns whether the app is in the background (it pauses its completion check there). Its
+    // code is not needed for the first screen, so it is told once that code has loaded.
+    let stop: (() => void) | undefined;
+    void import('../core/providers/player_provider').then(({ playerProvider }) => {
+      if (!mounted.current) return;
+      stop = container.read(lifecycleProvider).subscribe((state) => {
+        try {
+          container.read(playerProvider.notifier).setBackgroundState(isBackgroundState(state));
+        } catch {
+          // No player yet (its audio handler is not set up): nothing to tell.
+        }
+      });
     });
     return () => {
       mounted.current = false;
-      stop();
+      stop?.();
     };
   }, [container]);
 

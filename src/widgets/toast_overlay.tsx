@@ -9,7 +9,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type ToastMessage, ToastType, toastProvider } from '../core/providers/toast_provider';
 import { useRead, useWatch } from '../core/state/hooks';
-import type { ColorRole } from '../core/theme/app_theme';
+import type { ColorRole } from '../core/theme/scheme_colors';
 
 const maxVisible = 3;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';

@@ -1,49 +1,8 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { colorRoles, type M3Colors, readySchemeColors } from './scheme_colors';
 
 /** The "purple" preset, the seed while no other colour is chosen. */
 export const defaultSeedColor = 0xff6750a4;
-
-const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type ColorRole = (typeof roles)[number];
-/** The Material 3 colour roles as CSS colour texts ("#rrggbb"). */
-export type M3Colors = Readonly<Record<ColorRole, string>>;
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -54,12 +13,12 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The tonal-spot scheme of a seed colour, at standard contrast. */
+/**
+ * The tonal-spot scheme of a seed colour, at standard contrast. Until the colour library has loaded (see
+ * `loadColorLibrary`), a seed outside the presets gets the default preset's scheme.
+ */
 export function schemeColors(seed: number, isDark: boolean): M3Colors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const colors = {} as Record<ColorRole, string>;
-  for (const role of roles) colors[role] = hexFromArgb(scheme[role]);
-  return Object.freeze(colors);
+  return readySchemeColors(seed, isDark) ?? (readySchemeColors(defaultSeedColor, isDark) as M3Colors);
 }
 
 /** `over` laid at `amount` (0 to 1) on `base`, both "#rrggbb": a Material state layer as one colour. */
@@ -151,7 +110,7 @@ export function buildAppTheme(seed: number, isDark: boolean, useCustomFont: bool
       MuiRadio: { styleOverrides: { root: { '& input': inputHitArea } } },
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': Object.fromEntries(roles.map((r) => [`--m3-${r}`, c[r]])),
+          ':root': Object.fromEntries(colorRoles.map((r) => [`--m3-${r}`, c[r]])),
           // A change of mode or colour eases over instead of flashing.
           body: { transition: 'background-color 200ms ease, color 200ms ease' },
         },

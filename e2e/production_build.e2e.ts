@@ -53,12 +53,12 @@ it('draws the first screen without waiting for the library database to open', as
 it('draws the sign-in page without the files, floating-lyric, search and toast code, which arrive after it', async () => {
   const context = await app.browser.newContext();
   const held: string[] = [];
-  await context.route(
-    /\/(files_web|floating_lyric_channel_web|search_providers|toast_overlay)-[^/]*\.js$/,
-    (route) => {
-      held.push(new URL(route.request().url()).pathname.replace(/-[^-/]*\.js$/, ''));
-    },
-  );
+  // A chunk's hash may itself hold a "-": the name is what the pattern matched before it.
+  const deferred =
+    /\/assets\/(files_web|floating_lyric_channel_web|search_providers|toast_overlay)-[^/]*\.js$/;
+  await context.route(deferred, (route) => {
+    held.push(`/assets/${deferred.exec(new URL(route.request().url()).pathname)?.[1]}`);
+  });
   const page = await context.newPage();
   await page.goto(`${app.server.appUrl}/`);
   await page.getByText('欢迎回来', { exact: true }).waitFor({ timeout: 10_000 });

@@ -1,13 +1,9 @@
+import { type DocumentPictureInPicture, webFloatingLyricAbilities } from './floating_lyric_abilities_web';
 import type {
   FloatingLyricAbilities,
   FloatingLyricChannel,
   FloatingLyricStyle,
 } from './floating_lyric_channel';
-
-/** The part of Document Picture-in-Picture this channel uses (desktop Chromium). */
-interface DocumentPictureInPicture {
-  requestWindow(options?: { width?: number; height?: number }): Promise<Window>;
-}
 
 type HostWindow = Window & {
   documentPictureInPicture?: DocumentPictureInPicture;
@@ -69,8 +65,7 @@ export class WebFloatingLyricChannel implements FloatingLyricChannel {
    * locked, a tap brings back its close button, and there is neither a double-tap lock nor an unlock button.
    */
   abilities(): FloatingLyricAbilities {
-    const window = typeof this._host.documentPictureInPicture?.requestWindow === 'function';
-    return { permissionScreen: false, drag: window, doubleTapLock: false, unlockButton: false };
+    return webFloatingLyricAbilities(this._host);
   }
 
   setClosedHandler(handler: (() => void) | undefined): void {

@@ -4,6 +4,7 @@ import { deferredPort } from './web_ports';
 interface Port {
   add(value: string): Promise<number>;
   forget(value: string): void;
+  size?(): number;
 }
 
 function recorder(calls: string[]): Port {
@@ -40,5 +41,10 @@ describe('a port whose code arrives later', () => {
     const port = deferredPort<Port>(Promise.reject(new Error('offline')));
     await expect(port.add('a')).rejects.toThrow('offline');
     await expect(port.add('b')).rejects.toThrow('offline');
+  });
+
+  it('answers the methods given for now at once, before its code is here', () => {
+    const port = deferredPort<Port>(new Promise<Port>(() => {}), { size: () => 7 });
+    expect(port.size?.()).toBe(7);
   });
 });

@@ -15,6 +15,7 @@ import { type DirectoryPicker, directoryPickerProvider } from './directory_picke
 import { WebDirectoryPicker } from './directory_picker_web';
 import type { FilesPort } from './files';
 import { filesProvider } from './files_provider';
+import { webFloatingLyricAbilities } from './floating_lyric_abilities_web';
 import { type FloatingLyricChannel, floatingLyricChannelProvider } from './floating_lyric_channel';
 import { type FrameScheduler, frameSchedulerProvider } from './frame_scheduler';
 import { webFrameScheduler } from './frame_scheduler_web';
@@ -72,18 +73,20 @@ export interface WebPorts {
 
 /**
  * A port whose code is fetched now but not waited for, so that the first screen does not wait for it:
- * each call waits for the code, in call order. Only for ports whose every method answers a promise or
- * nothing; a failed fetch fails each call.
+ * each call waits for the code, in call order; a failed fetch fails each call. A method that must answer at
+ * once (not a promise or nothing) comes in `now`, written without the port's code.
  */
-export function deferredPort<T extends object>(load: Promise<T>): T {
+export function deferredPort<T extends object>(load: Promise<T>, now: Partial<T> = {}): T {
   load.catch(() => {});
   return new Proxy({} as T, {
     get: (_target, name) =>
-      // Not a promise itself: awaiting the port must not wait for its code.
-      name === 'then'
-        ? undefined
-        : (...args: unknown[]) =>
-            load.then((port) => (port as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args)),
+      name in now
+        ? now[name as keyof T]
+        : // Not a promise itself: awaiting the port must not wait for its code.
+          name === 'then'
+          ? undefined
+          : (...args: unknown[]) =>
+              load.then((port) => (port as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args)),
   });
 }
 
@@ -134,8 +137,10 @@ export async function buildWebPorts(): Promise<WebPorts> {
     deviceEnvironment: webDeviceEnvironment(),
     coverColorWorker: new WebCoverColorWorker(),
     themeColorMeta: new WebThemeColorMeta(document),
+    // What the window can do is asked at once, by screens: known without its code.
     floatingLyric: deferredPort(
       import('./floating_lyric_channel_web').then((m) => new m.WebFloatingLyricChannel(window)),
+      { abilities: () => webFloatingLyricAbilities(window) },
     ),
     startupErrors,
   };

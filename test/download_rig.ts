@@ -19,7 +19,8 @@ import {
   type DownloadServiceDeps,
   downloadServiceProvider,
 } from '../src/services/download_service';
-import { musicServiceProvider, sessionLinkProvider } from '../src/services/music_service';
+import { musicServiceProvider } from '../src/services/music_service';
+import { sessionLinkProvider } from '../src/services/session_link';
 import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';
 import { nodeTransport } from './node_transport';

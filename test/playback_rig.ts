@@ -16,7 +16,7 @@ import { runtimeConfigProvider } from '../src/platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins } from '../src/platform/service_origins';
 import { databaseProvider } from '../src/platform/sqlite';
 import { cacheServiceProvider } from '../src/services/cache_service';
-import { sessionLinkProvider } from '../src/services/music_service';
+import { sessionLinkProvider } from '../src/services/session_link';
 import type { FakeTrack } from './fake_audio_player';
 import { openMemoryLibraryDatabase } from './memory_database';
 import { NodeFiles } from './node_files';

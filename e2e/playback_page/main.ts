@@ -32,7 +32,7 @@ import { databaseProvider } from '../../src/platform/sqlite';
 import { openWebDatabase } from '../../src/platform/sqlite_web';
 import { initAudioService } from '../../src/services/audio_service';
 import { cacheServiceProvider } from '../../src/services/cache_service';
-import { sessionLinkProvider } from '../../src/services/music_service';
+import { sessionLinkProvider } from '../../src/services/session_link';
 import { pageTransport } from './page_transport';
 
 class FixedAuth extends Notifier<AuthState> {

@@ -12,7 +12,6 @@ import { buildAppTheme } from '../core/theme/app_theme';
 import { DynamicColorListener } from '../core/theme/dynamic_color_listener';
 import { effectiveThemeColorProvider, themeModeProvider } from '../core/theme/theme_providers';
 import { useColorSchemeReady } from '../core/theme/use_color_scheme_ready';
-import { showPlayQueueSheet } from '../features/player/widgets/play_queue_opener';
 import { idleSchedulerProvider } from '../platform/idle_scheduler';
 import { themeColorMetaProvider } from '../platform/theme_color_meta';
 import { AppInitWrapper } from '../widgets/app_init_wrapper';
@@ -24,6 +23,10 @@ import { RouterView } from './router_view';
 
 // The toasts' code is not needed to draw the first screen; a toast raised before it arrives is held by
 // its holder and shown once it has.
+/** The queue sheet's code is fetched when the queue is first opened, never for the first screen. */
+const openPlayQueue = (container: Container) =>
+  void import('../features/player/widgets/play_queue_opener').then((m) => m.showPlayQueueSheet(container));
+
 const AppToastOverlay = lazy(() =>
   import('../widgets/toast_overlay').then((module) => ({ default: module.AppToastOverlay })),
 );
@@ -157,7 +160,7 @@ export function SonviaApp() {
         <WindowCloseHandler>
           <BackPressHandler>
             <AppInitWrapper>
-              <PlayQueueSlot value={showPlayQueueSheet}>
+              <PlayQueueSlot value={openPlayQueue}>
                 <RouterSlot />
               </PlayQueueSlot>
               <BottomSheetHost />

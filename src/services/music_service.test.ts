@@ -9,7 +9,8 @@ import { preferencesProvider } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { runtimeConfigProvider } from '../platform/runtime_config';
 import { defaultLinkHosts } from '../platform/service_origins';
-import { type MusicService, musicServiceProvider, sessionLinkProvider } from './music_service';
+import { type MusicService, musicServiceProvider } from './music_service';
+import { sessionLinkProvider } from './session_link';
 
 let standin: StartedStandin;
 let control: StandinControl;

@@ -8,7 +8,7 @@ import { preferencesProvider } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_memory';
 import { runtimeConfigProvider } from '../../platform/runtime_config';
 import { defaultLinkHosts, type ServiceOrigins } from '../../platform/service_origins';
-import { sessionLinkProvider } from '../../services/music_service';
+import { sessionLinkProvider } from '../../services/session_link';
 import { appRouterProvider } from '../router/app_router_provider';
 import { type Clock, Container, override, systemClock, type TimerHandle } from '../state';
 import {

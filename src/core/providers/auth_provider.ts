@@ -4,7 +4,7 @@ import { AuthState } from '../../data/models/auth_state';
 import { requireJsonMap } from '../../data/models/json_values';
 import { UserInfo } from '../../data/models/user_info';
 import { type Preferences, preferencesProvider } from '../../platform/preferences';
-import { SessionLink, sessionLinkProvider } from '../../services/music_service';
+import { SessionLink, sessionLinkProvider } from '../../services/session_link';
 import { PreferenceKeys } from '../constants/preference_registry';
 import { type Clock, Notifier, notifierProvider, provider, systemClock, type TimerHandle } from '../state';
 

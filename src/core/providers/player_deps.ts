@@ -6,7 +6,7 @@ import { connectivityProvider } from '../../platform/connectivity';
 import type { AudioPlayerHandler } from '../../services/audio_player_handler';
 import type { CacheResult } from '../../services/cache_service';
 import { cacheServiceProvider } from '../../services/cache_service';
-import { sessionLinkProvider } from '../../services/music_service';
+import { sessionLinkProvider } from '../../services/session_link';
 import { type Clock, type Ref, type ViewHold, viewHoldProvider } from '../state';
 import { audioHandlerProvider } from './audio_handler_provider';
 import { configureAudioSessionFrom } from './player_persistence';

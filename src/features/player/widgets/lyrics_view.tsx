@@ -100,6 +100,8 @@ function LyricLines({
   const userScrolling = useRef(false);
   const expectedTop = useRef(0);
   const animation = useRef<ScrollAnimation | undefined>(undefined);
+  // A wheel, touch or press on the view since our own scroll started: only then is a scroll the user's.
+  const handMoved = useRef(false);
   const timers = useRef<{ select?: TimerHandle; back?: TimerHandle }>({});
   const [viewHeight, setViewHeight] = useState(0);
 
@@ -216,6 +218,7 @@ function LyricLines({
     }
     const from = el.scrollTop;
     const duration = scrollDuration(Math.abs(target - from));
+    handMoved.current = false;
     let start: number | undefined;
     let cancelled = false;
     const clock = container.clock;
@@ -261,9 +264,16 @@ function LyricLines({
     setSelected(undefined);
   }
 
+  const markHand = () => {
+    handMoved.current = true;
+  };
+
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     // Our own scrolling lands where it was set; anything else is the user's hand (or wheel).
     if (Math.abs(e.currentTarget.scrollTop - expectedTop.current) <= 1) return;
+    // While our own scroll runs, the browser may move the view too (it clamps it while the lines are laid
+    // out anew): without a hand on the view, that is not the user browsing.
+    if (animation.current && !handMoved.current) return;
     expectedTop.current = e.currentTarget.scrollTop;
     animation.current?.cancel();
     animation.current = undefined;
@@ -301,6 +311,9 @@ function LyricLines({
       ref={scroller}
       data-testid="lyrics-view"
       onScroll={onScroll}
+      onWheel={markHand}
+      onTouchStart={markHand}
+      onPointerDown={markHand}
       sx={{
         height: '100%',
         overflowY: 'auto',

@@ -44,13 +44,13 @@ const shellDestinations: readonly Destination[] = [
   { label: '设置', path: AppPaths.settings, icon: <SettingsOutlinedIcon />, selectedIcon: <SettingsIcon /> },
 ];
 
-/** The selected tab of a location; pages pushed inside the shell keep their tab's location. */
-function selectedIndexOf(location: string): number {
-  if (location.startsWith(AppPaths.search)) return 1;
-  if (location.startsWith(AppPaths.playlist)) return 2;
-  if (location.startsWith(AppPaths.download)) return 3;
-  if (location.startsWith(AppPaths.settings)) return 4;
-  return 0;
+/**
+ * The selected tab of a router path: the first destination after home whose path it starts with, else home.
+ * Pages pushed inside the shell keep their tab's path.
+ */
+function selectedIndexOf(path: string): number {
+  const index = shellDestinations.findIndex((d, i) => i > 0 && path.startsWith(d.path));
+  return Math.max(index, 0);
 }
 
 const bottomInset = 'env(safe-area-inset-bottom, 0px)';

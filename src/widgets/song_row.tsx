@@ -57,6 +57,15 @@ export function SongRowText(props: TypographyProps<'span'>) {
   return <Line component="span" noWrap {...props} />;
 }
 
+/** A numbered row's place: the first three in the primary colour, the rest muted. */
+export function SongRowRank({ rank, ...props }: TypographyProps<'span'> & { rank: number }) {
+  return (
+    <SongRowText noWrap={false} color={rank <= 3 ? 'primary' : 'text.secondary'} {...props}>
+      {rank}
+    </SongRowText>
+  );
+}
+
 const moreIcon = <MoreVertIcon sx={{ fontSize: 20 }} />;
 
 export interface SongRowProps {

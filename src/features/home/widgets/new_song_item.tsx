@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { CoverImage } from '../../../widgets/cover_image';
 import { m3 } from '../../../widgets/m3_color';
-import { SongRow, SongRowSkeleton, SongRowText, songRowClasses } from '../../../widgets/song_row';
+import { SongRow, SongRowRank, SongRowSkeleton, songRowClasses } from '../../../widgets/song_row';
 
 export const newSongRowHeight = 72;
 
@@ -47,9 +47,7 @@ export const NewSongItem = memo(function NewSongItem(props: {
       testId="new-song-item"
       leading={
         <>
-          <SongRowText noWrap={false} sx={rankSx} color={rank <= 3 ? 'primary' : 'text.secondary'}>
-            {rank}
-          </SongRowText>
+          <SongRowRank rank={rank} sx={rankSx} />
           <CoverImage url={props.coverUrl} size={48} radius={8} />
         </>
       }

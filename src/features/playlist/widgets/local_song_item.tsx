@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { memo, useCallback } from 'react';
 import type { LocalSong } from '../../../data/local/models/local_song';
 import { m3 } from '../../../widgets/m3_color';
-import { SongRow, SongRowText, songRowClasses } from '../../../widgets/song_row';
+import { SongRow, SongRowRank, SongRowText, songRowClasses } from '../../../widgets/song_row';
 import type { DragHandleProps } from '../../../widgets/sortable_virtual_list';
 
 export const localSongRowHeight = 64;
@@ -58,16 +58,7 @@ export const LocalSongItem = memo(function LocalSongItem(props: {
       moreLabel={`${song.name} 更多`}
       sx={rowSx}
       testId="local-song-row"
-      leading={
-        <SongRowText
-          noWrap={false}
-          data-testid="local-song-position"
-          sx={positionSx}
-          color={position <= 3 ? 'primary' : 'text.secondary'}
-        >
-          {position}
-        </SongRowText>
-      }
+      leading={<SongRowRank rank={position} data-testid="local-song-position" sx={positionSx} />}
       title={<SongRowText data-testid="local-song-name">{song.name}</SongRowText>}
       subtitle={
         <Box component="span" sx={subtitleLineSx}>

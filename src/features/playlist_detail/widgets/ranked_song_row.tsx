@@ -1,7 +1,13 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { m3 } from '../../../widgets/m3_color';
-import { SongRow, SongRowSkeleton, SongRowText, songRowClasses } from '../../../widgets/song_row';
+import {
+  SongRow,
+  SongRowRank,
+  SongRowSkeleton,
+  SongRowText,
+  songRowClasses,
+} from '../../../widgets/song_row';
 
 export interface RankedSongRowProps {
   rank: number;
@@ -49,16 +55,7 @@ export const RankedSongRow = memo(function RankedSongRow(props: RankedSongRowPro
       onMore={onMore}
       sx={rowSx}
       testId="ranked-song-row"
-      leading={
-        <SongRowText
-          noWrap={false}
-          data-testid="song-rank"
-          sx={rankSx}
-          color={rank <= 3 ? 'primary' : 'text.secondary'}
-        >
-          {rank}
-        </SongRowText>
-      }
+      leading={<SongRowRank rank={rank} data-testid="song-rank" sx={rankSx} />}
       title={name}
       subtitle={
         <Box component="span" sx={subtitleLineSx}>
